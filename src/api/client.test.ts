@@ -1,0 +1,131 @@
+import { settings } from '../app/settings';
+import { startStubServer, unusedLoopbackUrl, type StubServer } from '../testing/stubServer';
+import {
+  ApiError,
+  isNoReply,
+  isStatusFailure,
+  postPublic,
+  requestAuthorised,
+  type ApiFailure,
+} from './client';
+
+let stub: StubServer;
+const originalTimeout = settings.requestTimeoutMs;
+
+beforeEach(async () => {
+  stub = await startStubServer();
+  settings.serverBaseUrl = stub.url;
+});
+
+afterEach(async () => {
+  settings.requestTimeoutMs = originalTimeout;
+  await stub.close();
+});
+
+async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
+  const error = await work.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  if (!(error instanceof ApiError)) throw new Error(`expected an ApiError, got ${String(error)}`);
+  return error.failure;
+}
+
+const authorisedGet = () =>
+  requestAuthorised({ method: 'GET', path: '/api/profile', token: 't0k', readsReply: true });
+
+describe('authorised requests: how each outcome is classed', () => {
+  test.each([200, 204, 299])('status %d is success', async (status) => {
+    stub.enqueue(status === 204 ? { status, text: '' } : { status, json: { id: 1 } });
+    const reply = requestAuthorised({
+      method: 'GET',
+      path: '/api/profile',
+      token: 't',
+      readsReply: status !== 204,
+    });
+    await expect(reply).resolves.toEqual(status === 204 ? null : { id: 1 });
+  });
+
+  test.each([401, 422, 500, 301])('status %d is a failure carrying the status', async (status) => {
+    stub.enqueue({ status, json: { message: 'no' } });
+    const failure = await failureOf(authorisedGet());
+    expect(failure).toEqual({
+      kind: 'status',
+      status,
+      path: '/api/profile',
+      body: { message: 'no' },
+    });
+  });
+
+  test('a dropped connection is no reply, and so is nothing listening', async () => {
+    stub.enqueue({ drop: true });
+    expect((await failureOf(authorisedGet())).kind).toBe('no-reply');
+    settings.serverBaseUrl = await unusedLoopbackUrl();
+    expect((await failureOf(authorisedGet())).kind).toBe('no-reply');
+  });
+
+  test('a request that outlasts the time limit is a time-out, which counts as no reply', async () => {
+    settings.requestTimeoutMs = 150;
+    stub.enqueue({ hang: true });
+    const error = await authorisedGet().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).failure.kind).toBe('time-out');
+    expect(isNoReply(error)).toBe(true);
+    expect(isStatusFailure(error)).toBe(false);
+  });
+
+  test('a 2xx reply that must be read but is not JSON is a bad reply; unread replies need not parse', async () => {
+    stub.enqueue({ status: 200, text: '<html>' }, { status: 200, text: 'OK' });
+    expect(await failureOf(authorisedGet())).toEqual({
+      kind: 'bad-reply',
+      status: 200,
+      path: '/api/profile',
+    });
+    await expect(
+      requestAuthorised({ method: 'POST', path: '/api/x', token: 't', readsReply: false }),
+    ).resolves.toBeNull();
+  });
+});
+
+describe('public requests', () => {
+  test('the body is read as JSON whatever the status', async () => {
+    stub.enqueue({ status: 422, json: { message: 'Wrong password' } });
+    await expect(postPublic('/api/login', { email: 'a' })).resolves.toEqual({
+      status: 422,
+      isSuccess: false,
+      body: { message: 'Wrong password' },
+    });
+  });
+
+  test('a body that is not JSON is a failure without status', async () => {
+    stub.enqueue({ status: 500, text: 'Internal error' });
+    const error = await postPublic('/api/login', {}).catch((e: unknown) => e);
+    expect(isStatusFailure(error)).toBe(false);
+    expect((error as ApiError).failure.kind).toBe('bad-reply');
+  });
+
+  test('no reply is a failure without status', async () => {
+    stub.enqueue({ drop: true });
+    const error = await postPublic('/api/login', {}).catch((e: unknown) => e);
+    expect(isNoReply(error)).toBe(true);
+  });
+});
+
+describe('server address', () => {
+  test.each([
+    ['http://192.168.1.20:8080', 'must use https'],
+    ['ftp://127.0.0.1', 'must use https'],
+    ['not a url', 'not a valid URL'],
+  ])('%s is refused before anything is sent', async (address, reason) => {
+    settings.serverBaseUrl = address;
+    await expect(authorisedGet()).rejects.toThrow(reason);
+    expect(stub.requests).toHaveLength(0);
+  });
+
+  test('an error message names kind, status and path, never the token', async () => {
+    stub.enqueue({ status: 401, json: {} });
+    const error = await authorisedGet().catch((e: unknown) => e);
+    expect((error as Error).message).toBe('status 401 on /api/profile');
+    expect((error as Error).message).not.toContain('t0k');
+  });
+});

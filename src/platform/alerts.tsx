@@ -1,0 +1,87 @@
+// Alert dialogs: a title, a text and one button to dismiss. Showing one never waits for
+// the user, and the host sits above the navigator, so a dialog stays over the next screen.
+import { useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface AlertMessage {
+  id: number;
+  title: string;
+  message: string;
+}
+
+let queue: AlertMessage[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: AlertMessage[]): void {
+  queue = next;
+  listeners.forEach((listener) => listener());
+}
+
+export function showAlert(title: string, message: string): void {
+  publish([...queue, { id: nextId++, title, message }]);
+}
+
+export function dismissAlert(): void {
+  publish(queue.slice(1));
+}
+
+/** The dialogs not yet dismissed, oldest first. */
+export function pendingAlerts(): readonly AlertMessage[] {
+  return queue;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+export function AlertHost() {
+  const alerts = useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
+  const current = alerts[0];
+  if (!current) return null;
+  return (
+    <View style={styles.backdrop} accessibilityViewIsModal>
+      <View style={styles.card} accessibilityRole="alert">
+        <Text style={styles.title}>{current.title}</Text>
+        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        <Pressable
+          accessibilityRole="button"
+          onPress={dismissAlert}
+          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+        >
+          <Text style={styles.buttonText}>OK</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    zIndex: 1000,
+  },
+  card: {
+    backgroundColor: '#fff',
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 340,
+    shadowColor: '#000',
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
+  message: { fontSize: 15, color: '#333', lineHeight: 21, marginBottom: 8 },
+  button: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
+  buttonPressed: { backgroundColor: '#e8f0fe' },
+  buttonText: { fontSize: 16, fontWeight: '600', color: '#0073e6' },
+});

@@ -1,0 +1,41 @@
+// The stored sign-in: the `user` member of the sign-in reply, kept whole as JSON text.
+import type { UserData } from '../api/types';
+import { keyValueStore } from '../platform/keyValueStore';
+
+export const USER_DATA_KEY = 'userData';
+
+export async function readStoredUserText(): Promise<string | null> {
+  return keyValueStore().getItem(USER_DATA_KEY);
+}
+
+/** The stored record, or null when none is stored. Throws when the text is not JSON. */
+export async function readUserData(): Promise<UserData | null> {
+  const text = await readStoredUserText();
+  if (text === null) return null;
+  const parsed: unknown = JSON.parse(text);
+  return parsed !== null && typeof parsed === 'object' ? (parsed as UserData) : {};
+}
+
+export class MissingSignInError extends Error {
+  constructor(message: 'User not found in storage' | 'Token missing') {
+    super(message);
+    this.name = 'MissingSignInError';
+  }
+}
+
+/** The access token of the stored sign-in; fails when no record or no token is stored. */
+export async function readAccessToken(): Promise<string> {
+  const user = await readUserData();
+  if (!user) throw new MissingSignInError('User not found in storage');
+  const token = user.api_token;
+  if (typeof token !== 'string' || token === '') throw new MissingSignInError('Token missing');
+  return token;
+}
+
+export async function storeUserData(user: unknown): Promise<void> {
+  await keyValueStore().setItem(USER_DATA_KEY, JSON.stringify(user));
+}
+
+export async function removeUserData(): Promise<void> {
+  await keyValueStore().removeItem(USER_DATA_KEY);
+}
