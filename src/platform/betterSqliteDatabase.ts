@@ -8,7 +8,18 @@ export interface BetterSqliteDatabase extends Database {
   raw: BetterSqlite3.Database;
 }
 
+// Two ways in which better-sqlite3 differs from the device's SQLite, undone here: it is
+// built with foreign keys enforced, and it binds every number as REAL, so 42 would read
+// back from a TEXT column as "42.0" where the device, binding whole numbers as integers,
+// gives "42".
+function bindAsOnDevice(params: readonly SqlValue[]): (SqlValue | bigint)[] {
+  return params.map((value) =>
+    typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value,
+  );
+}
+
 export function bindBetterSqlite(raw: BetterSqlite3.Database): BetterSqliteDatabase {
+  raw.pragma('foreign_keys = OFF');
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string): BetterSqlite3.Statement => {
     let statement = statements.get(sql);
@@ -23,9 +34,13 @@ export function bindBetterSqlite(raw: BetterSqlite3.Database): BetterSqliteDatab
     async execute(sql, params: readonly SqlValue[] = []) {
       const statement = prepare(sql);
       if (statement.reader) {
-        return { rows: statement.all(...params) as Row[], changes: 0, lastInsertRowId: 0 };
+        return {
+          rows: statement.all(...bindAsOnDevice(params)) as Row[],
+          changes: 0,
+          lastInsertRowId: 0,
+        };
       }
-      const info = statement.run(...params);
+      const info = statement.run(...bindAsOnDevice(params));
       return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     },
   };

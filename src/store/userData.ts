@@ -12,7 +12,13 @@ export async function readStoredUserText(): Promise<string | null> {
 export async function readUserData(): Promise<UserData | null> {
   const text = await readStoredUserText();
   if (text === null) return null;
-  const parsed: unknown = JSON.parse(text);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    // The parser's own message quotes the text, token and all: never pass it on.
+    throw new Error('The stored sign-in is not valid JSON');
+  }
   return parsed !== null && typeof parsed === 'object' ? (parsed as UserData) : {};
 }
 

@@ -1,0 +1,45 @@
+// Every journey gets a page on the practice server and fails on any uncaught page error.
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { expect, test as base } from '@playwright/test';
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+  code: string;
+}
+
+export const demo = {
+  get email(): string {
+    return process.env.E2E_DEMO_EMAIL ?? '';
+  },
+  get password(): string {
+    return process.env.E2E_DEMO_PASSWORD ?? '';
+  },
+};
+
+/** The mails the server has written so far, oldest first. */
+export function readOutbox(): OutboxMail[] {
+  const dir = process.env.E2E_OUTBOX_DIR ?? '';
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir)
+    .sort()
+    .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as OutboxMail);
+}
+
+export const test = base.extend<{ pageErrors: Error[] }>({
+  pageErrors: [
+    async ({ page }, use) => {
+      const errors: Error[] = [];
+      page.on('pageerror', (error) => errors.push(error));
+      await use(errors);
+      expect(errors.map((error) => error.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+});
+
+export { expect };

@@ -1,0 +1,34 @@
+// Builds the web app once and starts the practice server on a free port with a fresh
+// database; the tests find it through the environment.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startServer } from '../server/app';
+import { readSettings } from '../server/settings';
+import { ensureWebBuild } from '../scripts/webBuild';
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  const root = path.resolve(__dirname, '..');
+  const webDir = path.join(root, 'dist');
+  ensureWebBuild(webDir);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-e2e-'));
+  const settings = {
+    ...readSettings({}, dataDir),
+    port: 0,
+    webDir,
+    quiet: true,
+    // Journeys sign in often; the limits themselves are the server tests' business.
+    loginLimitPerMinute: 10_000,
+    codeLimitPerMinute: 10_000,
+  };
+  const server = await startServer(settings);
+  process.env.E2E_BASE_URL = server.url;
+  process.env.E2E_OUTBOX_DIR = settings.outboxDir;
+  process.env.E2E_DEMO_EMAIL = settings.demoEmail;
+  process.env.E2E_DEMO_PASSWORD = settings.demoPassword;
+  return async () => {
+    await server.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+}

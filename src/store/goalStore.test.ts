@@ -1,0 +1,239 @@
+import type { Goal, Trial } from '../api/types';
+import {
+  getGoalsByAppointmentId,
+  insertPatientGoals,
+  insertTrialStep,
+  updateGoalStats,
+} from './goalStore';
+import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+
+const ISO_WITH_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+/** A goal as the server sends it for appointment 1; no category name means no record. */
+function serverGoal(
+  id: number,
+  categoryId: number | null,
+  category?: string,
+  extra: Partial<Goal> = {},
+): Goal {
+  return {
+    id,
+    type: 'bool',
+    goal: `Goal ${id}`,
+    goal_category_id: categoryId,
+    goal_category:
+      category === undefined
+        ? null
+        : {
+            id: categoryId ?? 0,
+            category,
+            created_at: '2025-03-01T00:00:00Z',
+            updated_at: '2025-03-02T00:00:00Z',
+          },
+    positive_count: 2,
+    negative_count: -1,
+    value: null,
+    note_id: 300,
+    patient_id: 50,
+    appointment_id: 1,
+    comments: null,
+    goal_date: '2025-05-01',
+    goal_time: '10:00',
+    added_by: 'Dana',
+    is_active: 1,
+    created_at: `2025-05-01 10:00:${String(id).padStart(2, '0')}`,
+    updated_at: '2025-05-01 10:30:00',
+    trials: [],
+    ...extra,
+  };
+}
+
+function serverTrial(id: number, goalId: number, createdAt: string, stepValue: number): Trial {
+  return {
+    id,
+    notes_goals_id: goalId,
+    value: '1',
+    step_value: stepValue,
+    created_at: createdAt,
+    updated_at: createdAt,
+  };
+}
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+});
+
+function categoryRows(): string[] {
+  return (
+    t.raw.prepare('SELECT id, category FROM goal_categories ORDER BY id').all() as {
+      id: number;
+      category: string;
+    }[]
+  ).map((row) => `${row.id} ${row.category}`);
+}
+
+describe('insertPatientGoals: categories', () => {
+  it.each<[string, Goal[][], string[], (string | null)[]]>([
+    [
+      'seeds "PT" once beside the goals’ own categories',
+      [[serverGoal(1, 10, 'Speech'), serverGoal(2, 11, 'Motor')], [serverGoal(1, 10, 'Speech')]],
+      ['1 PT', '10 Speech', '11 Motor'],
+      ['Speech', 'Motor'],
+    ],
+    [
+      'lets a goal named "PT" take the seeded row’s place',
+      [[serverGoal(1, 20, 'PT')]],
+      ['20 PT'],
+      ['PT'],
+    ],
+    [
+      'turns the "PT" row into "Other" for a goal with its id and no category',
+      [[serverGoal(1, 1)]],
+      ['1 Other'],
+      ['Other'],
+    ],
+    [
+      'keeps of two ids with one name only the one cached last',
+      [[serverGoal(1, 10, 'Speech'), serverGoal(2, 11, 'Speech')]],
+      ['1 PT', '11 Speech'],
+      [null, 'Speech'],
+    ],
+    [
+      'writes a fresh "Other" row, dropping the older one, for a goal without category id',
+      [[serverGoal(1, null)], [serverGoal(2, null, '')]],
+      // The second load's ignored seed still uses up id 3 of the autoincrement.
+      ['1 PT', '4 Other'],
+      [null, null],
+    ],
+  ])('%s', async (_case, loads, expectedRows, expectedNames) => {
+    for (const goals of loads) await insertPatientGoals(goals);
+
+    expect(categoryRows()).toEqual(expectedRows);
+    const cached = await getGoalsByAppointmentId(1);
+    expect(cached.map((goal) => goal.goal_category?.category ?? null)).toEqual(expectedNames);
+  });
+
+  it('stamps the seed with its fixed time and a category without times with the device clock', async () => {
+    const noTimes = serverGoal(1, 10, 'Speech');
+    noTimes.goal_category = { id: 10, category: 'Speech' };
+    await insertPatientGoals([noTimes]);
+
+    const rows = t.raw
+      .prepare('SELECT category, created_at, updated_at FROM goal_categories ORDER BY id')
+      .all() as { category: string; created_at: string; updated_at: string }[];
+    expect(rows[0]).toEqual({
+      category: 'PT',
+      created_at: '2025-04-17T15:00:00',
+      updated_at: '2025-04-17T15:00:00',
+    });
+    expect(rows[1].created_at).toMatch(ISO_WITH_MS);
+    expect(rows[1].updated_at).toMatch(ISO_WITH_MS);
+  });
+});
+
+describe('insertPatientGoals and getGoalsByAppointmentId', () => {
+  it('read goals back oldest first with their trials oldest first, in three queries', async () => {
+    const later = serverGoal(2, 10, 'Speech', {
+      trials: [
+        serverTrial(8, 2, '2025-05-01 10:05:00', 66.67),
+        serverTrial(7, 2, '2025-05-01 10:01:00', 100),
+      ],
+    });
+    const earlier = serverGoal(1, 10, 'Speech', {
+      created_at: '2025-04-30 09:00:00',
+      trials: [serverTrial(9, 1, '2025-05-01 10:02:00', -2)],
+    });
+    const withoutTrials = serverGoal(3, null, undefined, { trials: undefined });
+    const otherAppointment = serverGoal(4, 10, 'Speech', { appointment_id: 2 });
+    await insertPatientGoals([later, earlier, withoutTrials, otherAppointment]);
+    t.statements.length = 0;
+
+    const cached = await getGoalsByAppointmentId(1);
+
+    expect(t.statements).toHaveLength(3);
+    expect(cached.map((goal) => goal.id)).toEqual([1, 2, 3]);
+    expect(cached.map((goal) => goal.trials!.map((trial) => [trial.id, trial.step_value]))).toEqual(
+      [
+        [[9, '-2']],
+        [
+          [7, '100'],
+          [8, '66.67'],
+        ],
+        [],
+      ],
+    );
+    const { trials, goal_category, ...columns } = later;
+    expect(cached[1]).toEqual({
+      ...columns,
+      sync_status: 'synced',
+      goal_category: { ...goal_category, id: 10 },
+      trials: expect.any(Array),
+    });
+  });
+
+  it('gives the empty list for an appointment without cached goals, in one query', async () => {
+    await insertPatientGoals([serverGoal(1, 10, 'Speech')]);
+    t.statements.length = 0;
+
+    expect(await getGoalsByAppointmentId('2')).toEqual([]);
+    expect(t.statements).toHaveLength(1);
+  });
+
+  it('keeps a step recorded on the device beside the server’s later copy of it', async () => {
+    await insertPatientGoals([
+      serverGoal(1, 10, 'Speech', { trials: [serverTrial(5, 1, '2025-05-01 10:01:00', 100)] }),
+    ]);
+    await insertTrialStep({ notes_goals_id: 1, value: '1', step_value: '50.00' });
+    await insertPatientGoals([
+      serverGoal(1, 10, 'Speech', {
+        trials: [
+          serverTrial(5, 1, '2025-05-01 10:01:00', 100),
+          serverTrial(40, 1, '2025-05-01 10:02:00', 50),
+        ],
+      }),
+    ]);
+
+    const [goal] = await getGoalsByAppointmentId(1);
+
+    expect(goal.trials!.map((trial) => [trial.id, trial.step_value])).toEqual([
+      [5, '100'],
+      [40, '50'],
+      [6, '50.00'],
+    ]);
+    expect(goal.trials![2].created_at).toMatch(ISO_WITH_MS);
+    expect(goal.trials![2].updated_at).toBe(goal.trials![2].created_at);
+  });
+
+  it('logs a failure and completes, keeping what was written before it', async () => {
+    const log = captureDebugLog();
+    t.failWhen(/INTO trials/);
+
+    await insertPatientGoals([
+      serverGoal(1, 10, 'Speech', { trials: [serverTrial(5, 1, '2025-05-01', 1)] }),
+      serverGoal(2, 11, 'Motor'),
+    ]);
+
+    log.stop();
+    expect(log.lines).toEqual(['Error inserting patient goals: Error: disk I/O error']);
+    expect(t.raw.prepare('SELECT id FROM goals').all()).toEqual([{ id: 1 }]);
+    expect(categoryRows()).toEqual(['1 PT', '10 Speech']);
+  });
+});
+
+describe('updateGoalStats', () => {
+  beforeEach(async () => {
+    await insertPatientGoals([serverGoal(1, 10, 'Speech')]);
+  });
+
+  it.each([
+    ['sets the counts after a step', { positive_count: 3, negative_count: -1 }, [3, -1]],
+    ['leaves both counts empty after a timer step', {}, [null, null]],
+  ])('%s', async (_case, counts, [positive, negative]) => {
+    await updateGoalStats(1, counts);
+
+    const [goal] = await getGoalsByAppointmentId(1);
+    expect([goal.positive_count, goal.negative_count]).toEqual([positive, negative]);
+    expect(goal.updated_at).toMatch(ISO_WITH_MS);
+  });
+});

@@ -1,0 +1,167 @@
+// The cached goals of each appointment with their categories and trials. Steps recorded
+// on the device are written here at once, sent or not, and stay beside the server's trials.
+import type { Goal, GoalCategory, Trial } from '../api/types';
+import type { Row } from '../platform/database';
+import { logFailure } from '../platform/debugLog';
+import { getDBConnection } from './database';
+import { byId, columnValues, distinctIds, insertSql, selectWhereIn } from './sql';
+
+/** The name given to a goal cached without a category. */
+const OTHER_CATEGORY = 'Other';
+
+// Seeded at every caching, unless a category of that name exists already.
+const SEEDED_CATEGORY = 'PT';
+const SEEDED_CATEGORY_TIME = '2025-04-17T15:00:00';
+
+// Without `sync_status`: it is bound after these.
+const GOAL_COLUMNS = [
+  'id',
+  'patient_id',
+  'appointment_id',
+  'note_id',
+  'goal_category_id',
+  'goal',
+  'type',
+  'value',
+  'positive_count',
+  'negative_count',
+  'comments',
+  'goal_date',
+  'goal_time',
+  'added_by',
+  'is_active',
+  'created_at',
+  'updated_at',
+] as const;
+
+const TRIAL_COLUMNS = [
+  'id',
+  'notes_goals_id',
+  'value',
+  'step_value',
+  'created_at',
+  'updated_at',
+] as const;
+
+const SEED_CATEGORY = insertSql('INSERT OR IGNORE', 'goal_categories', [
+  'category',
+  'created_at',
+  'updated_at',
+]);
+// Replaces the row with the same id and any other row with the same name.
+const INSERT_CATEGORY = insertSql('INSERT OR REPLACE', 'goal_categories', [
+  'id',
+  'category',
+  'created_at',
+  'updated_at',
+]);
+const INSERT_GOAL = insertSql('INSERT OR REPLACE', 'goals', [...GOAL_COLUMNS, 'sync_status']);
+const INSERT_TRIAL = insertSql('INSERT OR REPLACE', 'trials', TRIAL_COLUMNS);
+
+/** The device clock as ISO 8601 UTC with milliseconds, the form of the app's own timestamps. */
+function deviceTime(): string {
+  return new Date().toISOString();
+}
+
+/**
+ * Caches goals loaded from the server, with their categories and trials, in the order
+ * given. A failure is logged and ends the caching quietly: what was written before stays,
+ * the rest is not written, and the goal screen goes on with what the server sent.
+ */
+export async function insertPatientGoals(
+  goals: readonly Goal[],
+  syncStatus = 'synced',
+): Promise<void> {
+  try {
+    const db = await getDBConnection();
+    await db.execute(SEED_CATEGORY, [SEEDED_CATEGORY, SEEDED_CATEGORY_TIME, SEEDED_CATEGORY_TIME]);
+    for (const goal of goals) {
+      const category = goal.goal_category;
+      await db.execute(INSERT_CATEGORY, [
+        goal.goal_category_id ?? null,
+        category?.category || OTHER_CATEGORY,
+        category?.created_at ?? deviceTime(),
+        category?.updated_at ?? deviceTime(),
+      ]);
+      await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus]);
+      for (const trial of goal.trials ?? []) {
+        await db.execute(INSERT_TRIAL, columnValues(trial, TRIAL_COLUMNS));
+      }
+    }
+  } catch (error) {
+    logFailure('Error inserting patient goals:', error);
+  }
+}
+
+/**
+ * The cached goals of an appointment, oldest first, each with its category (null when
+ * none is cached under its id) and its trials oldest first. Three queries at most.
+ */
+export async function getGoalsByAppointmentId(appointmentId: number | string): Promise<Goal[]> {
+  const db = await getDBConnection();
+  const { rows: goals } = await db.execute(
+    'SELECT * FROM goals WHERE appointment_id = ? ORDER BY created_at ASC',
+    [appointmentId],
+  );
+  if (goals.length === 0) return [];
+
+  const categoryIds = distinctIds(goals.map((goal) => goal.goal_category_id));
+  const categories =
+    categoryIds.length === 0
+      ? new Map<unknown, Row>()
+      : byId(await selectWhereIn(db, 'goal_categories', 'id', categoryIds));
+
+  const trials = await selectWhereIn(
+    db,
+    'trials',
+    'notes_goals_id',
+    goals.map((goal) => goal.id as number),
+    // Device steps recorded within one millisecond keep the order they were written in.
+    'created_at ASC, id ASC',
+  );
+  const trialsByGoal = new Map<unknown, Row[]>();
+  for (const trial of trials) {
+    const group = trialsByGoal.get(trial.notes_goals_id);
+    if (group) group.push(trial);
+    else trialsByGoal.set(trial.notes_goals_id, [trial]);
+  }
+
+  return goals.map(
+    (goal) =>
+      ({
+        ...goal,
+        goal_category: (categories.get(goal.goal_category_id) ?? null) as GoalCategory | null,
+        trials: (trialsByGoal.get(goal.id) ?? []) as unknown as Trial[],
+      }) as unknown as Goal,
+  );
+}
+
+export interface TrialStep {
+  notes_goals_id: number;
+  value: string;
+  step_value: string | number;
+}
+
+/** Caches a step recorded on the device as a trial of its own; the database picks its id. */
+export async function insertTrialStep(step: TrialStep): Promise<void> {
+  const db = await getDBConnection();
+  const now = deviceTime();
+  await db.execute(
+    'INSERT INTO trials (notes_goals_id, value, step_value, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    [step.notes_goals_id, step.value, step.step_value, now, now],
+  );
+}
+
+export interface GoalCounts {
+  positive_count?: number | null;
+  negative_count?: number | null;
+}
+
+/** Sets a cached goal's counts (NULL for a count not given, as after a timer step). */
+export async function updateGoalStats(goalId: number, counts: GoalCounts): Promise<void> {
+  const db = await getDBConnection();
+  await db.execute(
+    'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE id = ?',
+    [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), goalId],
+  );
+}

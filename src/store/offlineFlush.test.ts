@@ -1,0 +1,276 @@
+import { settings } from '../app/settings';
+import { memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
+import { startStubServer, unusedLoopbackUrl, type StubServer } from '../testing/stubServer';
+import { flushOfflineWork, submitOfflineGoals, submitOfflineSubmissions } from './offlineFlush';
+import {
+  getAllSubmissions,
+  getofflineGoals,
+  insertOfflineGoal,
+  insertSubmission,
+} from './offlineQueue';
+import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+import { USER_DATA_KEY } from './userData';
+
+const TOKEN = 'token-of-ann-5b1e';
+const NEXT_TOKEN = 'token-of-bo-c93d';
+const GOAL_PATH = '/api/add-goal-step-data';
+const VERIFY_PATH = '/api/verify-mark-signin';
+
+let stub: StubServer;
+let t: TestDatabase;
+let store: ReturnType<typeof memoryKeyValueStore>;
+let userDataReads: number;
+let log: ReturnType<typeof captureDebugLog>;
+const defaultTimeout = settings.requestTimeoutMs;
+
+function signIn(token: string): void {
+  store.entries.set(USER_DATA_KEY, JSON.stringify({ api_token: token, email: 'ann@example.test' }));
+}
+
+beforeAll(async () => {
+  stub = await startStubServer();
+});
+afterAll(() => stub.close());
+
+beforeEach(async () => {
+  t = await openTestDatabase();
+  stub.requests.length = 0;
+  stub.respond = () => ({ status: 200, json: { message: 'ok' } });
+  settings.serverBaseUrl = stub.url;
+  settings.requestTimeoutMs = defaultTimeout;
+  store = memoryKeyValueStore();
+  const getItem = store.getItem.bind(store);
+  userDataReads = 0;
+  store.getItem = (key) => {
+    if (key === USER_DATA_KEY) userDataReads++;
+    return getItem(key);
+  };
+  setKeyValueStore(store);
+  signIn(TOKEN);
+  log = captureDebugLog();
+});
+
+afterEach(() => {
+  log.stop();
+  // Whatever happened, no token reached the debug log.
+  for (const line of log.lines) {
+    expect(line).not.toContain(TOKEN);
+    expect(line).not.toContain(NEXT_TOKEN);
+  }
+});
+
+/** Three goal steps and two verifications, as the screens queue them. */
+async function queueWork(): Promise<{ goals: number[]; verifications: number[] }> {
+  const goals = [
+    await insertOfflineGoal(7, 1, '66.67', 'bool', undefined),
+    await insertOfflineGoal(8, undefined, 12000, 'timer', '00:00:12'),
+    await insertOfflineGoal(9, -1, '-2', 'percentage', ''),
+  ];
+  const verifications = [
+    await insertSubmission('', 12, ['3', '4']),
+    await insertSubmission(300, 13, ['5']),
+  ];
+  return { goals, verifications };
+}
+
+async function queuedIds(): Promise<{ goals: number[]; verifications: number[] }> {
+  return {
+    goals: (await getofflineGoals()).map((item) => item.id),
+    verifications: (await getAllSubmissions()).map((item) => item.id).reverse(),
+  };
+}
+
+function sentTo(path: string) {
+  return stub.requests.filter((request) => request.path === path);
+}
+
+describe('flushOfflineWork', () => {
+  it('sends nothing and reads no sign-in when both queues are empty', async () => {
+    await flushOfflineWork();
+
+    expect(stub.requests).toEqual([]);
+    expect(userDataReads).toBe(0);
+  });
+
+  it('sends every queued item in its form and deletes them all in one pass', async () => {
+    await queueWork();
+
+    await flushOfflineWork();
+
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+    expect(stub.requests.map((request) => request.path)).toEqual([
+      GOAL_PATH,
+      GOAL_PATH,
+      GOAL_PATH,
+      VERIFY_PATH,
+      VERIFY_PATH,
+    ]);
+    expect(sentTo(GOAL_PATH).map((request) => request.form)).toEqual([
+      { goal_id: '7', step: '1', step_value: '66.67', type: 'bool', value: '' },
+      { goal_id: '8', step: '', step_value: '12000', type: 'timer', value: '00:00:12' },
+      { goal_id: '9', step: '-1', step_value: '-2', type: 'percentage', value: '' },
+    ]);
+    // Newest first, both ids as JSON texts.
+    expect(sentTo(VERIFY_PATH).map((request) => request.json)).toEqual([
+      { note_id: '300', appointment_id: '13', therapists: ['5'] },
+      { note_id: '', appointment_id: '12', therapists: ['3', '4'] },
+    ]);
+    for (const request of stub.requests) {
+      expect(request.method).toBe('POST');
+      expect(request.headers.authorization).toBe(`Bearer ${TOKEN}`);
+      expect(request.headers.accept).toBe('application/json');
+    }
+    expect(sentTo(GOAL_PATH)[0].headers['content-type']).toMatch(
+      /^multipart\/form-data; boundary=/,
+    );
+    expect(sentTo(VERIFY_PATH)[0].headers['content-type']).toBe('application/json');
+    // One read of the sign-in per pass that had something to send.
+    expect(userDataReads).toBe(2);
+  });
+
+  it('sends a step without type without the field', async () => {
+    await insertOfflineGoal(7, 1, '50.00', '', '');
+
+    await submitOfflineGoals();
+
+    expect(stub.requests[0].form).toEqual({
+      goal_id: '7',
+      step: '1',
+      step_value: '50.00',
+      value: '',
+    });
+  });
+
+  it.each([
+    ['the connection drops', () => (stub.respond = () => ({ drop: true }))],
+    ['nothing listens', async () => (settings.serverBaseUrl = await unusedLoopbackUrl())],
+    [
+      'the server does not answer in time',
+      () => {
+        settings.requestTimeoutMs = 50;
+        stub.respond = () => ({ hang: true });
+      },
+    ],
+  ])('keeps every item in order when %s', async (_case, cutOff) => {
+    const queued = await queueWork();
+    await cutOff();
+
+    await flushOfflineWork();
+
+    expect(await queuedIds()).toEqual(queued);
+    expect(log.lines).toHaveLength(8);
+  });
+
+  it.each([201, 202, 204])('deletes an item answered %i like one answered 200', async (status) => {
+    await queueWork();
+    stub.respond = () => ({ status, json: {} });
+
+    await submitOfflineGoals();
+    await submitOfflineSubmissions();
+
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+    expect(stub.requests).toHaveLength(5);
+  });
+
+  it('keeps an item refused with 401, goes on with the next and signs no one out', async () => {
+    const queued = await queueWork();
+    stub.enqueue(
+      { status: 200 },
+      { status: 401, json: { message: 'Unauthenticated.' } },
+      { status: 200 },
+    );
+    stub.enqueue({ status: 401 }, { status: 200 });
+
+    await submitOfflineGoals();
+    await submitOfflineSubmissions();
+
+    expect(await queuedIds()).toEqual({
+      goals: [queued.goals[1]],
+      verifications: [queued.verifications[1]],
+    });
+    expect(store.entries.has(USER_DATA_KEY)).toBe(true);
+    expect(log.lines).toEqual([
+      `Error sending queued goal step: ApiError: status 401 on ${GOAL_PATH}`,
+      `Error sending queued verification: ApiError: status 401 on ${VERIFY_PATH}`,
+    ]);
+  });
+
+  it('skips a verification whose staff list is unreadable and sends the others', async () => {
+    const older = await insertSubmission(300, 12, ['3']);
+    t.raw.exec(
+      `INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('301', '13', 'not json')`,
+    );
+    await insertSubmission(302, 14, ['4']);
+
+    await submitOfflineSubmissions();
+
+    expect(
+      sentTo(VERIFY_PATH).map((request) => (request.json as { note_id: string }).note_id),
+    ).toEqual(['302', '300']);
+    expect(t.raw.prepare('SELECT id FROM submissions').all()).toEqual([{ id: older + 1 }]);
+  });
+
+  it('sends each row once when two flushes start together', async () => {
+    await queueWork();
+    // Answering slowly widens the window in which two flushes could overlap.
+    stub.respond = () =>
+      new Promise((resolve) => setTimeout(() => resolve({ status: 200, json: {} }), 5));
+
+    await Promise.all([flushOfflineWork(), flushOfflineWork()]);
+
+    expect(sentTo(GOAL_PATH).map((request) => request.form?.goal_id)).toEqual(['7', '8', '9']);
+    expect(sentTo(VERIFY_PATH)).toHaveLength(2);
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+  });
+
+  it('holds the queues while no one is signed in and sends them with the next token', async () => {
+    const queued = await queueWork();
+    store.entries.delete(USER_DATA_KEY);
+
+    await flushOfflineWork();
+
+    expect(stub.requests).toEqual([]);
+    expect(await queuedIds()).toEqual(queued);
+    expect(log.lines).toEqual([
+      'Error sending queued goal step: MissingSignInError: User not found in storage',
+      'Error sending queued goal step: MissingSignInError: User not found in storage',
+      'Error sending queued verification: MissingSignInError: User not found in storage',
+    ]);
+
+    signIn(NEXT_TOKEN);
+    await flushOfflineWork();
+
+    expect(stub.requests.map((request) => request.headers.authorization)).toEqual(
+      Array(5).fill(`Bearer ${NEXT_TOKEN}`),
+    );
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+  });
+
+  it('logs an unreadable stored sign-in without quoting it', async () => {
+    await queueWork();
+    store.entries.set(USER_DATA_KEY, `{"api_token":"${TOKEN}"`);
+
+    await submitOfflineGoals();
+
+    expect(stub.requests).toEqual([]);
+    expect(log.lines).toEqual([
+      'Error sending queued goal step: Error: The stored sign-in is not valid JSON',
+    ]);
+  });
+
+  it('keeps an accepted item whose deletion fails and sends it again at the next flush', async () => {
+    await insertOfflineGoal(7, 1, '50.00', 'bool', '');
+    t.failWhen(/^DELETE FROM goal_offline/);
+
+    await submitOfflineGoals();
+
+    expect(await getofflineGoals()).toHaveLength(1);
+    expect(log.lines).toEqual(['Error deleting offline goal: Error: disk I/O error']);
+
+    t.failWhen(null);
+    await submitOfflineGoals();
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(2);
+    expect(await getofflineGoals()).toEqual([]);
+  });
+});

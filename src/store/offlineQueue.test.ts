@@ -1,0 +1,116 @@
+import {
+  deleteOfflineGoalById,
+  deleteVerifyData,
+  getAllSubmissions,
+  getofflineGoals,
+  insertOfflineGoal,
+  insertSubmission,
+} from './offlineQueue';
+import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+
+let t: TestDatabase;
+beforeEach(async () => {
+  t = await openTestDatabase();
+});
+
+describe('the goal queue', () => {
+  it('gives back queued steps oldest first, numbers as text and missing parts as empty text', async () => {
+    const first = await insertOfflineGoal(7, 1, '66.67', 'bool', undefined);
+    const second = await insertOfflineGoal('8', undefined, 12000, 'timer', '00:00:12');
+    t.raw.exec(
+      "INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES ('9', '-1', '-3', 'percentage', NULL)",
+    );
+
+    expect(second).toBe(first + 1);
+    expect(await getofflineGoals()).toEqual([
+      { id: first, goal_id: '7', step: '1', step_value: '66.67', type: 'bool', value: '' },
+      { id: second, goal_id: '8', step: '', step_value: '12000', type: 'timer', value: '00:00:12' },
+      { id: second + 1, goal_id: '9', step: '-1', step_value: '-3', type: 'percentage', value: '' },
+    ]);
+  });
+
+  it.each([
+    ['goal id', () => insertOfflineGoal(undefined as never, 1, '50.00', 'bool', '')],
+    ['step value', () => insertOfflineGoal(7, 1, undefined as never, 'bool', '')],
+    ['type', () => insertOfflineGoal(7, 1, '50.00', undefined as never, '')],
+  ])('refuses a step without %s', async (_case, insert) => {
+    await expect(insert()).rejects.toThrow('NOT NULL constraint failed');
+
+    expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it('deletes a sent step and passes a failed deletion on after logging it', async () => {
+    const id = await insertOfflineGoal(7, 1, '50.00', 'bool', '');
+    const kept = await insertOfflineGoal(8, 1, '50.00', 'bool', '');
+    await deleteOfflineGoalById(id);
+
+    const log = captureDebugLog();
+    t.failWhen(/^DELETE/);
+    await expect(deleteOfflineGoalById(kept)).rejects.toThrow('disk I/O error');
+    log.stop();
+
+    expect(log.lines).toEqual(['Error deleting offline goal: Error: disk I/O error']);
+    expect((await getofflineGoals()).map((item) => item.id)).toEqual([kept]);
+  });
+});
+
+describe('the verification queue', () => {
+  it('gives back queued verifications newest first with their staff lists', async () => {
+    const older = await insertSubmission('', 12, ['3', '4']);
+    const newer = await insertSubmission(300, '13', []);
+
+    expect(await getAllSubmissions()).toEqual([
+      { id: newer, note_id: '300', appointment_id: '13', therapists: [] },
+      { id: older, note_id: '', appointment_id: '12', therapists: ['3', '4'] },
+    ]);
+  });
+
+  it('refuses a verification without note id', async () => {
+    await expect(insertSubmission(undefined as never, 12, ['3'])).rejects.toThrow(
+      'NOT NULL constraint failed',
+    );
+  });
+
+  it('leaves out, and logs by id only, a row whose staff list is not a JSON list of texts', async () => {
+    const good = await insertSubmission(300, 12, ['3']);
+    t.raw.exec(`INSERT INTO submissions (note_id, appointment_id, therapists) VALUES
+      ('301', '13', '["3", oops'), ('302', '14', '{"id": "3"}'), ('303', '15', '[3]')`);
+    const log = captureDebugLog();
+
+    const queued = await getAllSubmissions();
+
+    log.stop();
+    expect(queued.map((item) => item.id)).toEqual([good]);
+    expect(log.lines).toEqual([
+      `Skipping queued verification ${good + 3}: its staff list is unreadable`,
+      `Skipping queued verification ${good + 2}: its staff list is unreadable`,
+      `Skipping queued verification ${good + 1}: its staff list is unreadable`,
+    ]);
+    expect(t.raw.prepare('SELECT COUNT(*) AS n FROM submissions').get()).toEqual({ n: 4 });
+  });
+
+  it('deletes a sent verification', async () => {
+    const id = await insertSubmission(300, 12, ['3']);
+
+    await deleteVerifyData(id);
+
+    expect(await getAllSubmissions()).toEqual([]);
+  });
+});
+
+describe.each([
+  ['getofflineGoals', getofflineGoals, /FROM goal_offline/, 'Error reading offline goals:'],
+  ['getAllSubmissions', getAllSubmissions, /FROM submissions/, 'Error reading submissions:'],
+])('%s on a queue that cannot be read', (_name, read, statement, prefix) => {
+  it('logs the failure and gives the empty list', async () => {
+    await insertOfflineGoal(7, 1, '50.00', 'bool', '');
+    await insertSubmission(300, 12, ['3']);
+    const log = captureDebugLog();
+    t.failWhen(statement);
+
+    await expect(read()).resolves.toEqual([]);
+
+    log.stop();
+    expect(log.lines).toEqual([`${prefix} Error: disk I/O error`]);
+  });
+});

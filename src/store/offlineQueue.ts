@@ -1,0 +1,150 @@
+// The two queues of work that could not reach the server: goal steps and verifications.
+// Rows carry no owner; whoever is signed in at the next flush sends them. Every column
+// but the id is text, so numbers written here come back as their decimal text.
+import { logDebug, logFailure } from '../platform/debugLog';
+import { getDBConnection } from './database';
+
+export interface QueuedGoalStep {
+  id: number;
+  goal_id: string;
+  /** Empty for a step that had none (timer goals). */
+  step: string;
+  step_value: string;
+  type: string;
+  value: string;
+}
+
+export interface QueuedVerification {
+  id: number;
+  note_id: string;
+  appointment_id: string;
+  /** The chosen staff ids as decimal texts. */
+  therapists: string[];
+}
+
+type QueueValue = string | number;
+
+function insertedId(result: { changes: number; lastInsertRowId: number }): number {
+  if (result.changes === 0) throw new Error('No row was queued');
+  return result.lastInsertRowId;
+}
+
+/**
+ * Queues one goal step and gives its row id. A missing step or value is stored as the
+ * empty text; a missing goal id, step value or type fails the insert.
+ */
+export async function insertOfflineGoal(
+  goalId: QueueValue,
+  step: QueueValue | null | undefined,
+  stepValue: QueueValue,
+  type: string,
+  value: string | null | undefined,
+): Promise<number> {
+  const db = await getDBConnection();
+  const result = await db.execute(
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES (?, ?, ?, ?, ?)',
+    [goalId ?? null, step ?? '', stepValue ?? null, type ?? null, value ?? ''],
+  );
+  return insertedId(result);
+}
+
+/** Queues one verification and gives its row id; the empty note id counts as present. */
+export async function insertSubmission(
+  noteId: QueueValue,
+  appointmentId: QueueValue,
+  therapists: readonly string[],
+): Promise<number> {
+  const db = await getDBConnection();
+  const result = await db.execute(
+    'INSERT INTO submissions (note_id, appointment_id, therapists) VALUES (?, ?, ?)',
+    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists)],
+  );
+  return insertedId(result);
+}
+
+/** The goal queue, oldest first; empty (and logged) when it cannot be read. */
+export async function getofflineGoals(): Promise<QueuedGoalStep[]> {
+  try {
+    const db = await getDBConnection();
+    const { rows } = await db.execute(
+      'SELECT id, goal_id, step, step_value, type, value FROM goal_offline ORDER BY id ASC',
+    );
+    return rows.map((row) => ({
+      id: row.id as number,
+      goal_id: String(row.goal_id),
+      step: String(row.step),
+      step_value: String(row.step_value),
+      type: String(row.type ?? ''),
+      value: String(row.value ?? ''),
+    }));
+  } catch (error) {
+    logFailure('Error reading offline goals:', error);
+    return [];
+  }
+}
+
+function parseStaffIds(text: unknown): string[] | null {
+  try {
+    const parsed: unknown = JSON.parse(String(text));
+    return Array.isArray(parsed) && parsed.every((id) => typeof id === 'string') ? parsed : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The verification queue, newest first; empty (and logged) when it cannot be read. A row
+ * whose staff list is not a JSON list of texts is logged and left out, so it cannot hold
+ * back the others; it stays queued for someone to look at.
+ */
+export async function getAllSubmissions(): Promise<QueuedVerification[]> {
+  let rows;
+  try {
+    const db = await getDBConnection();
+    ({ rows } = await db.execute(
+      'SELECT id, note_id, appointment_id, therapists FROM submissions ORDER BY id DESC',
+    ));
+  } catch (error) {
+    logFailure('Error reading submissions:', error);
+    return [];
+  }
+  const verifications: QueuedVerification[] = [];
+  for (const row of rows) {
+    const therapists = parseStaffIds(row.therapists);
+    if (therapists === null) {
+      logDebug(`Skipping queued verification ${String(row.id)}: its staff list is unreadable`);
+      continue;
+    }
+    verifications.push({
+      id: row.id as number,
+      note_id: String(row.note_id),
+      appointment_id: String(row.appointment_id),
+      therapists,
+    });
+  }
+  return verifications;
+}
+
+async function deleteQueueRow(sql: string, id: number, prefix: string): Promise<void> {
+  try {
+    const db = await getDBConnection();
+    await db.execute(sql, [id]);
+  } catch (error) {
+    logFailure(prefix, error);
+    throw error;
+  }
+}
+
+/** Removes a sent step from the goal queue; a failure is logged and passed on. */
+export function deleteOfflineGoalById(id: number): Promise<void> {
+  return deleteQueueRow(
+    'DELETE FROM goal_offline WHERE id = ?',
+    id,
+    'Error deleting offline goal:',
+  );
+}
+
+/** Removes a sent verification from its queue; a failure is logged and passed on. */
+export function deleteVerifyData(id: number): Promise<void> {
+  return deleteQueueRow('DELETE FROM submissions WHERE id = ?', id, 'Error deleting submission:');
+}

@@ -1,0 +1,372 @@
+import { getDBConnection } from './database';
+import { createAppointmentsTable } from './schema';
+import { openTestDatabase, type TestDatabase } from './testing/storeFixture';
+
+// One line per column: name, declared type, then `pk`, `notnull` and `now` (default
+// CURRENT_TIMESTAMP) where they apply.
+const EXPECTED_TABLES: [string, string[]][] = [
+  [
+    'users',
+    [
+      'id INTEGER pk',
+      'company_id INTEGER',
+      'name TEXT',
+      'email TEXT',
+      'phone TEXT',
+      'status TEXT',
+      'parent_1_name TEXT',
+      'parent_2_name TEXT',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
+  ],
+  [
+    'appointment_status',
+    ['id INTEGER pk', 'name TEXT', 'color_code TEXT', 'created_at TEXT now', 'updated_at TEXT now'],
+  ],
+  [
+    'hospital_department',
+    [
+      'id INTEGER pk',
+      'company_id INTEGER',
+      'name TEXT',
+      'description TEXT',
+      'status TEXT',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
+  ],
+  [
+    'appointment_types',
+    [
+      'id INTEGER pk',
+      'name TEXT',
+      'description TEXT',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
+  ],
+  [
+    'appointments',
+    [
+      'id INTEGER pk',
+      'user_id INTEGER',
+      'doctor_id INTEGER',
+      'sequence TEXT',
+      'start_time TEXT',
+      'end_time TEXT',
+      'appointment_date TEXT',
+      'problem TEXT',
+      'other TEXT',
+      'supervisor_therapist TEXT',
+      'is_recurring INTEGER',
+      'recurring_start_date TEXT',
+      'recurring_end_date TEXT',
+      'recurring_period TEXT',
+      'recurring_day TEXT',
+      'recurring_identifier TEXT',
+      'appointment_status_id INTEGER',
+      'appointment_type_id INTEGER',
+      'hospital_department_id INTEGER',
+      'prescription_id INTEGER',
+      'supervisor_id INTEGER',
+      'status INTEGER',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
+  ],
+  [
+    'trials',
+    [
+      'id INTEGER pk',
+      'notes_goals_id INTEGER',
+      'value TEXT',
+      'step_value TEXT',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
+  ],
+  [
+    'goals',
+    [
+      'id INTEGER pk notnull',
+      'patient_id INTEGER',
+      'appointment_id INTEGER',
+      'note_id INTEGER',
+      'goal_category_id INTEGER',
+      'goal TEXT',
+      'type TEXT',
+      'value TEXT',
+      'positive_count INTEGER',
+      'negative_count INTEGER',
+      'comments TEXT',
+      'goal_date TEXT',
+      'goal_time TEXT',
+      'added_by TEXT',
+      'is_active INTEGER',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+      'sync_status TEXT',
+    ],
+  ],
+  [
+    'goal_categories',
+    ['id INTEGER pk', 'category TEXT notnull', 'created_at TEXT now', 'updated_at TEXT now'],
+  ],
+  ['therapists', ['id INTEGER pk notnull', 'name TEXT']],
+  [
+    'profile',
+    [
+      'id INTEGER pk',
+      'company_id INTEGER',
+      ...[
+        'name',
+        'email',
+        'email_verified_at',
+        'phone',
+        'address',
+        'photo',
+        'locale',
+        'date_of_birth',
+        'gender',
+        'blood_group',
+        'status',
+        'other_info',
+        'add_contact',
+        'memo',
+        'parent_1_name',
+        'parent_1_phone',
+        'parent_1_email',
+        'parent_2_name',
+        'parent_2_phone',
+        'parent_2_email',
+        'emergency_contact_name',
+        'emergency_phone',
+        'contact_note',
+        'id_card_photo',
+        'id_card_no',
+      ].map((name) => `${name} TEXT`),
+      'email_reminder INTEGER',
+      'sms_reminder INTEGER',
+      'signature TEXT',
+      'signature_img TEXT',
+      'created_at TEXT',
+      'updated_at TEXT',
+      'deleted_at TEXT',
+    ],
+  ],
+  [
+    'submissions',
+    [
+      'id INTEGER pk',
+      'note_id TEXT notnull',
+      'appointment_id TEXT notnull',
+      'therapists TEXT notnull',
+    ],
+  ],
+  [
+    'goal_offline',
+    [
+      'id INTEGER pk',
+      'goal_id TEXT notnull',
+      'step TEXT notnull',
+      'step_value TEXT notnull',
+      'type TEXT notnull',
+      'value TEXT',
+    ],
+  ],
+];
+
+// Foreign keys as "column -> table.column", in declaration order.
+const EXPECTED_FOREIGN_KEYS: Record<string, string[]> = {
+  appointments: [
+    'user_id -> users.id',
+    'doctor_id -> users.id',
+    'appointment_status_id -> appointment_status.id',
+    'appointment_type_id -> appointment_types.id',
+    'hospital_department_id -> hospital_department.id',
+  ],
+  trials: ['notes_goals_id -> goals.id'],
+  goals: ['goal_category_id -> goal_categories.id', 'appointment_id -> appointments.id'],
+};
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+interface ForeignKeyInfo {
+  id: number;
+  table: string;
+  from: string;
+  to: string;
+}
+
+function describeColumns(t: TestDatabase, table: string): string[] {
+  return (t.raw.pragma(`table_info(${table})`) as ColumnInfo[]).map((column) => {
+    const marks = [
+      column.pk ? 'pk' : '',
+      column.notnull ? 'notnull' : '',
+      column.dflt_value === 'CURRENT_TIMESTAMP' ? 'now' : (column.dflt_value ?? ''),
+    ].filter(Boolean);
+    return [column.name, column.type, ...marks].join(' ');
+  });
+}
+
+function describeForeignKeys(t: TestDatabase, table: string): string[] {
+  // SQLite numbers a table's foreign keys from the last declared to the first.
+  return (t.raw.pragma(`foreign_key_list(${table})`) as ForeignKeyInfo[])
+    .sort((a, b) => b.id - a.id)
+    .map((key) => `${key.from} -> ${key.table}.${key.to}`);
+}
+
+function tableNames(t: TestDatabase): string[] {
+  return (
+    t.raw
+      .prepare(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sqlite_sequence' ORDER BY rowid",
+      )
+      .all() as { name: string }[]
+  ).map((row) => row.name);
+}
+
+describe('createAppointmentsTable', () => {
+  let t: TestDatabase;
+  beforeEach(async () => {
+    t = await openTestDatabase({ withTables: false });
+  });
+
+  it('creates the twelve tables in order, one statement each', async () => {
+    await createAppointmentsTable();
+
+    expect(tableNames(t)).toEqual(EXPECTED_TABLES.map(([name]) => name));
+    expect(t.statements).toHaveLength(12);
+    expect(t.statements.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toBe(true);
+  });
+
+  it.each(EXPECTED_TABLES)(
+    'gives %s its columns, keys and foreign keys',
+    async (table, columns) => {
+      await createAppointmentsTable();
+
+      expect(describeColumns(t, table)).toEqual(columns);
+      expect(describeForeignKeys(t, table)).toEqual(EXPECTED_FOREIGN_KEYS[table] ?? []);
+    },
+  );
+
+  it('indexes nothing but the primary keys and the unique category name', async () => {
+    await createAppointmentsTable();
+
+    const indexes = t.raw
+      .prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'")
+      .all() as { tbl_name: string; sql: string | null }[];
+    expect(indexes).toEqual([{ tbl_name: 'goal_categories', sql: null }]);
+    expect(t.raw.pragma('index_list(goal_categories)')).toEqual([
+      expect.objectContaining({ unique: 1, origin: 'u' }),
+    ]);
+  });
+
+  it.each(['goal_categories', 'submissions', 'goal_offline'])(
+    'never reuses the id of a deleted %s row',
+    async (table) => {
+      await createAppointmentsTable();
+      const insert = {
+        goal_categories: "INSERT INTO goal_categories (category) VALUES ('c' || random())",
+        submissions:
+          "INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('', '1', '[]')",
+        goal_offline:
+          "INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('1', '', '0', 'timer')",
+      }[table]!;
+      t.raw.exec(insert);
+      const { lastInsertRowid } = t.raw.prepare(insert).run();
+      t.raw.exec(`DELETE FROM ${table} WHERE id = ${lastInsertRowid}`);
+
+      expect(t.raw.prepare(insert).run().lastInsertRowid).toBe(Number(lastInsertRowid) + 1);
+    },
+  );
+
+  it('changes no table and no row when run a second time', async () => {
+    await createAppointmentsTable();
+    t.raw.exec(
+      "INSERT INTO appointments (id, status) VALUES (1, 1); INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '50.00', 'bool')",
+    );
+    const schemaBefore = t.raw.prepare('SELECT * FROM sqlite_master').all();
+
+    await createAppointmentsTable();
+
+    expect(t.raw.prepare('SELECT * FROM sqlite_master').all()).toEqual(schemaBefore);
+    expect(t.raw.prepare('SELECT id, status FROM appointments').all()).toEqual([
+      { id: 1, status: 1 },
+    ]);
+    expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
+  });
+
+  it('stops at a failing statement, keeps the tables before it and passes the failure on', async () => {
+    // An index already named like the seventh table makes its creation fail, IF NOT EXISTS or not.
+    t.raw.exec('CREATE TABLE blocker (x); CREATE INDEX goals ON blocker (x)');
+
+    await expect(createAppointmentsTable()).rejects.toThrow(
+      'there is already an index named goals',
+    );
+
+    expect(tableNames(t)).toEqual([
+      'blocker',
+      'users',
+      'appointment_status',
+      'hospital_department',
+      'appointment_types',
+      'appointments',
+      'trials',
+    ]);
+    expect(t.statements).toHaveLength(7);
+  });
+});
+
+describe('the created tables', () => {
+  let t: TestDatabase;
+  beforeEach(async () => {
+    t = await openTestDatabase();
+  });
+
+  it('keep a number written into submissions.note_id as text', async () => {
+    const db = await getDBConnection();
+    await db.execute(
+      'INSERT INTO submissions (note_id, appointment_id, therapists) VALUES (?, ?, ?)',
+      [42, 7.5, '["3"]'],
+    );
+
+    expect(t.raw.prepare('SELECT note_id, appointment_id FROM submissions').get()).toEqual({
+      note_id: '42',
+      appointment_id: '7.5',
+    });
+  });
+
+  it('give a trial without id the largest id plus one, which a later row with that id replaces', () => {
+    t.raw.exec("INSERT INTO trials (id, notes_goals_id, value) VALUES (40, 1, 'server')");
+    const { lastInsertRowid } = t.raw
+      .prepare("INSERT INTO trials (notes_goals_id, value) VALUES (1, 'device')")
+      .run();
+    expect(lastInsertRowid).toBe(41);
+
+    t.raw.exec("INSERT OR REPLACE INTO trials (id, notes_goals_id, value) VALUES (41, 1, 'later')");
+
+    expect(t.raw.prepare('SELECT id, value FROM trials ORDER BY id').all()).toEqual([
+      { id: 40, value: 'server' },
+      { id: 41, value: 'later' },
+    ]);
+  });
+
+  it('accept rows naming ids no table holds: foreign keys are not enforced', () => {
+    expect(t.raw.pragma('foreign_keys', { simple: true })).toBe(0);
+    t.raw.exec(
+      'INSERT INTO appointments (id, user_id, doctor_id, appointment_type_id) VALUES (1, 90, 91, 92)',
+    );
+    t.raw.exec('INSERT INTO goals (id, appointment_id, goal_category_id) VALUES (5, 999, 998)');
+
+    expect(t.raw.prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 1 });
+    expect(t.raw.prepare('SELECT COUNT(*) AS n FROM goals').get()).toEqual({ n: 1 });
+  });
+});

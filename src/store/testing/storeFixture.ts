@@ -1,0 +1,51 @@
+// A fresh real SQLite database per test, behind the same interface the app uses, that
+// also records the statements the store runs and can be told to fail some of them.
+import type BetterSqlite3 from 'better-sqlite3';
+
+import type { Database } from '../../platform/database';
+import { openMemoryDatabase } from '../../platform/betterSqliteDatabase';
+import { setDebugLogSink } from '../../platform/debugLog';
+import { setDatabaseOpener } from '../database';
+import { createAppointmentsTable } from '../schema';
+
+export interface TestDatabase {
+  /** The better-sqlite3 handle, to plant rows and read them back around the store. */
+  raw: BetterSqlite3.Database;
+  /** SQL text of every statement run through the interface since the tables were made. */
+  statements: string[];
+  /** From now on, statements whose SQL text matches fail as a database error would; null heals. */
+  failWhen(match: RegExp | null): void;
+}
+
+/** Opens a fresh in-memory database for the store, with the app's tables unless told not to. */
+export async function openTestDatabase({ withTables = true } = {}): Promise<TestDatabase> {
+  const inner = openMemoryDatabase();
+  const statements: string[] = [];
+  let failing: RegExp | null = null;
+  const instrumented: Database = {
+    execute(sql, params) {
+      statements.push(sql);
+      if (failing?.test(sql)) return Promise.reject(new Error('disk I/O error'));
+      return inner.execute(sql, params);
+    },
+  };
+  setDatabaseOpener(async () => instrumented);
+  if (withTables) {
+    await createAppointmentsTable();
+    statements.length = 0;
+  }
+  return {
+    raw: inner.raw,
+    statements,
+    failWhen(match) {
+      failing = match;
+    },
+  };
+}
+
+/** Collects debug-log lines until the returned stop function restores the console. */
+export function captureDebugLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  setDebugLogSink((line) => lines.push(line));
+  return { lines, stop: () => setDebugLogSink() };
+}

@@ -1,0 +1,26 @@
+// The staff who can be named on a verification, as the server last listed them. Staff the
+// server drops keep their rows and stay on offer offline.
+import type { Therapist } from '../api/types';
+import { getDBConnection } from './database';
+import { columnValues, insertSql } from './sql';
+
+const THERAPIST_COLUMNS = ['id', 'name'] as const;
+const INSERT_THERAPIST = insertSql('INSERT OR REPLACE', 'therapists', THERAPIST_COLUMNS);
+
+/** Caches the list in order, overwriting by id; stops at the first failing row. */
+export async function insertTherapists(
+  therapists: readonly Therapist[] | undefined,
+): Promise<void> {
+  if (!Array.isArray(therapists)) throw new Error('No therapist list to cache');
+  const db = await getDBConnection();
+  for (const therapist of therapists) {
+    await db.execute(INSERT_THERAPIST, columnValues(therapist, THERAPIST_COLUMNS));
+  }
+}
+
+/** Every cached staff member, names Z to A. */
+export async function getTherapists(): Promise<Therapist[]> {
+  const db = await getDBConnection();
+  const { rows } = await db.execute('SELECT id, name FROM therapists ORDER BY name DESC');
+  return rows.map((row) => ({ id: row.id as number, name: row.name as string }));
+}
