@@ -1,0 +1,112 @@
+// The practice server's cost of recording one goal step (multipart, authorised,
+// written to SQLite), against a bare route on the same server instance that takes
+// the same multipart request and answers {}.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { buildServer, listen } from '../server/app';
+import { readSettings } from '../server/settings';
+import { compare, median, percentile, report, timeOnce } from './harness';
+import type { Benchmark } from './registry';
+
+const REQUESTS = 1000;
+const CLIENTS = 20;
+const ROUNDS = 5;
+
+type Send = () => Promise<void>;
+
+interface Fixture {
+  subject: Send;
+  floor: Send;
+}
+
+async function withServer(work: (fixture: Fixture) => Promise<void>): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-'));
+  const settings = {
+    ...readSettings({}, dir),
+    port: 0,
+    webDir: path.join(dir, 'no-web-build'),
+    quiet: true,
+  };
+  const app = await buildServer(settings);
+  app.post('/bench/floor', async () => ({}));
+  const server = await listen(app, settings);
+  try {
+    const base = server.url;
+
+    const login = await fetch(`${base}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: settings.demoEmail, password: settings.demoPassword }),
+    });
+    const token: string = (await login.json()).user.api_token;
+    const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+    const appointments = await fetch(`${base}/api/therapist-appointments`, { headers });
+    const [appointment] = (await appointments.json()).appointments;
+    const form = new FormData();
+    form.append('appointment_id', String(appointment.id));
+    const goals = await fetch(`${base}/api/appointment-goals`, {
+      method: 'POST',
+      headers,
+      body: form,
+    });
+    const goal = (await goals.json()).patientGoals.find((g: { type: string }) => g.type === 'bool');
+
+    const post = (pathname: string): Send => {
+      return async () => {
+        const step = new FormData();
+        step.append('goal_id', String(goal.id));
+        step.append('step', '1');
+        step.append('step_value', '50.00');
+        step.append('type', 'bool');
+        const response = await fetch(base + pathname, { method: 'POST', headers, body: step });
+        await response.text();
+        if (response.status !== 200) throw new Error(`${pathname} answered ${response.status}`);
+      };
+    };
+    await work({ subject: post('/api/add-goal-step-data'), floor: post('/bench/floor') });
+  } finally {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Each request's time, with `clients` requests under way at once. */
+async function timeConcurrently(send: Send, total: number, clients: number): Promise<number[]> {
+  const times: number[] = [];
+  let started = 0;
+  const client = async (): Promise<void> => {
+    while (started < total) {
+      started += 1;
+      times.push(await timeOnce(send));
+    }
+  };
+  await Promise.all(Array.from({ length: clients }, client));
+  return times;
+}
+
+function summarise(name: string, times: { subject: number[]; floor: number[] }): void {
+  const p99 = (samples: number[]): string => percentile(samples, 99).toFixed(2);
+  console.log(`${name}: p99 ${p99(times.subject)} ms, floor p99 ${p99(times.floor)} ms`);
+  report(name, median(times.subject), median(times.floor));
+}
+
+export const serverStep: Benchmark = {
+  names: ['server-step-seq', 'server-step-conc20'],
+  async run() {
+    await withServer(async ({ subject, floor }) => {
+      summarise('server-step-seq', await compare(subject, floor, REQUESTS));
+
+      // Alternating rounds, so that subject and floor see the same machine load.
+      const times = { subject: [] as number[], floor: [] as number[] };
+      await timeConcurrently(subject, CLIENTS, CLIENTS);
+      await timeConcurrently(floor, CLIENTS, CLIENTS);
+      for (let round = 0; round < ROUNDS; round++) {
+        times.floor.push(...(await timeConcurrently(floor, REQUESTS / ROUNDS, CLIENTS)));
+        times.subject.push(...(await timeConcurrently(subject, REQUESTS / ROUNDS, CLIENTS)));
+      }
+      summarise('server-step-conc20', times);
+    });
+  },
+};

@@ -1,0 +1,29 @@
+// Bearer-token authorisation of the signed-in therapist's requests. It runs before
+// the body is read, so a request without a valid token is refused unparsed.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import { Refusal } from './errors';
+import type { TokenStore } from './store/tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in user; set on every authorised route. */
+    userId: number;
+  }
+}
+
+function bearerToken(request: FastifyRequest): string | undefined {
+  const match = /^Bearer +(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match?.[1];
+}
+
+/** Makes every route registered on `scope` require a known access token. */
+export function requireSignIn(scope: FastifyInstance, tokens: TokenStore): void {
+  scope.decorateRequest('userId', 0);
+  scope.addHook('onRequest', async (request) => {
+    const token = bearerToken(request);
+    const userId = token === undefined ? undefined : tokens.findUserId(token);
+    if (userId === undefined) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
+    request.userId = userId;
+  });
+}

@@ -1,0 +1,15 @@
+// What the route modules are given.
+import type { Mailer } from '../mail';
+import type { ServerSettings } from '../settings';
+import type { Stores } from '../store/stores';
+
+export interface RouteDeps {
+  stores: Stores;
+  settings: ServerSettings;
+  mailer: Mailer;
+}
+
+/** Per-route limit of requests per minute and client address. */
+export function perMinute(max: number): { rateLimit: { max: number; timeWindow: number } } {
+  return { rateLimit: { max, timeWindow: 60_000 } };
+}

@@ -1,0 +1,62 @@
+// The goals of an appointment, and the recording of one goal step.
+import type { FastifyInstance } from 'fastify';
+
+import { invalid } from '../errors';
+import { bodyFields, readId, readText } from '../fields';
+import type { OwnedGoal } from '../store/goals';
+import { recordTimestamp, trialTimestamp } from '../timestamps';
+import type { RouteDeps } from './deps';
+
+const COUNTED_KINDS = new Set(['bool', 'percentage']);
+
+/** +1 or -1 for a counted kind, 0 for a timed attempt; refuses a step the goal cannot take. */
+function countOf(goal: OwnedGoal, step: string): 1 | -1 | 0 {
+  if (COUNTED_KINDS.has(goal.type)) {
+    if (step === '1') return 1;
+    if (step === '-1') return -1;
+    throw invalid('The step must be 1 or -1 for this goal.');
+  }
+  if (goal.type === 'timer') {
+    if (step !== '') throw invalid('A timer step has no step of 1 or -1.');
+    return 0;
+  }
+  throw invalid('Nothing can be recorded on this goal.');
+}
+
+export function registerGoals(scope: FastifyInstance, { stores, settings }: RouteDeps): void {
+  scope.post('/api/appointment-goals', async (request) => {
+    const appointmentId = readId(bodyFields(request.body).appointment_id);
+    if (
+      appointmentId === undefined ||
+      !stores.appointments.belongsTo(request.userId, appointmentId)
+    ) {
+      throw invalid('The appointment was not found.');
+    }
+    return { patientGoals: stores.goals.ofAppointment(appointmentId) };
+  });
+
+  scope.post('/api/add-goal-step-data', async (request) => {
+    const fields = bodyFields(request.body);
+    const goalId = readId(fields.goal_id);
+    const goal = goalId === undefined ? undefined : stores.goals.findOwned(request.userId, goalId);
+    if (!goal) throw invalid('The goal was not found.');
+    const type = readText(fields.type) ?? '';
+    if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
+    // Queued steps resend absent fields as empty ones, so empty and absent mean the same.
+    const step = readText(fields.step) ?? '';
+    const count = countOf(goal, step);
+    const stepValue = readText(fields.step_value) ?? '';
+    if (!/^-?\d+(\.\d+)?$/.test(stepValue)) throw invalid('The step value must be a number.');
+    const value = readText(fields.value) || step || '0';
+    const at = settings.now();
+    stores.goals.recordStep({
+      goalId: goal.id,
+      count,
+      stepValue,
+      value,
+      createdAt: recordTimestamp(at),
+      updatedAt: trialTimestamp(at),
+    });
+    return { message: 'The step was recorded.' };
+  });
+}

@@ -1,0 +1,164 @@
+// The practice database. Everyone (therapists, doctors, patients) is a row of `users`;
+// `role` tells them apart, and only rows with a password hash can sign in.
+export const SCHEMA_SQL = `
+CREATE TABLE users (
+  id INTEGER PRIMARY KEY,
+  role TEXT NOT NULL CHECK (role IN ('therapist', 'doctor', 'patient')),
+  company_id INTEGER,
+  name TEXT NOT NULL,
+  email TEXT COLLATE NOCASE UNIQUE,
+  password_hash TEXT,
+  email_verified_at TEXT,
+  phone TEXT,
+  address TEXT,
+  image TEXT,
+  profile_picture TEXT,
+  photo TEXT,
+  locale TEXT,
+  date_of_birth TEXT,
+  gender TEXT,
+  blood_group TEXT,
+  status TEXT,
+  other_info TEXT,
+  add_contact TEXT,
+  memo TEXT,
+  parent_1_name TEXT,
+  parent_1_phone TEXT,
+  parent_1_email TEXT,
+  parent_2_name TEXT,
+  parent_2_phone TEXT,
+  parent_2_email TEXT,
+  emergency_contact_name TEXT,
+  emergency_phone TEXT,
+  contact_note TEXT,
+  id_card_photo TEXT,
+  id_card_no TEXT,
+  email_reminder INTEGER,
+  sms_reminder INTEGER,
+  signature TEXT,
+  signature_img TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  deleted_at TEXT
+);
+
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE recovery_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER,
+  used_at INTEGER
+);
+
+CREATE TABLE appointment_statuses (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  color_code TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE hospital_departments (
+  id INTEGER PRIMARY KEY,
+  company_id INTEGER,
+  name TEXT NOT NULL,
+  description TEXT,
+  status TEXT,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE appointments (
+  id INTEGER PRIMARY KEY,
+  therapist_id INTEGER NOT NULL REFERENCES users(id),
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  doctor_id INTEGER REFERENCES users(id),
+  sequence TEXT,
+  start_time TEXT NOT NULL,
+  end_time TEXT NOT NULL,
+  appointment_date TEXT NOT NULL,
+  problem TEXT,
+  other TEXT,
+  supervisor_therapist TEXT,
+  is_recurring INTEGER NOT NULL DEFAULT 0,
+  recurring_start_date TEXT,
+  recurring_end_date TEXT,
+  recurring_period TEXT,
+  recurring_day TEXT,
+  recurring_identifier TEXT,
+  appointment_status_id INTEGER NOT NULL REFERENCES appointment_statuses(id),
+  appointment_type_id INTEGER,
+  hospital_department_id INTEGER NOT NULL REFERENCES hospital_departments(id),
+  prescription_id INTEGER,
+  supervisor_id INTEGER REFERENCES users(id),
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE notes (
+  id INTEGER PRIMARY KEY,
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id),
+  created_at TEXT NOT NULL
+);
+
+CREATE TABLE goal_categories (
+  id INTEGER PRIMARY KEY,
+  category TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE goals (
+  id INTEGER PRIMARY KEY,
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id),
+  note_id INTEGER NOT NULL REFERENCES notes(id),
+  patient_id INTEGER NOT NULL REFERENCES users(id),
+  goal_category_id INTEGER REFERENCES goal_categories(id),
+  type TEXT NOT NULL,
+  goal TEXT NOT NULL,
+  value TEXT,
+  positive_count INTEGER NOT NULL DEFAULT 0 CHECK (positive_count >= 0),
+  negative_count INTEGER NOT NULL DEFAULT 0 CHECK (negative_count <= 0),
+  comments TEXT,
+  goal_date TEXT,
+  goal_time TEXT,
+  added_by TEXT,
+  is_active INTEGER NOT NULL DEFAULT 1,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+
+CREATE TABLE trials (
+  id INTEGER PRIMARY KEY,
+  notes_goals_id INTEGER NOT NULL REFERENCES goals(id),
+  step_value TEXT NOT NULL,
+  value TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
+CREATE INDEX trials_by_goal ON trials (notes_goals_id, created_at, id);
+
+CREATE TABLE verifications (
+  id INTEGER PRIMARY KEY,
+  appointment_id INTEGER NOT NULL UNIQUE REFERENCES appointments(id),
+  note_id INTEGER NOT NULL REFERENCES notes(id),
+  submitted_by INTEGER NOT NULL REFERENCES users(id),
+  submitted_at TEXT NOT NULL,
+  signed_at TEXT
+);
+
+CREATE TABLE verification_staff (
+  verification_id INTEGER NOT NULL REFERENCES verifications(id),
+  staff_id INTEGER NOT NULL REFERENCES users(id),
+  PRIMARY KEY (verification_id, staff_id)
+);
+`;

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestServer } from './testing';
+
+const PROFILE_TEXTS = [
+  'name',
+  'email',
+  'phone',
+  'address',
+  'image',
+  'profile_picture',
+  'email_verified_at',
+  'photo',
+  'locale',
+  'date_of_birth',
+  'gender',
+  'blood_group',
+  'status',
+  'other_info',
+  'add_contact',
+  'memo',
+  'parent_1_name',
+  'parent_1_phone',
+  'parent_1_email',
+  'parent_2_name',
+  'parent_2_phone',
+  'parent_2_email',
+  'emergency_contact_name',
+  'emergency_phone',
+  'contact_note',
+  'id_card_photo',
+  'id_card_no',
+  'signature',
+  'signature_img',
+  'created_at',
+  'updated_at',
+  'deleted_at',
+];
+const PROFILE_INTEGERS = ['id', 'company_id', 'email_reminder', 'sms_reminder'];
+
+function assertMembers(record: Record<string, unknown>, texts: string[], integers: string[]): void {
+  for (const name of texts) {
+    assert.ok(name in record, `member ${name} is missing`);
+    assert.ok(record[name] === null || typeof record[name] === 'string', `${name} is text`);
+  }
+  for (const name of integers) {
+    assert.ok(name in record, `member ${name} is missing`);
+    assert.ok(record[name] === null || Number.isInteger(record[name]), `${name} is an integer`);
+  }
+}
+
+describe('sign-in and profile', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer();
+  });
+  after(() => server.close());
+
+  test('a sign-in gives the user record with a token that opens the profile', async () => {
+    const reply = await server.postJson('/api/login', {
+      email: server.settings.demoEmail,
+      password: server.settings.demoPassword,
+    });
+    assert.equal(reply.status, 200);
+    const { user } = reply.body;
+    assert.equal(typeof user.api_token, 'string');
+    assert.ok(user.api_token.length >= 43, 'a token of 256 bits');
+    assert.equal(user.email, server.settings.demoEmail);
+    assert.equal(typeof reply.body.message, 'string');
+    assert.equal(user.password_hash, undefined);
+
+    const profile = await server.get('/api/profile', user.api_token);
+    assert.equal(profile.status, 200);
+    assertMembers(profile.body, PROFILE_TEXTS, PROFILE_INTEGERS);
+    assert.equal(profile.body.id, user.id);
+    assert.equal(profile.body.api_token, undefined);
+    assert.equal(profile.body.password_hash, undefined);
+  });
+
+  test('the address is matched without regard to letter case or outer blanks', async () => {
+    const reply = await server.postJson('/api/login', {
+      email: `  ${server.settings.demoEmail.toUpperCase()} `,
+      password: server.settings.demoPassword,
+    });
+    assert.equal(reply.status, 200);
+  });
+
+  test('tokens are stored only as hashes', async () => {
+    const token = await server.login();
+    const rows = server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    assert.ok(rows.length > 0);
+    assert.ok(
+      rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),
+    );
+  });
+
+  const refusals: [string, unknown, number][] = [
+    ['wrong password', { email: 'therapist@mirelo.example', password: 'not-the-password' }, 401],
+    ['unknown address', { email: 'nobody@mirelo.example', password: 'mirelo-demo' }, 401],
+    ['no password', { email: 'therapist@mirelo.example' }, 422],
+    ['empty e-mail', { email: '', password: 'mirelo-demo' }, 422],
+    ['password as a number', { email: 'therapist@mirelo.example', password: 123456 }, 422],
+    ['a body that is a list', ['therapist@mirelo.example'], 422],
+  ];
+  for (const [name, body, status] of refusals) {
+    test(`sign-in refused: ${name}`, async () => {
+      const reply = await server.postJson('/api/login', body);
+      assert.equal(reply.status, status);
+      assert.equal(typeof reply.body.message, 'string');
+      assert.notEqual(reply.body.message, '');
+      assert.equal(reply.body.user, undefined);
+    });
+  }
+
+  test('a body that is not JSON is refused with a message', async () => {
+    const response = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"email":',
+    });
+    assert.equal(response.status, 400);
+    assert.equal(typeof (await response.json()).message, 'string');
+  });
+
+  const authorisedRequests: [string, (token?: string) => Promise<{ status: number; body: any }>][] =
+    [
+      ['GET /api/profile', (t) => server.get('/api/profile', t)],
+      ['GET /api/therapist-appointments', (t) => server.get('/api/therapist-appointments', t)],
+      [
+        'GET /api/pending-verified/appointments',
+        (t) => server.get('/api/pending-verified/appointments', t),
+      ],
+      [
+        'POST /api/appointment-goals',
+        (t) => server.postForm('/api/appointment-goals', { appointment_id: '105' }, t),
+      ],
+      [
+        'POST /api/add-goal-step-data',
+        (t) =>
+          server.postForm(
+            '/api/add-goal-step-data',
+            { goal_id: '1051', step: '1', step_value: '100.00', type: 'bool' },
+            t,
+          ),
+      ],
+      [
+        'GET /api/therapist-list',
+        (t) => server.get('/api/therapist-list', t, { 'Content-Type': 'application/json' }),
+      ],
+      [
+        'POST /api/verify-mark-signin',
+        (t) =>
+          server.postJson(
+            '/api/verify-mark-signin',
+            { note_id: 505, appointment_id: 105, therapists: ['2'] },
+            t,
+          ),
+      ],
+    ];
+  for (const [name, send] of authorisedRequests) {
+    test(`${name} is refused with 401 without a token and with an unknown one`, async () => {
+      for (const token of [undefined, 'not-a-token']) {
+        const reply = await send(token);
+        assert.equal(reply.status, 401, `token ${token}`);
+        assert.equal(typeof reply.body.message, 'string');
+      }
+    });
+  }
+});
+
+test('too many sign-ins from one address are refused with a message', async () => {
+  const server = await startTestServer({ loginLimitPerMinute: 2 });
+  try {
+    const wrong = { email: server.settings.demoEmail, password: 'wrong-password' };
+    assert.equal((await server.postJson('/api/login', wrong)).status, 401);
+    assert.equal((await server.postJson('/api/login', wrong)).status, 401);
+    const limited = await server.postJson('/api/login', wrong);
+    assert.equal(limited.status, 429);
+    assert.equal(typeof limited.body.message, 'string');
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,31 @@
+// Every store of the practice database, prepared once per open database.
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { createAppointmentStore, type AppointmentStore } from './appointments';
+import { createGoalStore, type GoalStore } from './goals';
+import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
+import { createTokenStore, type TokenStore } from './tokens';
+import { createUserStore, type UserStore } from './users';
+import { createVerificationStore, type VerificationStore } from './verifications';
+
+export interface Stores {
+  db: BetterSqlite3.Database;
+  users: UserStore;
+  tokens: TokenStore;
+  recoveryCodes: RecoveryCodeStore;
+  appointments: AppointmentStore;
+  goals: GoalStore;
+  verifications: VerificationStore;
+}
+
+export function createStores(db: BetterSqlite3.Database): Stores {
+  return {
+    db,
+    users: createUserStore(db),
+    tokens: createTokenStore(db),
+    recoveryCodes: createRecoveryCodeStore(db),
+    appointments: createAppointmentStore(db),
+    goals: createGoalStore(db),
+    verifications: createVerificationStore(db),
+  };
+}

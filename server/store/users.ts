@@ -1,0 +1,53 @@
+// People of the practice: the therapist's own profile, the sign-in lookup and the staff.
+import type BetterSqlite3 from 'better-sqlite3';
+
+import type { ProfileRecord, TherapistRecord } from '../records';
+
+const PROFILE_COLUMNS = `id, company_id, name, email, email_verified_at, phone, address, image,
+  profile_picture, photo, locale, date_of_birth, gender, blood_group, status, other_info,
+  add_contact, memo, parent_1_name, parent_1_phone, parent_1_email, parent_2_name, parent_2_phone,
+  parent_2_email, emergency_contact_name, emergency_phone, contact_note, id_card_photo, id_card_no,
+  email_reminder, sms_reminder, signature, signature_img, created_at, updated_at, deleted_at`;
+
+export interface LoginUser {
+  id: number;
+  password_hash: string;
+}
+
+export interface UserStore {
+  /** A therapist who can sign in with this address (letter case and outer blanks ignored). */
+  findLoginUser(email: string): LoginUser | undefined;
+  getProfile(userId: number): ProfileRecord | undefined;
+  listStaff(): TherapistRecord[];
+  /** The ids among these that are staff members. */
+  knownStaff(ids: readonly number[]): Set<number>;
+  setPasswordHash(userId: number, hash: string, updatedAt: string): void;
+}
+
+export function createUserStore(db: BetterSqlite3.Database): UserStore {
+  const findLogin = db.prepare<[string], LoginUser>(
+    `SELECT id, password_hash FROM users
+     WHERE email = ? AND role = 'therapist' AND password_hash IS NOT NULL AND deleted_at IS NULL`,
+  );
+  const profile = db.prepare<[number], ProfileRecord>(
+    `SELECT ${PROFILE_COLUMNS} FROM users WHERE id = ?`,
+  );
+  const staff = db.prepare<[], TherapistRecord>(
+    `SELECT id, name FROM users WHERE role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
+  );
+  const setPassword = db.prepare<[string, string, number]>(
+    'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
+  );
+  return {
+    findLoginUser: (email) => findLogin.get(email.trim()),
+    getProfile: (userId) => profile.get(userId),
+    listStaff: () => staff.all(),
+    knownStaff(ids) {
+      const known = new Set(staff.all().map((member) => member.id));
+      return new Set(ids.filter((id) => known.has(id)));
+    },
+    setPasswordHash(userId, hash, updatedAt) {
+      setPassword.run(hash, updatedAt, userId);
+    },
+  };
+}

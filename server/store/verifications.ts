@@ -1,0 +1,47 @@
+// Notes sent for signing. A row here moves its appointment from the therapist's list
+// to the pending-and-verified list; `signed_at` stays empty until the staff have signed.
+import type BetterSqlite3 from 'better-sqlite3';
+
+export interface NewVerification {
+  appointmentId: number;
+  noteId: number;
+  submittedBy: number;
+  staffIds: readonly number[];
+  submittedAt: string;
+}
+
+export interface VerificationStore {
+  /** Whether the appointment's note was already sent for signing. */
+  isSubmitted(appointmentId: number): boolean;
+  /** Whether the note is the note of one of the appointment's goals. */
+  isNoteOfAppointment(noteId: number, appointmentId: number): boolean;
+  create(verification: NewVerification): void;
+}
+
+export function createVerificationStore(db: BetterSqlite3.Database): VerificationStore {
+  const find = db.prepare<[number], { id: number }>(
+    'SELECT id FROM verifications WHERE appointment_id = ?',
+  );
+  const noteOf = db.prepare<[number, number], { id: number }>(
+    `SELECT n.id FROM notes n
+     WHERE n.id = ? AND n.appointment_id = ?
+       AND EXISTS (SELECT 1 FROM goals g WHERE g.note_id = n.id AND g.appointment_id = n.appointment_id)`,
+  );
+  const insert = db.prepare<[number, number, number, string], { id: number }>(
+    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at)
+     VALUES (?, ?, ?, ?) RETURNING id`,
+  );
+  const insertStaff = db.prepare<[number, number]>(
+    'INSERT OR IGNORE INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
+  );
+  const create = db.transaction((v: NewVerification) => {
+    const row = insert.get(v.appointmentId, v.noteId, v.submittedBy, v.submittedAt);
+    if (!row) throw new Error('The verification was not stored');
+    for (const staffId of v.staffIds) insertStaff.run(row.id, staffId);
+  });
+  return {
+    isSubmitted: (appointmentId) => find.get(appointmentId) !== undefined,
+    isNoteOfAppointment: (noteId, appointmentId) => noteOf.get(noteId, appointmentId) !== undefined,
+    create,
+  };
+}

@@ -1,0 +1,113 @@
+// Test fixture: a practice server on a free loopback port with a fresh database and
+// outbox in a temp folder, a clock the test can move, and small HTTP helpers.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { startServer } from './app';
+import { readSettings, type ServerSettings } from './settings';
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  body: any;
+}
+
+export interface TestServer {
+  url: string;
+  settings: ServerSettings;
+  /** Moves the server's clock forward. */
+  advanceClock(ms: number): void;
+  close(): Promise<void>;
+  /** Signs the demo therapist in and gives the access token. */
+  login(password?: string): Promise<string>;
+  get(pathname: string, token?: string, headers?: Record<string, string>): Promise<Reply>;
+  postJson(pathname: string, body: unknown, token?: string): Promise<Reply>;
+  /** A multipart body built by the platform's FormData, boundary and all. */
+  postForm(pathname: string, fields: Record<string, string>, token?: string): Promise<Reply>;
+  /** Runs one query on the server's database file. */
+  query<T>(sql: string, ...params: unknown[]): T[];
+  /** The mails in the outbox, oldest first. */
+  outbox(): { to: string; subject: string; text: string; code: string }[];
+}
+
+async function toReply(response: Response): Promise<Reply> {
+  const text = await response.text();
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // Pages and other non-JSON replies stay text.
+  }
+  return { status: response.status, headers: response.headers, body };
+}
+
+function authorised(token: string | undefined): Record<string, string> {
+  return token === undefined
+    ? {}
+    : { Accept: 'application/json', Authorization: `Bearer ${token}` };
+}
+
+export async function startTestServer(
+  overrides: Partial<ServerSettings> = {},
+): Promise<TestServer> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-server-'));
+  let clockOffset = 0;
+  const settings: ServerSettings = {
+    ...readSettings({}, dir),
+    port: 0,
+    webDir: path.join(dir, 'no-web-build'),
+    quiet: true,
+    now: () => new Date(Date.now() + clockOffset),
+    ...overrides,
+  };
+  const server = await startServer(settings);
+  const db = new BetterSqlite3(settings.databasePath, { readonly: true });
+  const send = async (pathname: string, init: RequestInit): Promise<Reply> =>
+    toReply(await fetch(server.url + pathname, init));
+
+  const testServer: TestServer = {
+    url: server.url,
+    settings,
+    advanceClock(ms) {
+      clockOffset += ms;
+    },
+    async close() {
+      db.close();
+      await server.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    async login(password = settings.demoPassword) {
+      const reply = await testServer.postJson('/api/login', {
+        email: settings.demoEmail,
+        password,
+      });
+      if (reply.status !== 200) throw new Error(`Sign-in refused: ${reply.status}`);
+      return reply.body.user.api_token;
+    },
+    get: (pathname, token, headers = {}) =>
+      send(pathname, { headers: { ...authorised(token), ...headers } }),
+    postJson: (pathname, body, token) =>
+      send(pathname, {
+        method: 'POST',
+        headers: { ...authorised(token), 'Content-Type': 'application/json' },
+        body: JSON.stringify(body),
+      }),
+    postForm(pathname, fields, token) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(fields)) form.append(name, value);
+      return send(pathname, { method: 'POST', headers: authorised(token), body: form });
+    },
+    query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    outbox() {
+      if (!fs.existsSync(settings.outboxDir)) return [];
+      return fs
+        .readdirSync(settings.outboxDir)
+        .sort()
+        .map((name) => JSON.parse(fs.readFileSync(path.join(settings.outboxDir, name), 'utf8')));
+    },
+  };
+  return testServer;
+}

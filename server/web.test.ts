@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { startTestServer, type TestServer } from './testing';
+
+const INDEX = '<!DOCTYPE html><title>Mirelo</title>';
+
+describe('web build on the same origin', () => {
+  let server: TestServer;
+  let webDir: string;
+  before(async () => {
+    webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-web-'));
+    fs.writeFileSync(path.join(webDir, 'index.html'), INDEX);
+    fs.mkdirSync(path.join(webDir, '_expo'));
+    fs.writeFileSync(path.join(webDir, '_expo', 'app.js'), 'console.log(1);');
+    server = await startTestServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const isolated = (headers: Headers): void => {
+    assert.equal(headers.get('cross-origin-opener-policy'), 'same-origin');
+    assert.equal(headers.get('cross-origin-embedder-policy'), 'require-corp');
+  };
+
+  const pages: [string, string, number, (body: unknown) => void][] = [
+    ['the page', '/', 200, (body) => assert.equal(body, INDEX)],
+    ['a file of the build', '/_expo/app.js', 200, (body) => assert.equal(body, 'console.log(1);')],
+    [
+      'any other path (single-page app)',
+      '/appointments/today',
+      200,
+      (body) => assert.equal(body, INDEX),
+    ],
+    [
+      'an unknown API path',
+      '/api/nothing-here',
+      404,
+      (body: any) => assert.equal(typeof body.message, 'string'),
+    ],
+    [
+      'an API refusal',
+      '/api/profile',
+      401,
+      (body: any) => assert.equal(typeof body.message, 'string'),
+    ],
+  ];
+  for (const [name, pathname, status, check] of pages) {
+    test(`${name}: status ${status}, with the isolation headers`, async () => {
+      const reply = await server.get(pathname);
+      assert.equal(reply.status, status);
+      isolated(reply.headers);
+      check(reply.body);
+    });
+  }
+
+  test('an unknown POST path is a JSON 404, not the page', async () => {
+    const reply = await server.postJson('/appointments', {});
+    assert.equal(reply.status, 404);
+    assert.equal(typeof reply.body.message, 'string');
+  });
+});
+
+test('without a web build the API is still served', async () => {
+  const server = await startTestServer();
+  try {
+    assert.equal((await server.get('/api/profile')).status, 401);
+    const page = await server.get('/');
+    assert.equal(page.status, 404);
+    assert.match(page.body.message, /npm start/);
+  } finally {
+    await server.close();
+  }
+});
