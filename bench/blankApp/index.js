@@ -3,7 +3,7 @@ import 'expo';
 import { AppRegistry, View } from 'react-native';
 
 function Blank() {
-  return <View testID="blank" />;
+  return <View testID="blank" style={{ flex: 1, minHeight: 1 }} />;
 }
 
 AppRegistry.registerComponent('Blank', () => Blank);
