@@ -1,0 +1,26 @@
+// The colours and measures the screens share, so that every screen looks of one piece.
+export const colors = {
+  brand: '#0073e6',
+  brandPressed: '#005bb8',
+  muted: '#888',
+  text: '#1a1a1a',
+  textSoft: '#5a6270',
+  border: '#d5dbe3',
+  fieldBackground: '#f6f8fb',
+  surface: '#fff',
+  onBrand: '#fff',
+} as const;
+
+export const spacing = {
+  screen: 16,
+  /** The widest a column of content grows in a desktop browser window. */
+  contentMaxWidth: 480,
+  /** Height of fields and buttons: comfortably above the smallest touch target. */
+  control: 52,
+} as const;
+
+/**
+ * For fields whose own border marks the focus: the browser's focus ring would cut across it.
+ * (A solid outline of no width; an "auto" outline is drawn whatever its width.)
+ */
+export const withoutBrowserFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;

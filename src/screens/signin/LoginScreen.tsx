@@ -1,0 +1,151 @@
+import { useEffect, useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { asRecord, replyMessage } from '../../api/client';
+import { login } from '../../api/session';
+import type { UserData } from '../../api/types';
+import type { ScreenProps } from '../../app/navigation';
+import { showAlert } from '../../platform/alerts';
+import { logDebug, logFailure } from '../../platform/debugLog';
+import { readStoredUserText, storeUserData } from '../../store/userData';
+import { HeaderBand } from '../common/HeaderBand';
+import { PrimaryButton } from '../common/PrimaryButton';
+import { TextField } from '../common/TextField';
+import { colors } from '../common/theme';
+import { PasswordEyeToggle } from './PasswordEyeToggle';
+import { SignInLayout } from './SignInLayout';
+import { validateEmail } from './validateEmail';
+
+const MIN_PASSWORD_LENGTH = 6;
+
+/** The reply's `user` when it is a record; anything else cannot be a sign-in. */
+function signedInUser(body: unknown): UserData | undefined {
+  const user = asRecord(body).user;
+  return user !== null && typeof user === 'object' && !Array.isArray(user)
+    ? (user as UserData)
+    : undefined;
+}
+
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [isPasswordHidden, setIsPasswordHidden] = useState(true);
+  const [isBusy, setIsBusy] = useState(false);
+  // The fields stay out of sight until we know no sign-in is stored.
+  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(true);
+
+  useEffect(() => {
+    async function checkUserLogin() {
+      try {
+        if ((await readStoredUserText()) !== null) {
+          navigation.replace('Home');
+          return;
+        }
+      } catch (failure) {
+        logFailure('Error checking user login:', failure);
+      }
+      setIsCheckingStoredSignIn(false);
+    }
+    checkUserLogin();
+  }, [navigation]);
+
+  async function handleLogin() {
+    Keyboard.dismiss();
+    if (email === '' || password === '') {
+      showAlert('Error', 'Please enter both email and password.');
+      return;
+    }
+    if (!validateEmail(email)) {
+      showAlert('Error', 'Please enter a valid email address.');
+      return;
+    }
+    if (password.length < MIN_PASSWORD_LENGTH) {
+      showAlert('Error', 'Password must be at least 6 characters.');
+      return;
+    }
+    setIsBusy(true);
+    try {
+      const reply = await login(email, password);
+      setIsBusy(false);
+      if (!reply.isSuccess) {
+        showAlert('Login Failed', replyMessage(reply.body) ?? 'Invalid credentials');
+        return;
+      }
+      const user = signedInUser(reply.body);
+      if (!user) {
+        // Storing nothing usable would forward to Home with no token at every start.
+        logDebug('Login error: the sign-in reply has no user record');
+        showAlert('Login Failed', 'Invalid credentials');
+        return;
+      }
+      await storeUserData(user);
+      showAlert('Login Successful', 'Welcome back!');
+      navigation.replace('Home');
+    } catch (failure) {
+      setIsBusy(false);
+      logFailure('Login error:', failure);
+    }
+  }
+
+  function handleForgotPasswordScreen() {
+    navigation.navigate('ForgotPassword');
+  }
+
+  if (isCheckingStoredSignIn) {
+    return (
+      <View style={styles.checking}>
+        <HeaderBand />
+      </View>
+    );
+  }
+
+  return (
+    <SignInLayout
+      title="Log In Now"
+      subtitle="Login to continue using our app"
+      hidesKeyboardOnTapOutside
+    >
+      <TextField
+        label="Enter Email"
+        placeholder="Enter Your Email"
+        value={email}
+        onChangeText={setEmail}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+      />
+      <TextField
+        label="Enter Password"
+        placeholder="Enter Your Password"
+        value={password}
+        onChangeText={setPassword}
+        secureTextEntry={isPasswordHidden}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="current-password"
+        accessory={
+          <PasswordEyeToggle
+            isPasswordHidden={isPasswordHidden}
+            onToggle={() => setIsPasswordHidden((hidden) => !hidden)}
+          />
+        }
+      />
+      <Pressable
+        accessibilityRole="button"
+        onPress={handleForgotPasswordScreen}
+        hitSlop={8}
+        style={styles.forgotLink}
+      >
+        <Text style={styles.forgotLinkText}>Forgot Password?</Text>
+      </Pressable>
+      <PrimaryButton title="Login" onPress={handleLogin} isBusy={isBusy} />
+    </SignInLayout>
+  );
+}
+
+const styles = StyleSheet.create({
+  checking: { flex: 1, backgroundColor: colors.surface },
+  forgotLink: { alignSelf: 'flex-end', paddingVertical: 8, marginTop: -4, marginBottom: 16 },
+  forgotLinkText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+});

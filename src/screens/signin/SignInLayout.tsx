@@ -1,0 +1,57 @@
+import type { ReactNode } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { HeaderBand } from '../common/HeaderBand';
+import { colors, spacing } from '../common/theme';
+
+export interface SignInLayoutProps {
+  title: string;
+  subtitle: string;
+  /** Whether a tap outside the fields and buttons hides the on-screen keyboard. */
+  hidesKeyboardOnTapOutside: boolean;
+  children: ReactNode;
+}
+
+/** The frame of the sign-in and recovery screens: header band, title, subtitle, form. */
+export function SignInLayout({
+  title,
+  subtitle,
+  hidesKeyboardOnTapOutside,
+  children,
+}: SignInLayoutProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+      // "handled": a tap that no field or button takes hides the keyboard; "always" never does.
+      // (A press handler around the form would also catch taps on the fields and, in a
+      // browser, take the focus straight out of them.)
+      keyboardShouldPersistTaps={hidesKeyboardOnTapOutside ? 'handled' : 'always'}
+    >
+      <HeaderBand />
+      <View style={styles.column}>
+        <Text style={styles.title} accessibilityRole="header">
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        {children}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: { flexGrow: 1 },
+  column: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screen,
+    paddingTop: 28,
+  },
+  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  subtitle: { fontSize: 15, lineHeight: 22, color: colors.textSoft, marginBottom: 24 },
+});
