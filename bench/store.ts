@@ -10,7 +10,14 @@ import type { Appointment, Goal } from '../src/api/types';
 import { settings } from '../src/app/settings';
 import { bindBetterSqlite } from '../src/platform/betterSqliteDatabase';
 import { memoryKeyValueStore, setKeyValueStore } from '../src/platform/keyValueStore';
-import { getAppointmentsFromSQLite, insertAppointments } from '../src/store/appointmentCache';
+import {
+  APPOINTMENT_COLUMNS,
+  DEPARTMENT_COLUMNS,
+  getAppointmentsFromSQLite,
+  insertAppointments,
+  STATUS_COLUMNS,
+  USER_COLUMNS,
+} from '../src/store/appointmentCache';
 import { setDatabaseOpener } from '../src/store/database';
 import { getGoalsByAppointmentId, insertPatientGoals } from '../src/store/goalStore';
 import { submitOfflineGoals } from '../src/store/offlineFlush';
@@ -29,44 +36,6 @@ async function storeDatabase(): Promise<BetterSqlite3.Database> {
   await createAppointmentsTable();
   return raw;
 }
-
-const USER_COLUMNS = ['id', 'company_id', 'name', 'email', 'phone', 'status'] as const;
-const USER_TAIL = ['parent_1_name', 'parent_2_name', 'created_at', 'updated_at'] as const;
-const STATUS_COLUMNS = ['id', 'name', 'color_code', 'created_at', 'updated_at'] as const;
-const DEPARTMENT_COLUMNS = [
-  'id',
-  'company_id',
-  'name',
-  'description',
-  'status',
-  'created_at',
-  'updated_at',
-] as const;
-const APPOINTMENT_COLUMNS = [
-  'id',
-  'user_id',
-  'doctor_id',
-  'sequence',
-  'start_time',
-  'end_time',
-  'appointment_date',
-  'problem',
-  'other',
-  'supervisor_therapist',
-  'is_recurring',
-  'recurring_start_date',
-  'recurring_end_date',
-  'recurring_period',
-  'recurring_day',
-  'recurring_identifier',
-  'appointment_status_id',
-  'appointment_type_id',
-  'hospital_department_id',
-  'prescription_id',
-  'supervisor_id',
-  'created_at',
-  'updated_at',
-] as const;
 
 /** 1,000 appointments of 300 patients, 4 statuses and 6 departments. */
 function appointments(): Appointment[] {
@@ -144,14 +113,13 @@ function insertStatement(raw: BetterSqlite3.Database, table: string, columns: re
 
 /** The same four statements per appointment, run straight through better-sqlite3. */
 function rawAppointmentWriter(raw: BetterSqlite3.Database): (list: Appointment[]) => void {
-  const userColumns = [...USER_COLUMNS, ...USER_TAIL];
-  const user = insertStatement(raw, 'users', userColumns);
+  const user = insertStatement(raw, 'users', USER_COLUMNS);
   const status = insertStatement(raw, 'appointment_status', STATUS_COLUMNS);
   const department = insertStatement(raw, 'hospital_department', DEPARTMENT_COLUMNS);
   const appointment = insertStatement(raw, 'appointments', [...APPOINTMENT_COLUMNS, 'status']);
   return (list) => {
     for (const item of list) {
-      if (item.user) user.run(values(item.user, userColumns));
+      if (item.user) user.run(values(item.user, USER_COLUMNS));
       if (item.appointment_status) status.run(values(item.appointment_status, STATUS_COLUMNS));
       if (item.hospital_department) {
         department.run(values(item.hospital_department, DEPARTMENT_COLUMNS));
@@ -170,7 +138,7 @@ async function cacheRead(): Promise<void> {
   const raw = await storeDatabase();
   await insertAppointments(list, 1);
   const join = raw.prepare(
-    `SELECT appointments.*, ${aliased('u', 'users', [...USER_COLUMNS, ...USER_TAIL])},
+    `SELECT appointments.*, ${aliased('u', 'users', USER_COLUMNS)},
        ${aliased('s', 'appointment_status', STATUS_COLUMNS)},
        ${aliased('d', 'hospital_department', DEPARTMENT_COLUMNS)}
      FROM appointments

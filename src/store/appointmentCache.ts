@@ -8,7 +8,7 @@ import { byId, columnValues, distinctIds, insertSql, selectWhereIn } from './sql
 /** In which list an appointment was cached last: Home, or the collected-data list. */
 export type ListMarker = 1 | 2;
 
-const USER_COLUMNS = [
+export const USER_COLUMNS = [
   'id',
   'company_id',
   'name',
@@ -21,9 +21,9 @@ const USER_COLUMNS = [
   'updated_at',
 ] as const;
 
-const STATUS_COLUMNS = ['id', 'name', 'color_code', 'created_at', 'updated_at'] as const;
+export const STATUS_COLUMNS = ['id', 'name', 'color_code', 'created_at', 'updated_at'] as const;
 
-const DEPARTMENT_COLUMNS = [
+export const DEPARTMENT_COLUMNS = [
   'id',
   'company_id',
   'name',
@@ -34,7 +34,7 @@ const DEPARTMENT_COLUMNS = [
 ] as const;
 
 // Without `status`: the marker is bound after these.
-const APPOINTMENT_COLUMNS = [
+export const APPOINTMENT_COLUMNS = [
   'id',
   'user_id',
   'doctor_id',
