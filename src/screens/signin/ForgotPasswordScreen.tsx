@@ -4,8 +4,8 @@ import { Keyboard } from 'react-native';
 import type { ScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { PrimaryButton } from '../common/PrimaryButton';
-import { TextField } from '../common/TextField';
 import { requestCode } from './requestCode';
+import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
 
 export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword'>) {
@@ -31,16 +31,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       subtitle="Enter your email for verification. We will send a 6-digit code to your email."
       hidesKeyboardOnTapOutside
     >
-      <TextField
-        label="Enter Email"
-        placeholder="Enter Your Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <PrimaryButton title="Send Code" onPress={handleSendCode} isBusy={isBusy} />
     </SignInLayout>
   );

@@ -13,6 +13,7 @@ import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
 import { colors } from '../common/theme';
 import { PasswordEyeToggle } from './PasswordEyeToggle';
+import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
 import { validateEmail } from './validateEmail';
 
@@ -105,16 +106,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       subtitle="Login to continue using our app"
       hidesKeyboardOnTapOutside
     >
-      <TextField
-        label="Enter Email"
-        placeholder="Enter Your Email"
-        value={email}
-        onChangeText={setEmail}
-        keyboardType="email-address"
-        autoCapitalize="none"
-        autoCorrect={false}
-        autoComplete="email"
-      />
+      <EmailField value={email} onChangeText={setEmail} />
       <TextField
         label="Enter Password"
         placeholder="Enter Your Password"
