@@ -4,7 +4,7 @@ import { demo, expect, readOutbox, test } from './fixtures';
 
 // Phone-sized pictures of each screen, for a person to look at: test-results/screens/.
 async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png` });
+  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
 
 // Screens lower in the stack stay in the page, hidden: look only at the one on top.
