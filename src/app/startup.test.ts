@@ -1,11 +1,11 @@
 import { act, waitFor } from '@testing-library/react-native';
 
-import { memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
-import { setDebugLogSink } from '../platform/debugLog';
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
+import { setKeyValueStore } from '../platform/keyValueStore';
 import { setDatabaseOpener } from '../store/database';
 import { renderScreen, stackRouteNames } from '../testing/renderScreen';
-import { startStubServer, unusedLoopbackUrl, type StubServer } from '../testing/stubServer';
+import { setUpScreenTests } from '../testing/screenTestEnvironment';
+import { unusedLoopbackUrl } from '../testing/stubServer';
 import { handleLogout } from './handleLogout';
 import { navigationRef } from './navigation';
 import { settings } from './settings';
@@ -15,28 +15,13 @@ const TOKEN = 'sentinel-token-5f1c';
 const PASSWORD = 'sentinel-password-9a2e';
 const STORED = JSON.stringify({ id: 4, email: 'ann@practice.example', api_token: TOKEN });
 
-let stub: StubServer;
-let store: ReturnType<typeof memoryKeyValueStore>;
-let logLines: string[];
+const env = setUpScreenTests();
 
-beforeEach(async () => {
-  stub = await startStubServer();
-  settings.serverBaseUrl = stub.url;
-  store = memoryKeyValueStore();
-  setKeyValueStore(store);
-  setDatabaseOpener(async () => openMemoryDatabase());
-  logLines = [];
-  setDebugLogSink((line) => logLines.push(line));
-});
-
-afterEach(async () => {
-  setDebugLogSink();
-  await stub.close();
-});
+beforeEach(() => setDatabaseOpener(async () => openMemoryDatabase()));
 
 /** Shows the navigator with Home on top of Login, as after an automatic sign-in. */
 async function showSignedInStack() {
-  renderScreen({ name: 'Login' }, { name: 'Home' });
+  await renderScreen({ name: 'Login' }, { name: 'Home' });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
   expect(stackRouteNames()).toEqual(['Login', 'Home']);
 }
@@ -45,44 +30,48 @@ describe('the start-up probe of the stored sign-in', () => {
   test('nothing stored: no request, and the stack stays', async () => {
     await showSignedInStack();
     await act(() => probeStoredSignIn());
-    expect(stub.requests).toHaveLength(0);
+    await act(async () => {});
+    expect(env.stub.requests).toHaveLength(0);
     expect(stackRouteNames()).toEqual(['Login', 'Home']);
-    expect(logLines).toEqual([
+    expect(env.log).toEqual([
       'Sign-in probe failed: MissingSignInError: User not found in storage',
     ]);
   });
 
   test('a record without a token: no request, and the record stays', async () => {
     const recordWithoutToken = JSON.stringify({ id: 4, email: 'ann@practice.example' });
-    store.entries.set('userData', recordWithoutToken);
+    env.store.entries.set('userData', recordWithoutToken);
     await act(() => probeStoredSignIn());
-    expect(stub.requests).toHaveLength(0);
-    expect(store.entries.get('userData')).toBe(recordWithoutToken);
+    await act(async () => {});
+    expect(env.stub.requests).toHaveLength(0);
+    expect(env.store.entries.get('userData')).toBe(recordWithoutToken);
   });
 
   test('a valid token: GET /api/profile with the bearer token, and nothing changes', async () => {
-    store.entries.set('userData', STORED);
+    env.store.entries.set('userData', STORED);
     await showSignedInStack();
     await act(() => probeStoredSignIn());
-    expect(stub.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+    await act(async () => {});
+    expect(env.stub.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
       ['GET', '/api/profile', `Bearer ${TOKEN}`],
     ]);
-    expect(store.entries.get('userData')).toBe(STORED);
+    expect(env.store.entries.get('userData')).toBe(STORED);
     expect(stackRouteNames()).toEqual(['Login', 'Home']);
   });
 
   test('401: the stored sign-in is removed and only "Login" remains', async () => {
-    store.entries.set('userData', STORED);
-    stub.enqueue({ status: 401, json: { message: 'Unauthenticated.' } });
+    env.store.entries.set('userData', STORED);
+    env.stub.enqueue({ status: 401, json: { message: 'Unauthenticated.' } });
     await showSignedInStack();
     await act(() => probeStoredSignIn());
-    expect(store.entries.has('userData')).toBe(false);
+    await act(async () => {});
+    expect(env.store.entries.has('userData')).toBe(false);
     expect(stackRouteNames()).toEqual(['Login']);
   });
 
   test.each([
-    ['status 500', async () => stub.enqueue({ status: 500, json: {} })],
-    ['no reply', async () => stub.enqueue({ drop: true })],
+    ['status 500', async () => env.stub.enqueue({ status: 500, json: {} })],
+    ['no reply', async () => env.stub.enqueue({ drop: true })],
     [
       'nothing listening',
       async () => {
@@ -90,42 +79,43 @@ describe('the start-up probe of the stored sign-in', () => {
       },
     ],
   ])('%s: nothing changes', async (_name, arrange) => {
-    store.entries.set('userData', STORED);
+    env.store.entries.set('userData', STORED);
     await arrange();
     await showSignedInStack();
     await act(() => probeStoredSignIn());
-    expect(store.entries.get('userData')).toBe(STORED);
+    await act(async () => {});
+    expect(env.store.entries.get('userData')).toBe(STORED);
     expect(stackRouteNames()).toEqual(['Login', 'Home']);
-    expect(logLines).toHaveLength(1);
+    expect(env.log).toHaveLength(1);
   });
 
   test('401 before the navigator is shown: the sign-in is removed, no reset is tried', async () => {
-    store.entries.set('userData', STORED);
-    stub.enqueue({ status: 401, json: {} });
+    env.store.entries.set('userData', STORED);
+    env.stub.enqueue({ status: 401, json: {} });
     expect(navigationRef.isReady()).toBe(false);
     await expect(probeStoredSignIn()).resolves.toBeUndefined();
-    expect(store.entries.has('userData')).toBe(false);
+    expect(env.store.entries.has('userData')).toBe(false);
   });
 });
 
 describe('handleLogout', () => {
   test('from deep in the stack only "Login" remains', async () => {
-    store.entries.set('userData', STORED);
-    renderScreen({ name: 'Home' }, { name: 'CollectData' }, { name: 'Profile' });
+    env.store.entries.set('userData', STORED);
+    await renderScreen({ name: 'Home' }, { name: 'CollectData' }, { name: 'Profile' });
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await act(() => handleLogout());
-    expect(store.entries.has('userData')).toBe(false);
+    expect(env.store.entries.has('userData')).toBe(false);
     expect(stackRouteNames()).toEqual(['Login']);
   });
 
   test('when the removal fails the stack is left alone and the caller hears of it', async () => {
     setKeyValueStore({
-      ...store,
+      ...env.store,
       removeItem: async () => {
         throw new Error('storage unavailable');
       },
     });
-    renderScreen({ name: 'Login' }, { name: 'Home' });
+    await renderScreen({ name: 'Login' }, { name: 'Home' });
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await expect(act(() => handleLogout())).rejects.toThrow('storage unavailable');
     expect(stackRouteNames()).toEqual(['Login', 'Home']);
@@ -133,15 +123,15 @@ describe('handleLogout', () => {
 });
 
 test('no debug-log line of a failing probe carries the token or a password', async () => {
-  store.entries.set('userData', JSON.stringify({ api_token: TOKEN, password: PASSWORD }));
-  stub.respond = () => ({ status: 500, json: { token: TOKEN, password: PASSWORD } });
+  env.store.entries.set('userData', JSON.stringify({ api_token: TOKEN, password: PASSWORD }));
+  env.stub.respond = () => ({ status: 500, json: { token: TOKEN, password: PASSWORD } });
   await probeStoredSignIn();
-  stub.respond = () => ({ drop: true });
+  env.stub.respond = () => ({ drop: true });
   await probeStoredSignIn();
-  store.entries.set('userData', `{"api_token": "${TOKEN}", broken`);
+  env.store.entries.set('userData', `{"api_token": "${TOKEN}", broken`);
   await probeStoredSignIn();
-  expect(logLines).toHaveLength(3);
-  for (const line of logLines) {
+  expect(env.log).toHaveLength(3);
+  for (const line of env.log) {
     expect(line).not.toContain(TOKEN);
     expect(line).not.toContain(PASSWORD);
   }
