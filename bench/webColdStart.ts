@@ -1,6 +1,5 @@
 // web-cold-start: from navigation to the drawn sign-in route in headless Chromium, against
 // a blank page built with the same toolchain and served by the same server.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,19 +9,13 @@ import { chromium, type Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
+import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import { median, report } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
 const root = path.resolve(__dirname, '..');
-
-function chromiumPath(): string {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium'], { encoding: 'utf8' }).trim()
-  );
-}
 
 async function serve(webDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ ...readSettings({}, dataDir), port: 0, webDir, quiet: true });
@@ -51,8 +44,8 @@ async function run(): Promise<void> {
   const app = await serve(appDir, path.join(dataDir, 'app'));
   const blank = await serve(blankDir, path.join(dataDir, 'blank'));
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+    executablePath: chromiumExecutablePath(),
+    args: CHROMIUM_ARGS,
   });
   try {
     const subject: number[] = [];

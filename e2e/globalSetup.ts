@@ -10,7 +10,8 @@ import { ensureWebBuild } from '../scripts/webBuild';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const root = path.resolve(__dirname, '..');
-  const webDir = path.join(root, 'dist');
+  // E2E_WEB_DIR lets parallel runs build into folders of their own.
+  const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'dist');
   ensureWebBuild(webDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-e2e-'));
   const settings = {
