@@ -32,8 +32,7 @@ let resolved: string | undefined;
 
 /** The full path of the Chromium to launch. */
 export function chromiumExecutablePath(): string {
-  if (resolved === undefined) {
-    resolved = process.env.CHROMIUM_PATH || chromiumOnPath() || packagedChromium();
-  }
-  return resolved;
+  const found = resolved ?? (process.env.CHROMIUM_PATH || chromiumOnPath() || packagedChromium());
+  resolved = found;
+  return found;
 }
