@@ -1,23 +1,23 @@
-// The local store against hand-written better-sqlite3 and a bare fetch loop. Subject and
-// floor each get their own in-memory database with the app's tables, so both pay the same
-// per-statement cost of SQLite itself.
+// The local store against its own statements replayed straight through better-sqlite3, and
+// the offline flush against a bare fetch loop. A read's floor runs on the subject's database;
+// a write's gets a database of its own with the same tables, and must leave it as the store
+// leaves its own.
 
 import BetterSqlite3 from 'better-sqlite3';
+import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import type { Appointment, Goal } from '../src/api/types';
 import { settings } from '../src/app/settings';
-import { bindBetterSqlite } from '../src/platform/betterSqliteDatabase';
-import { memoryKeyValueStore, setKeyValueStore } from '../src/platform/keyValueStore';
+import type { Database, Row, SqlValue } from '../src/platform/database';
 import {
-  APPOINTMENT_COLUMNS,
-  DEPARTMENT_COLUMNS,
-  getAppointmentsFromSQLite,
-  insertAppointments,
-  STATUS_COLUMNS,
-  USER_COLUMNS,
-} from '../src/store/appointmentCache';
+  type BetterSqliteDatabase,
+  bindAsOnDevice,
+  bindBetterSqlite,
+} from '../src/platform/betterSqliteDatabase';
+import { memoryKeyValueStore, setKeyValueStore } from '../src/platform/keyValueStore';
+import { getAppointmentsFromSQLite, insertAppointments } from '../src/store/appointmentCache';
 import { setDatabaseOpener } from '../src/store/database';
 import { getGoalsByAppointmentId, insertPatientGoals } from '../src/store/goalStore';
 import { submitOfflineGoals } from '../src/store/offlineFlush';
@@ -29,12 +29,11 @@ import type { Benchmark } from './registry';
 const RUNS = 7;
 
 /** A fresh in-memory database with the app's tables, set up as the store's database. */
-async function storeDatabase(): Promise<BetterSqlite3.Database> {
-  const raw = new BetterSqlite3(':memory:');
-  const db = bindBetterSqlite(raw);
+async function storeDatabase(): Promise<BetterSqliteDatabase> {
+  const db = bindBetterSqlite(new BetterSqlite3(':memory:'));
   setDatabaseOpener(async () => db);
   await createAppointmentsTable();
-  return raw;
+  return db;
 }
 
 /** 1,000 appointments of 300 patients, 4 statuses and 6 departments. */
@@ -101,70 +100,84 @@ function appointments(): Appointment[] {
   });
 }
 
-function values(record: object, columns: readonly string[]): unknown[] {
-  const members = record as Record<string, unknown>;
-  return columns.map((column) => members[column] ?? null);
+interface Recorded {
+  sql: string;
+  params: readonly SqlValue[];
+  rows: Row[];
 }
 
-function insertStatement(raw: BetterSqlite3.Database, table: string, columns: readonly string[]) {
-  const marks = columns.map(() => '?').join(', ');
-  return raw.prepare(`INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${marks})`);
+/**
+ * The statements `work` runs through the store's database, in order, with the values it
+ * binds and the rows it gets back. Taken from the store as it runs, so a floor built from
+ * them cannot drift from the store's SQL.
+ */
+async function recordStatements(db: Database, work: () => Promise<unknown>): Promise<Recorded[]> {
+  const seen: Recorded[] = [];
+  setDatabaseOpener(async () => ({
+    async execute(sql, params = []) {
+      const result = await db.execute(sql, params);
+      seen.push({ sql, params, rows: result.rows });
+      return result;
+    },
+  }));
+  try {
+    await work();
+  } finally {
+    setDatabaseOpener(async () => db);
+  }
+  return seen;
 }
 
-/** The same four statements per appointment, run straight through better-sqlite3. */
-function rawAppointmentWriter(raw: BetterSqlite3.Database): (list: Appointment[]) => void {
-  const user = insertStatement(raw, 'users', USER_COLUMNS);
-  const status = insertStatement(raw, 'appointment_status', STATUS_COLUMNS);
-  const department = insertStatement(raw, 'hospital_department', DEPARTMENT_COLUMNS);
-  const appointment = insertStatement(raw, 'appointments', [...APPOINTMENT_COLUMNS, 'status']);
-  return (list) => {
-    for (const item of list) {
-      if (item.user) user.run(values(item.user, USER_COLUMNS));
-      if (item.appointment_status) status.run(values(item.appointment_status, STATUS_COLUMNS));
-      if (item.hospital_department) {
-        department.run(values(item.hospital_department, DEPARTMENT_COLUMNS));
-      }
-      appointment.run([...values(item, APPOINTMENT_COLUMNS), 1]);
-    }
-  };
+/**
+ * A floor: the recorded statements prepared once on `raw` and run straight through
+ * better-sqlite3 with the recorded values, rows kept as the driver returns them.
+ */
+function replay(raw: BetterSqlite3.Database, recorded: readonly Recorded[]): () => unknown[] {
+  const steps = recorded.map(({ sql, params }) => {
+    const statement = raw.prepare(sql);
+    // Bound as they come, whole numbers would be stored as REAL: the floor would write other rows.
+    const bound = bindAsOnDevice(params);
+    return statement.reader ? () => statement.all(...bound) : () => statement.run(...bound);
+  });
+  return () => steps.map((step) => step());
 }
 
-function aliased(prefix: string, table: string, columns: readonly string[]): string {
-  return columns.map((column) => `${table}.${column} AS ${prefix}_${column}`).join(', ');
+/** Every row of every table, to check that a floor left the database as the store did. */
+function contents(raw: BetterSqlite3.Database): Record<string, unknown[]> {
+  const tables = raw
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  return Object.fromEntries(
+    tables.map((table) => [table, raw.prepare(`SELECT * FROM ${table} ORDER BY rowid`).all()]),
+  );
+}
+
+async function timeRead(name: string, db: BetterSqliteDatabase, read: () => Promise<unknown>) {
+  const recorded = await recordStatements(db, read);
+  const floor = replay(db.raw, recorded);
+  const rows = floor();
+  recorded.forEach((step, i) => assert.deepStrictEqual(rows[i], step.rows, step.sql));
+  const times = await compare(read, floor, RUNS);
+  report(name, median(times.subject), median(times.floor));
 }
 
 async function cacheRead(): Promise<void> {
-  const list = appointments();
-  const raw = await storeDatabase();
-  await insertAppointments(list, 1);
-  const join = raw.prepare(
-    `SELECT appointments.*, ${aliased('u', 'users', USER_COLUMNS)},
-       ${aliased('s', 'appointment_status', STATUS_COLUMNS)},
-       ${aliased('d', 'hospital_department', DEPARTMENT_COLUMNS)}
-     FROM appointments
-     LEFT JOIN users ON users.id = appointments.user_id
-     LEFT JOIN appointment_status ON appointment_status.id = appointments.appointment_status_id
-     LEFT JOIN hospital_department ON hospital_department.id = appointments.hospital_department_id
-     WHERE appointments.status = ? ORDER BY appointments.appointment_date DESC`,
-  );
-  const times = await compare(
-    () => getAppointmentsFromSQLite(1),
-    () => join.all(1),
-    RUNS,
-  );
-  report('cache-read-1000', median(times.subject), median(times.floor));
+  const db = await storeDatabase();
+  await insertAppointments(appointments(), 1);
+  await timeRead('cache-read-1000', db, () => getAppointmentsFromSQLite(1));
 }
 
 async function cacheWrite(): Promise<void> {
   const list = appointments();
-  const writeRaw = rawAppointmentWriter(await storeDatabase());
+  const floorDb = await storeDatabase();
   // A second database, which the store then writes to.
-  await storeDatabase();
-  const times = await compare(
-    () => insertAppointments(list, 1),
-    () => writeRaw(list),
-    RUNS,
-  );
+  const storeDb = await storeDatabase();
+  const write = () => insertAppointments(list, 1);
+  const floor = replay(floorDb.raw, await recordStatements(storeDb, write));
+  floor();
+  assert.deepStrictEqual(contents(floorDb.raw), contents(storeDb.raw));
+  const times = await compare(write, floor, RUNS);
   report('cache-write-1000', median(times.subject), median(times.floor));
 }
 
@@ -201,24 +214,9 @@ function goals(): Goal[] {
 }
 
 async function goalsRead(): Promise<void> {
-  const raw = await storeDatabase();
+  const db = await storeDatabase();
   await insertPatientGoals(goals());
-  const oneQuery = raw.prepare(
-    `SELECT goals.*, goal_categories.category, goal_categories.created_at AS c_created_at,
-       goal_categories.updated_at AS c_updated_at, trials.id AS t_id, trials.value AS t_value,
-       trials.step_value AS t_step_value, trials.created_at AS t_created_at,
-       trials.updated_at AS t_updated_at
-     FROM goals
-     LEFT JOIN goal_categories ON goal_categories.id = goals.goal_category_id
-     LEFT JOIN trials ON trials.notes_goals_id = goals.id
-     WHERE goals.appointment_id = ? ORDER BY goals.created_at, trials.created_at`,
-  );
-  const times = await compare(
-    () => getGoalsByAppointmentId(1),
-    () => oneQuery.all(1),
-    RUNS,
-  );
-  report('goals-read-50x200', median(times.subject), median(times.floor));
+  await timeRead('goals-read-50x200', db, () => getGoalsByAppointmentId(1));
 }
 
 const TOKEN = 'bench-token';
@@ -247,7 +245,7 @@ async function goalFlush(): Promise<void> {
   settings.serverBaseUrl = url;
   setKeyValueStore(memoryKeyValueStore({ [USER_DATA_KEY]: JSON.stringify({ api_token: TOKEN }) }));
 
-  const raw = await storeDatabase();
+  const { raw } = await storeDatabase();
   const queueStep = raw.prepare(
     'INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES (?, ?, ?, ?, ?)',
   );

@@ -12,7 +12,7 @@ export interface BetterSqliteDatabase extends Database {
 // built with foreign keys enforced, and it binds every number as REAL, so 42 would read
 // back from a TEXT column as "42.0" where the device, binding whole numbers as integers,
 // gives "42".
-function bindAsOnDevice(params: readonly SqlValue[]): (SqlValue | bigint)[] {
+export function bindAsOnDevice(params: readonly SqlValue[]): (SqlValue | bigint)[] {
   return params.map((value) =>
     typeof value === 'number' && Number.isInteger(value) ? BigInt(value) : value,
   );
