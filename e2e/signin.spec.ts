@@ -47,12 +47,12 @@ test('the demo sign-in reaches Home and survives a reload', async ({ page }) => 
   await expect(alertDialog(page)).toContainText('Login Successful');
   await expect(alertDialog(page)).toContainText('Welcome back!');
   // The dialog stays over the next screen.
-  await expect(shown(page, 'This screen is on its way.')).toBeVisible();
+  await expect(shown(page, 'Calendar')).toBeVisible();
   await snapshot(page, 'login-successful-alert');
   await dismissAlert(page);
 
   await page.reload();
-  await expect(shown(page, 'This screen is on its way.')).toBeVisible();
+  await expect(shown(page, 'Calendar')).toBeVisible();
   await expect(page.getByText('Log In Now')).toBeHidden();
   const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('userData') ?? '{}'));
   expect(stored.email).toBe(demo.email);
@@ -104,5 +104,58 @@ test('password recovery from the e-mailed code to a sign-in with the new passwor
   await dismissAlert(page);
   await signIn(page, demo.email, newPassword);
   await expect(alertDialog(page)).toContainText('Login Successful');
-  await expect(shown(page, 'This screen is on its way.')).toBeVisible();
+  await expect(shown(page, 'Calendar')).toBeVisible();
+});
+
+test('the e-mail text reaches the server exactly as typed, blanks and all', async ({ page }) => {
+  await page.goto('/');
+  const emailField = field(page, 'Enter Your Email');
+  // A plain text input that asks for the e-mail keyboard: an e-mail input would strip blanks.
+  expect(await emailField.evaluate((input) => (input as HTMLInputElement).type)).toBe('text');
+  await expect(emailField).toHaveAttribute('inputmode', 'email');
+
+  const signInSent = page.waitForRequest('**/api/login');
+  await signIn(page, ' a@b.co ', 'secret1');
+  expect((await signInSent).postDataJSON()).toEqual({ email: ' a@b.co ', password: 'secret1' });
+  await expect(alertDialog(page)).toContainText('Login Failed');
+  await dismissAlert(page);
+  await expect(emailField).toHaveValue(' a@b.co ');
+
+  // A single blank is not empty: it is sent, and the server's answer is what shows.
+  await page.getByText('Forgot Password?').click();
+  const codeAsked = page.waitForResponse('**/api/forgot-password');
+  await field(page, 'Enter Your Email').fill(' ');
+  await button(page, 'Send Code').click();
+  const reply = await codeAsked;
+  expect(reply.request().postDataJSON()).toEqual({ email: ' ' });
+  const { message } = (await reply.json()) as { message: string };
+  expect(reply.status()).toBe(422);
+  await expect(alertDialog(page)).toContainText(message);
+  await expect(alertDialog(page)).not.toContainText('Please enter your email address.');
+  await snapshot(page, 'forgot-password-blank-address');
+});
+
+test('a redirected sign-in is not followed: no dialog, nothing sent on, the form is back', async ({
+  page,
+}) => {
+  const sentElsewhere: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/elsewhere')) sentElsewhere.push(request.method());
+  });
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await page.route('**/api/login', (route) =>
+    route.fulfill({ status: 307, headers: { Location: '/api/elsewhere' } }),
+  );
+  await page.goto('/');
+  const signInSent = page.waitForRequest('**/api/login');
+  await signIn(page, demo.email, demo.password);
+  await signInSent;
+  await expect(button(page, 'Login')).toBeEnabled();
+  await expect(shown(page, 'Log In Now')).toBeVisible();
+  await expect(alertDialog(page)).toHaveCount(0);
+  expect(sentElsewhere).toEqual([]);
+  expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
+  // The browser hides the redirect's status: it counts as no reply.
+  expect(logged).toContain('Login error: ApiError: no reply from /api/login');
 });

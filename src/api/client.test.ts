@@ -111,6 +111,74 @@ describe('public requests', () => {
   });
 });
 
+describe('redirects are never followed', () => {
+  let elsewhere: StubServer;
+
+  beforeEach(async () => {
+    elsewhere = await startStubServer();
+  });
+
+  afterEach(async () => {
+    await elsewhere.close();
+  });
+
+  test.each<[string, number, () => Promise<unknown>, unknown]>([
+    [
+      'GET /api/profile',
+      302,
+      authorisedGet,
+      { kind: 'status', status: 302, path: '/api/profile', body: { message: 'moved' } },
+    ],
+    [
+      'multipart POST of a goal step',
+      308,
+      () =>
+        requestAuthorised({
+          method: 'POST',
+          path: '/api/add-goal-step-data',
+          token: 't0k',
+          body: { form: { goal_id: '7' } },
+          readsReply: false,
+        }),
+      { kind: 'status', status: 308, path: '/api/add-goal-step-data', body: { message: 'moved' } },
+    ],
+    [
+      'POST /api/login',
+      307,
+      () => postPublic('/api/login', { email: 'a@b.co', password: 'pass-word-1' }),
+      { status: 307, isSuccess: false, body: { message: 'moved' } },
+    ],
+  ])(
+    'a %s answered with %d fails, and the redirect target hears nothing',
+    async (_case, status, request, outcome) => {
+      // Given a server that points the request at another server
+      stub.enqueue({
+        status,
+        json: { message: 'moved' },
+        headers: { Location: `${elsewhere.url}/api/steal` },
+      });
+      // When it is sent
+      const result = await request().catch((error: unknown) =>
+        error instanceof ApiError ? error.failure : error,
+      );
+      // Then it is not a success, and neither token nor password went anywhere else
+      expect(result).toEqual(outcome);
+      expect(stub.requests).toHaveLength(1);
+      expect(elsewhere.requests).toEqual([]);
+    },
+  );
+
+  test('a redirect whose body is not JSON is a failure without status on a public request', async () => {
+    stub.enqueue({ status: 302, text: 'Found', headers: { Location: `${elsewhere.url}/` } });
+    expect(await failureOf(postPublic('/api/forgot-password', { email: ' ' }))).toEqual({
+      kind: 'bad-reply',
+      status: 302,
+      path: '/api/forgot-password',
+    });
+    expect(elsewhere.requests).toEqual([]);
+  });
+});
+
 describe('server address', () => {
   test.each([
     ['http://192.168.1.20:8080', 'must use https'],

@@ -83,21 +83,31 @@ async function send(
   const url = buildUrl(path);
   const controller = new AbortController();
   const timer = setTimeout(() => controller.abort(), settings.requestTimeoutMs);
+  let response: Response;
+  let text: string;
   try {
     // A FormData body gets its Content-Type, with the boundary, from the platform.
-    const response = await fetch(url, {
+    response = await fetch(url, {
       method,
       headers,
       body: encodeBody(body),
       signal: controller.signal,
+      // Following a redirect would send the token, or the password, on to another address.
+      // A 3xx is a failure like any status outside 200 to 299.
+      redirect: 'manual',
     });
-    const text = await response.text();
-    return { status: response.status, text };
+    text = await response.text();
   } catch {
     throw new ApiError({ kind: controller.signal.aborted ? 'time-out' : 'no-reply', path });
   } finally {
     clearTimeout(timer);
   }
+  // A browser hides a redirect's status and body; a phone's networking follows redirects
+  // itself and only says so. Either way no reply from this address came back.
+  if (response.type === 'opaqueredirect' || response.redirected) {
+    throw new ApiError({ kind: 'no-reply', path });
+  }
+  return { status: response.status, text };
 }
 
 function isSuccessStatus(status: number): boolean {

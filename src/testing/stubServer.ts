@@ -11,7 +11,9 @@
 //   await stub.close();
 //
 // Replies queued with `enqueue` are used first, one per request in arrival order; when
-// none is queued, the `respond` handler decides (by default: 200 with `{}`).
+// none is queued, the `respond` handler decides (by default: 200 with `{}`). A reply that
+// should come late is queued as the promise of a `lateReply()` and answered when the test
+// chooses; a redirect is a 3xx status with a `Location` header.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -45,8 +47,8 @@ export interface StubServer {
   readonly requests: RecordedRequest[];
   /** The fallback used when no scripted reply is queued. */
   respond: StubResponder;
-  /** Queues replies for the next requests, one each, in order. */
-  enqueue(...replies: StubReply[]): void;
+  /** Queues replies for the next requests, one each, in order; a promise is answered once it settles. */
+  enqueue(...replies: (StubReply | Promise<StubReply>)[]): void;
   /** Stops listening and cuts every open connection, hanging ones included. */
   close(): Promise<void>;
 }
@@ -96,7 +98,7 @@ export async function startStubServer(
   respond: StubResponder = () => ({ status: 200, json: {} }),
 ): Promise<StubServer> {
   const requests: RecordedRequest[] = [];
-  const scripted: StubReply[] = [];
+  const scripted: (StubReply | Promise<StubReply>)[] = [];
   const sockets = new Set<Socket>();
 
   const server: Server = createServer((req, res) => {
@@ -158,6 +160,19 @@ export async function startStubServer(
     },
   };
   return stub;
+}
+
+export interface LateReply {
+  /** What to `enqueue`: the request waits until `answer` is called. */
+  reply: Promise<StubReply>;
+  answer(reply: StubReply): void;
+}
+
+/** A reply the test sends when it chooses, e.g. after the screen has been left. */
+export function lateReply(): LateReply {
+  let answer: (reply: StubReply) => void = () => {};
+  const reply = new Promise<StubReply>((resolve) => (answer = resolve));
+  return { reply, answer };
 }
 
 /** A base URL on which nothing listens: every request to it fails with no reply. */

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { useState, type ReactNode, type Ref } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FieldLabel } from './FieldLabel';
@@ -8,6 +8,8 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus'
   label: string;
   /** A control drawn at the right end of the field, such as a show-password toggle. */
   accessory?: ReactNode;
+  /** The text input itself (on the web, its DOM element). */
+  ref?: Ref<TextInput>;
 }
 
 /** A labelled one-line text field; the label also names the field for screen readers. */

@@ -1,10 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { RootStackParamList } from '../../app/navigation';
+import * as recovery from '../../api/recovery';
+import { navigationRef, type RootStackParamList } from '../../app/navigation';
 import { pendingAlerts } from '../../platform/alerts';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { setUpScreenTests } from '../../testing/screenTestEnvironment';
-import type { StubReply } from '../../testing/stubServer';
+import { lateReply, type StubReply } from '../../testing/stubServer';
 
 const env = setUpScreenTests();
 const EMAIL = 'therapist@example.com';
@@ -118,6 +119,31 @@ describe('CreateNewPasswordScreen sending', () => {
     submit('new-secret', 'new-secret');
     await screen.findByText('Network error. Please try again.');
     expect(env.log).toEqual(['Network Error Details: ApiError: no reply from /api/reset-password']);
+  });
+});
+
+describe('CreateNewPasswordScreen replies that come after going back', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, StubReply]>([
+    ['an accepted password', { status: 200, json: {} }],
+    ['a refusal', { status: 422, json: { message: 'The password is too weak' } }],
+    ['a dropped connection', { drop: true }],
+  ])('%s moves nothing and shows nothing', async (_case, reply) => {
+    // Given a new password whose reply is held back
+    const late = lateReply();
+    env.stub.enqueue(late.reply);
+    const reset = jest.spyOn(recovery, 'resetPassword');
+    await showNewPasswordScreen();
+    submit('new-secret', 'new-secret');
+    await waitFor(() => expect(env.stub.requests).toHaveLength(1));
+    // When the therapist goes back to the code screen, and then the reply comes
+    act(() => navigationRef.goBack());
+    late.answer(reply);
+    await act(() => Promise.allSettled(reset.mock.results.map(({ value }) => value)));
+    // Then the code screen stays on top, without a dialog
+    expect(stackRouteNames()).toEqual(['Login', 'ForgotPassword', 'OTPVerification']);
+    expect(pendingAlerts()).toHaveLength(0);
   });
 });
 

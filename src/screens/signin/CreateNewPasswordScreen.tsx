@@ -42,6 +42,8 @@ export function CreateNewPasswordScreen({ navigation, route }: ScreenProps<'Crea
     setIsBusy(true);
     try {
       const reply = await resetPassword(email, newPassword, confirmPassword);
+      // A reply that comes after the therapist has left this screen changes nothing.
+      if (!navigation.isFocused()) return;
       if (reply.isSuccess) {
         // The reply's own wording is not shown on success.
         showAlert('Success', 'Password reset successfully!');
@@ -51,7 +53,7 @@ export function CreateNewPasswordScreen({ navigation, route }: ScreenProps<'Crea
       }
     } catch (failure) {
       logFailure('Network Error Details:', failure);
-      showAlert('Error', 'Network error. Please try again.');
+      if (navigation.isFocused()) showAlert('Error', 'Network error. Please try again.');
     } finally {
       setIsBusy(false);
     }

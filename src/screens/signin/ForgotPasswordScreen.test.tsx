@@ -1,9 +1,11 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as recovery from '../../api/recovery';
+import { navigationRef } from '../../app/navigation';
 import { pendingAlerts } from '../../platform/alerts';
-import { currentRoute, renderScreen } from '../../testing/renderScreen';
+import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { setUpScreenTests } from '../../testing/screenTestEnvironment';
-import type { StubReply } from '../../testing/stubServer';
+import { lateReply, type StubReply } from '../../testing/stubServer';
 
 const env = setUpScreenTests();
 
@@ -107,5 +109,30 @@ describe('ForgotPasswordScreen', () => {
     expect(env.log).toEqual([
       'Forgot Password Error: ApiError: no reply from /api/forgot-password',
     ]);
+  });
+});
+
+describe('ForgotPasswordScreen replies that come after going back', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, StubReply]>([
+    ['a code sent', { status: 200, json: { message: 'Code is on its way' } }],
+    ['a refusal', { status: 404, json: { message: 'No account for this address' } }],
+    ['a dropped connection', { drop: true }],
+  ])('%s after the therapist went back moves nothing and shows nothing', async (_case, reply) => {
+    // Given a request for a code whose reply is held back
+    const late = lateReply();
+    env.stub.enqueue(late.reply);
+    const askForCode = jest.spyOn(recovery, 'forgotPassword');
+    await showForgotPassword();
+    sendCodeFor('therapist@example.com');
+    await waitFor(() => expect(env.stub.requests).toHaveLength(1));
+    // When the therapist goes back to the sign-in screen, and then the reply comes
+    act(() => navigationRef.goBack());
+    late.answer(reply);
+    await act(() => Promise.allSettled(askForCode.mock.results.map(({ value }) => value)));
+    // Then the sign-in screen stays alone on the stack, without a dialog
+    expect(stackRouteNames()).toEqual(['Login']);
+    expect(pendingAlerts()).toHaveLength(0);
   });
 });

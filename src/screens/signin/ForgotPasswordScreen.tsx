@@ -20,7 +20,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       return;
     }
     setIsBusy(true);
-    const isCodeSent = await requestCode(email);
+    const isCodeSent = await requestCode(email, () => navigation.isFocused());
     setIsBusy(false);
     if (isCodeSent) navigation.navigate('OTPVerification', { email });
   }

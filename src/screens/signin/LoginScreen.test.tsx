@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import * as session from '../../api/session';
+import { navigationRef } from '../../app/navigation';
 import { pendingAlerts } from '../../platform/alerts';
 import { memoryKeyValueStore, setKeyValueStore } from '../../platform/keyValueStore';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { setUpScreenTests } from '../../testing/screenTestEnvironment';
-import type { StubReply } from '../../testing/stubServer';
+import { lateReply, type StubReply } from '../../testing/stubServer';
 
 const env = setUpScreenTests();
 
@@ -183,6 +185,69 @@ describe('LoginScreen sending', () => {
   });
 });
 
+describe('LoginScreen replies that take their time', () => {
+  const user = { api_token: 'tok-123', email: 'therapist@example.com' };
+
+  afterEach(() => jest.restoreAllMocks());
+
+  test('busy lasts until the signed-in record is written: a second press sends nothing', async () => {
+    // Given a server that accepts at once and a store that is slow to write
+    let finishWrite: (() => void) | undefined;
+    const store = memoryKeyValueStore();
+    const write = store.setItem;
+    store.setItem = (key, value) =>
+      new Promise<void>((resolve) => (finishWrite = resolve)).then(() => write(key, value));
+    setKeyValueStore(store);
+    env.stub.enqueue({ status: 200, json: { user } });
+    await showLoginForm();
+    // When "Login" is pressed again while the record is being written
+    fillIn('therapist@example.com', 'secret1');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(finishWrite).toBeDefined());
+    expect(loginButton()).toBeDisabled();
+    fireEvent.press(loginButton());
+    await act(async () => finishWrite?.());
+    // Then one sign-in went out and one welcome shows over Home
+    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    expect(env.stub.requests.filter(({ path }) => path === '/api/login')).toHaveLength(1);
+    expect(alertTexts()).toEqual([['Login Successful', 'Welcome back!']]);
+    expect(stackRouteNames()).toEqual(['Home']);
+  });
+
+  test.each<[string, StubReply]>([
+    ['an acceptance', { status: 200, json: { user } }],
+    ['a refusal', { status: 401, json: { message: 'Wrong password' } }],
+    ['a dropped connection', { drop: true }],
+  ])(
+    '%s that comes after "Forgot Password?" was tapped leaves the stack and the store alone',
+    async (_case, reply) => {
+      // Given a sign-in whose reply is held back
+      const late = lateReply();
+      env.stub.enqueue(late.reply);
+      const signIn = jest.spyOn(session, 'login');
+      await showLoginForm();
+      fillIn('therapist@example.com', 'secret1');
+      fireEvent.press(loginButton());
+      await waitFor(() => expect(env.stub.requests).toHaveLength(1));
+      // When the therapist goes on to recovery and only then the reply comes
+      fireEvent.press(screen.getByText('Forgot Password?'));
+      await act(async () => {});
+      late.answer(reply);
+      await act(() => Promise.allSettled(signIn.mock.results.map(({ value }) => value)));
+      // Then the recovery screen stays on top of the sign-in screen, with nothing stored or shown
+      expect(stackRouteNames()).toEqual(['Login', 'ForgotPassword']);
+      expect(env.store.entries.size).toBe(0);
+      expect(pendingAlerts()).toHaveLength(0);
+      // And back on the sign-in screen, the fields are as they were and "Login" works again
+      act(() => navigationRef.goBack());
+      expect(screen.getByPlaceholderText('Enter Your Email').props.value).toBe(
+        'therapist@example.com',
+      );
+      expect(loginButton()).toBeEnabled();
+    },
+  );
+});
+
 describe('LoginScreen on first show', () => {
   test('with any "userData" stored it goes straight on to Home, never showing the fields', async () => {
     // Given a stored sign-in, even one that is not a record
@@ -211,6 +276,14 @@ describe('LoginScreen on first show', () => {
 });
 
 describe('LoginScreen controls', () => {
+  test('the e-mail field brings up the e-mail keyboard, without capitals', async () => {
+    await showLoginForm();
+    expect(screen.getByPlaceholderText('Enter Your Email').props).toMatchObject({
+      keyboardType: 'email-address',
+      autoCapitalize: 'none',
+    });
+  });
+
   test('the eye shows and hides the password', async () => {
     // Given the form, password masked
     await showLoginForm();

@@ -64,10 +64,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       showAlert('Error', 'Password must be at least 6 characters.');
       return;
     }
+    // Busy until the reply has been handled, the record's write included: one press, one sign-in.
     setIsBusy(true);
     try {
       const reply = await login(email, password);
-      setIsBusy(false);
+      // The therapist has gone on to recovery: this sign-in is dropped, not stored.
+      if (!navigation.isFocused()) return;
       if (!reply.isSuccess) {
         showAlert('Login Failed', replyMessage(reply.body) ?? 'Invalid credentials');
         return;
@@ -80,11 +82,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         return;
       }
       await storeUserData(user);
+      // Only while this screen is on top does replacing the top replace the sign-in screen.
+      if (!navigation.isFocused()) return;
       showAlert('Login Successful', 'Welcome back!');
       navigation.replace('Home');
     } catch (failure) {
-      setIsBusy(false);
       logFailure('Login error:', failure);
+    } finally {
+      setIsBusy(false);
     }
   }
 

@@ -2,11 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { Config } from '@jest/types';
 import { TextInput } from 'react-native';
 
-import type { RootStackParamList } from '../../app/navigation';
+import * as recovery from '../../api/recovery';
+import { navigationRef, type RootStackParamList } from '../../app/navigation';
 import { pendingAlerts } from '../../platform/alerts';
-import { currentRoute, renderScreen } from '../../testing/renderScreen';
+import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { setUpScreenTests } from '../../testing/screenTestEnvironment';
-import type { StubReply } from '../../testing/stubServer';
+import { lateReply, type StubReply } from '../../testing/stubServer';
 
 const env = setUpScreenTests();
 const EMAIL = 'therapist@example.com';
@@ -342,8 +343,8 @@ describe('OtpVerificationScreen countdown and "Resend Code"', () => {
 
   test('it is disabled while its request runs: two presses, one request', async () => {
     // Given a server that holds its answer
-    let answer: (reply: StubReply) => void = () => {};
-    env.stub.respond = () => new Promise<StubReply>((resolve) => (answer = resolve));
+    const late = lateReply();
+    env.stub.enqueue(late.reply);
     await showCodeScreen();
     tick(15);
     // When "Resend Code" is pressed twice
@@ -352,7 +353,7 @@ describe('OtpVerificationScreen countdown and "Resend Code"', () => {
     expect(resendButton()).toBeDisabled();
     fireEvent.press(resendButton());
     // Then only one request went out, and the control comes back when it is answered
-    answer({ status: 500, json: {} });
+    late.answer({ status: 500, json: {} });
     await eventually(() =>
       expect(screen.getByText('Failed to send OTP. Try again.')).toBeOnTheScreen(),
     );
@@ -369,5 +370,37 @@ describe('OtpVerificationScreen countdown and "Resend Code"', () => {
       ['Error', 'Email is missing. Please go back and enter your email.'],
     ]);
     expect(env.stub.requests).toHaveLength(0);
+  });
+});
+
+describe('OtpVerificationScreen replies that come after going back', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each<[string, 'verifyOtp' | 'forgotPassword', StubReply]>([
+    ['an accepted code', 'verifyOtp', { status: 200, json: { message: 'Verified' } }],
+    ['a refused code', 'verifyOtp', { status: 422, json: { message: 'Wrong code' } }],
+    ['a dropped verification', 'verifyOtp', { drop: true }],
+    ['a resent code', 'forgotPassword', { status: 200, json: {} }],
+  ])('%s moves nothing and shows nothing', async (_case, request, reply) => {
+    // Given a request from the code screen whose reply is held back
+    const late = lateReply();
+    env.stub.enqueue(late.reply);
+    const sent = jest.spyOn(recovery, request);
+    await showCodeScreen();
+    if (request === 'verifyOtp') {
+      typeCode('123456');
+      fireEvent.press(screen.getByRole('button', { name: 'Verify' }));
+    } else {
+      tick(15);
+      fireEvent.press(screen.getByRole('button', { name: 'Resend Code' }));
+    }
+    await eventually(() => expect(env.stub.requests).toHaveLength(1));
+    // When the therapist goes back to the forgot-password screen, and then the reply comes
+    act(() => navigationRef.goBack());
+    late.answer(reply);
+    await act(() => Promise.allSettled(sent.mock.results.map(({ value }) => value)));
+    // Then the forgot-password screen stays on top, without a dialog
+    expect(stackRouteNames()).toEqual(['ForgotPassword']);
+    expect(pendingAlerts()).toHaveLength(0);
   });
 });

@@ -64,7 +64,8 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
     setIsBusy(true);
     try {
       const reply = await recovery.verifyOtp(email, code);
-      setIsBusy(false);
+      // A reply that comes after the therapist has left this screen changes nothing.
+      if (!navigation.isFocused()) return;
       if (reply.isSuccess) {
         showAlert('Success', replyMessage(reply.body) ?? 'OTP Verified!');
         navigation.navigate('CreateNewPassword', { email });
@@ -72,12 +73,14 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
       }
       showAlert('Error', replyMessage(reply.body) ?? 'Invalid OTP. Try again.');
     } catch (failure) {
-      setIsBusy(false);
       logFailure('Network Error Details:', failure);
+      if (!navigation.isFocused()) return;
       showAlert(
         'Network Error',
         failureDescription(failure) ?? 'Something went wrong. Please try again.',
       );
+    } finally {
+      setIsBusy(false);
     }
   }
 
@@ -87,7 +90,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
       return;
     }
     setIsResending(true);
-    const isCodeSent = await requestCode(email);
+    const isCodeSent = await requestCode(email, () => navigation.isFocused());
     setIsResending(false);
     // After a refusal or no reply the therapist may try again at once.
     if (isCodeSent) setCountdown(RESEND_WAIT_SECONDS);
