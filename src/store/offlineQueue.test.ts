@@ -65,6 +65,17 @@ describe('the verification queue', () => {
     ]);
   });
 
+  it('stores staff ids given as numbers as texts, so the flush still sends the row', async () => {
+    const id = await insertSubmission(300, 12, [3, '4', 15]);
+
+    expect(t.raw.prepare('SELECT therapists FROM submissions WHERE id = ?').get(id)).toEqual({
+      therapists: '["3","4","15"]',
+    });
+    expect(await getAllSubmissions()).toEqual([
+      { id, note_id: '300', appointment_id: '12', therapists: ['3', '4', '15'] },
+    ]);
+  });
+
   it('refuses a verification without note id', async () => {
     await expect(insertSubmission(undefined as never, 12, ['3'])).rejects.toThrow(
       'NOT NULL constraint failed',

@@ -48,16 +48,19 @@ export async function insertOfflineGoal(
   return insertedId(result);
 }
 
-/** Queues one verification and gives its row id; the empty note id counts as present. */
+/**
+ * Queues one verification and gives its row id; the empty note id counts as present. The
+ * staff ids are stored as texts whatever they come as: the flush skips any other list.
+ */
 export async function insertSubmission(
   noteId: QueueValue,
   appointmentId: QueueValue,
-  therapists: readonly string[],
+  therapists: readonly QueueValue[],
 ): Promise<number> {
   const db = await getDBConnection();
   const result = await db.execute(
     'INSERT INTO submissions (note_id, appointment_id, therapists) VALUES (?, ?, ?)',
-    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists)],
+    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists.map(String))],
   );
   return insertedId(result);
 }

@@ -1,0 +1,90 @@
+import { useState, type ComponentType } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment } from '../../api/types';
+import type { ScreenProps } from '../../app/navigation';
+import { colors, spacing } from '../common/theme';
+import { GoalsListDetailScreen } from './GoalsListDetailScreen';
+import { GoalsListNotesScreen } from './GoalsListNotesScreen';
+import { GoalsListVerify } from './GoalsListVerify';
+import { SessionHeader } from './SessionHeader';
+
+type TabKey = 'Details' | 'Notes' | 'Verify';
+
+interface TabDescriptor {
+  key: TabKey;
+  label: TabKey;
+  component: ComponentType<{ appointment?: Appointment }>;
+}
+
+const TABS: readonly TabDescriptor[] = [
+  { key: 'Details', label: 'Details', component: GoalsListDetailScreen },
+  { key: 'Notes', label: 'Notes', component: GoalsListNotesScreen },
+  { key: 'Verify', label: 'Verify', component: GoalsListVerify },
+];
+
+/**
+ * One appointment's workspace. Only the active tab's content exists: choosing a tab
+ * creates its content afresh, so its first-show work runs again and whatever the left
+ * tab was still loading can no longer reach the screen.
+ */
+export function DetailsScreen({ navigation, route }: ScreenProps<'DetailsScreen'>) {
+  const appointment = route.params?.appointment;
+  const [activeTab, setActiveTab] = useState<TabKey>('Details');
+  const ActiveContent = TABS.find((tab) => tab.key === activeTab)?.component ?? TABS[0].component;
+
+  function goBack() {
+    if (navigation.canGoBack()) navigation.goBack();
+  }
+
+  return (
+    <View style={styles.screen}>
+      <SessionHeader title="Goals List" onBack={goBack} />
+      <View style={styles.tabRow} accessibilityRole="tablist">
+        {TABS.map(({ key, label }) => {
+          const isActive = key === activeTab;
+          return (
+            <Pressable
+              key={key}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              aria-selected={isActive}
+              onPress={() => setActiveTab(key)}
+              style={[styles.tab, isActive ? styles.tabActive : styles.tabIdle]}
+            >
+              <Text style={[styles.tabLabel, isActive && styles.tabLabelActive]}>{label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+      <View style={styles.content}>
+        <ActiveContent key={activeTab} appointment={appointment} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  tabRow: {
+    flexDirection: 'row',
+    gap: 10,
+    paddingHorizontal: spacing.screen,
+    paddingTop: 16,
+    paddingBottom: 8,
+  },
+  tab: {
+    flex: 1,
+    minHeight: 44,
+    borderRadius: 22,
+    borderWidth: 1.5,
+    borderColor: colors.brand,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tabActive: { backgroundColor: colors.brand },
+  tabIdle: { backgroundColor: colors.surface },
+  tabLabel: { fontSize: 15, fontWeight: '700', color: colors.brand },
+  tabLabelActive: { color: colors.onBrand },
+  content: { flex: 1 },
+});

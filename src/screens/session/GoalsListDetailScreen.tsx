@@ -1,0 +1,117 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { isStatusFailure } from '../../api/client';
+import { getProfile } from '../../api/session';
+import type { Appointment } from '../../api/types';
+import { convertTo12Hour } from '../../app/convertTo12Hour';
+import { handleLogout } from '../../app/handleLogout';
+import { logFailure } from '../../platform/debugLog';
+import { readAccessToken } from '../../store/userData';
+import { colors, spacing } from '../common/theme';
+
+const NOT_AVAILABLE = 'N/A';
+
+function shownText(value: string | null | undefined): string {
+  return value ? value : NOT_AVAILABLE;
+}
+
+function timeText({ start_time, end_time }: Appointment): string {
+  if (!start_time || !end_time) return NOT_AVAILABLE;
+  return `${convertTo12Hour(start_time)} To ${convertTo12Hour(end_time)}`;
+}
+
+function detailRows(appointment: Appointment): [label: string, value: string][] {
+  return [
+    ['Patient name:', shownText(appointment.user?.name)],
+    ['Doctor name:', shownText(appointment.doctor?.name)],
+    ['Therapy:', shownText(appointment.hospital_department?.name)],
+    ['Date:', shownText(appointment.appointment_date)],
+    ['Time:', timeText(appointment)],
+    ['Status:', shownText(appointment.appointment_status?.name)],
+    ['Notes:', shownText(appointment.problem)],
+  ];
+}
+
+/** Whether the record marks a patient for the profile check; the token itself is never used. */
+function carriesPatientToken(appointment: Appointment | undefined): boolean {
+  const token = appointment?.user?.api_token;
+  return typeof token === 'string' && token !== '';
+}
+
+/**
+ * The Details tab: the appointment's main facts, as the list delivered them. The record
+ * shown is always the one given (the tab's content lives for one appointment), so focus
+ * and a new record leave nothing to bring up to date.
+ */
+export function GoalsListDetailScreen({ appointment }: { appointment?: Appointment }) {
+  const [isCheckingProfile, setIsCheckingProfile] = useState(() =>
+    carriesPatientToken(appointment),
+  );
+
+  useEffect(() => {
+    // The check runs with the signed-in therapist's own token: a token found in a
+    // patient's record is never sent.
+    async function fetchUserProfile() {
+      try {
+        await getProfile(await readAccessToken());
+      } catch (failure) {
+        if (isStatusFailure(failure, 401)) {
+          handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
+        } else {
+          logFailure('Profile check failed:', failure);
+        }
+      } finally {
+        setIsCheckingProfile(false);
+      }
+    }
+    if (carriesPatientToken(appointment)) fetchUserProfile();
+  }, [appointment]);
+
+  if (!appointment || isCheckingProfile) {
+    return (
+      <View style={styles.busy}>
+        <ActivityIndicator accessibilityLabel="Loading" size="large" color={colors.brand} />
+      </View>
+    );
+  }
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+      <View style={styles.box}>
+        {detailRows(appointment).map(([label, value], index) => (
+          <View key={label} style={[styles.row, index > 0 && styles.rowDivided]}>
+            <Text style={styles.label}>{label}</Text>
+            <Text style={styles.value}>{value}</Text>
+          </View>
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  busy: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    padding: spacing.screen,
+  },
+  box: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 14,
+    backgroundColor: colors.fieldBackground,
+    paddingHorizontal: 14,
+  },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 12 },
+  rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
+  label: { width: 128, fontSize: 15, fontWeight: '600', color: colors.textSoft },
+  value: { flex: 1, fontSize: 15, color: colors.text, textAlign: 'right' },
+});

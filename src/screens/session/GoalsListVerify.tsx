@@ -1,0 +1,406 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import {
+  getAppointmentGoals,
+  getTherapistList,
+  verifyMarkSignin,
+  type VerificationBody,
+} from '../../api/appointments';
+import { isNoReply, isStatusFailure } from '../../api/client';
+import type { Appointment, Goal, Therapist } from '../../api/types';
+import { handleLogout } from '../../app/handleLogout';
+import type { RootStackParamList } from '../../app/navigation';
+import { showAlert } from '../../platform/alerts';
+import { logDebug, logFailure } from '../../platform/debugLog';
+import { isDeviceConnected } from '../../platform/networkState';
+import { updateAppointmentStatus } from '../../store/appointmentCache';
+import { getGoalsByAppointmentId } from '../../store/goalStore';
+import { insertSubmission } from '../../store/offlineQueue';
+import { getTherapists, insertTherapists } from '../../store/therapistCache';
+import { readUserData } from '../../store/userData';
+import { colors, spacing } from '../common/theme';
+import { ConfirmationModal, type NoteId } from './ConfirmationModal';
+import { SessionButton } from './SessionButton';
+import { useBrowserBackCloses } from './useBrowserBackCloses';
+
+interface StaffOption {
+  label: string;
+  /** The staff member's id as decimal text. */
+  value: string;
+}
+
+function toStaffOption({ id, name }: Therapist): StaffOption {
+  return { label: name ? name : `Unnamed staff (${id})`, value: String(id) };
+}
+
+type StoredToken = { token: string } | { missing: 'record' | 'token' };
+
+/** The stored token, or what is missing: a missing record and a missing token differ. */
+async function readStoredToken(): Promise<StoredToken> {
+  let user;
+  try {
+    user = await readUserData();
+  } catch (failure) {
+    logFailure('The stored sign-in cannot be read:', failure);
+    return { missing: 'record' };
+  }
+  if (!user) return { missing: 'record' };
+  const token = user.api_token;
+  return typeof token === 'string' && token !== '' ? { token } : { missing: 'token' };
+}
+
+/** The token for a load; none, with a log line, when nothing usable is stored. */
+async function readLoadToken(): Promise<string | null> {
+  const stored = await readStoredToken();
+  if ('token' in stored) return stored.token;
+  logDebug(
+    stored.missing === 'record' ? 'No user data stored' : 'No token found in stored user data',
+  );
+  return null;
+}
+
+function signOutOn401(failure: unknown): void {
+  if (isStatusFailure(failure, 401)) {
+    handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
+  }
+}
+
+/** The Verify tab: choose the staff, then send the session's note for signing. */
+export function GoalsListVerify({ appointment }: { appointment?: Appointment }) {
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const insets = useSafeAreaInsets();
+  const [staffOptions, setStaffOptions] = useState<StaffOption[]>([]);
+  const [selectedStaff, setSelectedStaff] = useState<string[]>([]);
+  // The empty text until the lookup ends. Without an appointment there is no note, so
+  // nothing can be sent or queued for no appointment.
+  const [noteId, setNoteId] = useState<NoteId>(appointment ? '' : null);
+  const [isBusy, setIsBusy] = useState(true);
+  const [isSheetShown, setIsSheetShown] = useState(false);
+  const [isConfirmationShown, setIsConfirmationShown] = useState(false);
+  const [isSending, setIsSending] = useState(false);
+  // State alone cannot stop two presses within one frame from both sending.
+  const isSendingNow = useRef(false);
+  const hideSheet = () => setIsSheetShown(false);
+  useBrowserBackCloses(isSheetShown, hideSheet);
+
+  useEffect(() => {
+    async function fetchTherapists() {
+      const token = await readLoadToken();
+      if (token === null) return;
+      try {
+        const { therapists } = await getTherapistList(token);
+        await insertTherapists(therapists);
+        setStaffOptions((therapists ?? []).map(toStaffOption));
+      } catch (failure) {
+        logFailure('Error fetching therapists:', failure);
+        signOutOn401(failure);
+        setStaffOptions((await getTherapists()).map(toStaffOption));
+      }
+    }
+
+    async function fetchNoteId() {
+      if (!appointment) return;
+      const isConnected = await isDeviceConnected();
+      const token = await readLoadToken();
+      if (token === null) return;
+      try {
+        let goals: Goal[] | undefined;
+        if (isConnected) {
+          goals = (await getAppointmentGoals(token, appointment.id)).patientGoals;
+        } else {
+          goals = await getGoalsByAppointmentId(appointment.id);
+        }
+        if (!Array.isArray(goals)) throw new Error('The reply has no goal list');
+        setNoteId(goals[0]?.note_id ?? null);
+      } catch (failure) {
+        logFailure('Error fetching note id:', failure);
+        signOutOn401(failure);
+      }
+    }
+
+    // Side by side: whichever ends first takes the spinner away.
+    const endBusy = () => setIsBusy(false);
+    fetchTherapists()
+      .catch((failure: unknown) => logFailure('Error loading staff:', failure))
+      .finally(endBusy);
+    fetchNoteId()
+      .catch((failure: unknown) => logFailure('Error loading note id:', failure))
+      .finally(endBusy);
+  }, [appointment]);
+
+  function toggleStaffSelection(value: string) {
+    setSelectedStaff((selected) =>
+      selected.includes(value)
+        ? selected.filter((chosen) => chosen !== value)
+        : [...selected, value],
+    );
+  }
+
+  async function queueVerification(verification: VerificationBody) {
+    try {
+      await insertSubmission(
+        verification.note_id,
+        verification.appointment_id,
+        verification.therapists,
+      );
+      await updateAppointmentStatus(verification.appointment_id, 2);
+    } catch (failure) {
+      logFailure('Error queuing verification:', failure);
+      return;
+    }
+    navigation.navigate('CollectData');
+  }
+
+  async function sendVerification(token: string, verification: VerificationBody) {
+    try {
+      await verifyMarkSignin(token, verification);
+    } catch (failure) {
+      logFailure('Error during save operation:', failure);
+      // Queue only when no answer came: a refusal would be refused again at every flush.
+      if (isNoReply(failure)) await queueVerification(verification);
+      else signOutOn401(failure);
+      return;
+    }
+    navigation.navigate('CollectData');
+  }
+
+  async function handleSave() {
+    // Without a note the dialog offers no "Submit"; without an appointment there is no note.
+    if (isSendingNow.current || !appointment || noteId === null || noteId === undefined) return;
+    const verification = {
+      note_id: noteId,
+      therapists: selectedStaff,
+      appointment_id: appointment.id,
+    };
+    isSendingNow.current = true;
+    setIsSending(true);
+    try {
+      const stored = await readStoredToken();
+      if ('token' in stored) await sendVerification(stored.token, verification);
+      else if (stored.missing === 'record') showAlert('Error', 'User data not found.');
+      else showAlert('Error', 'No authentication token found.');
+    } finally {
+      isSendingNow.current = false;
+      setIsSending(false);
+    }
+  }
+
+  function renderStaffSelectionModal() {
+    return (
+      <Modal visible={isSheetShown} transparent animationType="slide" onRequestClose={hideSheet}>
+        <View style={styles.sheetBackdrop}>
+          <View
+            style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
+            accessibilityViewIsModal
+          >
+            <View style={styles.sheetTitleRow}>
+              <Text style={styles.sheetTitle} accessibilityRole="header">
+                Select Staff
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="Close"
+                hitSlop={8}
+                onPress={hideSheet}
+                style={styles.sheetClose}
+              >
+                <MaterialCommunityIcons name="close" size={24} color={colors.textSoft} />
+              </Pressable>
+            </View>
+            <ScrollView style={styles.sheetList}>
+              {staffOptions.length === 0 ? (
+                <Text style={styles.emptyText}>No staff found</Text>
+              ) : (
+                staffOptions.map((option) => {
+                  const isSelected = selectedStaff.includes(option.value);
+                  return (
+                    <Pressable
+                      key={option.value}
+                      accessibilityRole="checkbox"
+                      accessibilityLabel={option.label}
+                      aria-checked={isSelected}
+                      onPress={() => toggleStaffSelection(option.value)}
+                      style={[styles.staffRow, isSelected && styles.staffRowSelected]}
+                    >
+                      <Text style={[styles.staffName, isSelected && styles.staffNameSelected]}>
+                        {option.label}
+                      </Text>
+                      {isSelected ? (
+                        <MaterialCommunityIcons name="check" size={22} color={colors.brand} />
+                      ) : null}
+                    </Pressable>
+                  );
+                })
+              )}
+            </ScrollView>
+            <View style={styles.sheetButton}>
+              <SessionButton title="Done" onPress={hideSheet} />
+            </View>
+          </View>
+        </View>
+      </Modal>
+    );
+  }
+
+  const labelOf = (value: string) =>
+    staffOptions.find((option) => option.value === value)?.label ?? 'Unknown Staff';
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom + 16 }]}>
+      <View style={styles.column}>
+        <Text style={styles.label}>Name of Staff</Text>
+        {isBusy ? (
+          <ActivityIndicator
+            accessibilityLabel="Loading"
+            size="large"
+            color={colors.brand}
+            style={styles.busy}
+          />
+        ) : (
+          <>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="Choose staff"
+              onPress={() => setIsSheetShown(true)}
+              style={styles.selector}
+            >
+              <Text style={[styles.selectorText, selectedStaff.length === 0 && styles.muted]}>
+                {selectedStaff.length === 0
+                  ? 'Select Staff'
+                  : `${selectedStaff.length} staff selected`}
+              </Text>
+              <MaterialCommunityIcons name="chevron-down" size={24} color={colors.textSoft} />
+            </Pressable>
+            {selectedStaff.length === 0 ? (
+              <Text style={styles.emptyText}>No staff selected</Text>
+            ) : (
+              <View style={styles.chips}>
+                {selectedStaff.map((value) => {
+                  const label = labelOf(value);
+                  return (
+                    <View key={value} style={styles.chip}>
+                      <Text style={styles.chipText}>{label}</Text>
+                      <Pressable
+                        accessibilityRole="button"
+                        accessibilityLabel={`Remove ${label}`}
+                        hitSlop={8}
+                        onPress={() => toggleStaffSelection(value)}
+                      >
+                        <MaterialCommunityIcons name="close" size={16} color={colors.brand} />
+                      </Pressable>
+                    </View>
+                  );
+                })}
+              </View>
+            )}
+          </>
+        )}
+      </View>
+      <View style={styles.column}>
+        <SessionButton
+          title="Send for Signin"
+          onPress={() => setIsConfirmationShown(true)}
+          isDisabled={selectedStaff.length === 0}
+          isBusy={isSending}
+        />
+      </View>
+      {renderStaffSelectionModal()}
+      <ConfirmationModal
+        isModalVisible={isConfirmationShown}
+        setModalVisible={setIsConfirmationShown}
+        handleOnSubmit={handleSave}
+        noteId={noteId}
+        isSending={isSending}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    justifyContent: 'space-between',
+    backgroundColor: colors.surface,
+    paddingTop: 12,
+  },
+  column: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screen,
+  },
+  label: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  busy: { marginTop: 24 },
+  selector: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: spacing.control,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: 12,
+    backgroundColor: colors.fieldBackground,
+    paddingHorizontal: 14,
+  },
+  selectorText: { fontSize: 16, color: colors.text },
+  muted: { color: colors.muted },
+  emptyText: { fontSize: 15, color: colors.muted, paddingVertical: 14, textAlign: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingTop: 12 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 16,
+    backgroundColor: '#e8f0fe',
+    paddingVertical: 6,
+    paddingLeft: 12,
+    paddingRight: 10,
+  },
+  chipText: { fontSize: 14, fontWeight: '600', color: colors.brand },
+  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  sheet: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    maxHeight: '75%',
+    alignSelf: 'center',
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    paddingTop: 8,
+    paddingHorizontal: spacing.screen,
+  },
+  sheetTitleRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingVertical: 8,
+  },
+  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  sheetClose: { padding: 6 },
+  sheetList: { flexGrow: 0 },
+  staffRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 50,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    marginBottom: 4,
+  },
+  staffRowSelected: { backgroundColor: '#e8f0fe' },
+  staffName: { fontSize: 16, color: colors.text },
+  staffNameSelected: { fontWeight: '700', color: colors.brand },
+  sheetButton: { flexDirection: 'row', paddingTop: 12 },
+});

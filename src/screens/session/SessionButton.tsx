@@ -1,0 +1,79 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+
+import { colors, spacing } from '../common/theme';
+
+export interface SessionButtonProps {
+  title: string;
+  onPress: () => void;
+  /** Filled is the action that goes on; outlined steps back. */
+  variant?: 'filled' | 'outlined';
+  /** Drawn greyed and takes no press. */
+  isDisabled?: boolean;
+  /** A request it started is under way: disabled, with a spinner in place of the title. */
+  isBusy?: boolean;
+}
+
+/** The buttons of the session workspace, its sheet and its dialog. */
+export function SessionButton({
+  title,
+  onPress,
+  variant = 'filled',
+  isDisabled = false,
+  isBusy = false,
+}: SessionButtonProps) {
+  const isOff = isDisabled || isBusy;
+  const isFilled = variant === 'filled';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: isOff, busy: isBusy }}
+      disabled={isOff}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        isFilled ? styles.filled : styles.outlined,
+        pressed && (isFilled ? styles.filledPressed : styles.outlinedPressed),
+        isDisabled && (isFilled ? styles.filledDisabled : styles.outlinedDisabled),
+      ]}
+    >
+      {isBusy ? (
+        <ActivityIndicator size="small" color={isFilled ? colors.onBrand : colors.brand} />
+      ) : (
+        <Text
+          style={[
+            styles.title,
+            isFilled ? styles.filledTitle : styles.outlinedTitle,
+            isDisabled && !isFilled && styles.outlinedDisabledTitle,
+          ]}
+        >
+          {title}
+        </Text>
+      )}
+    </Pressable>
+  );
+}
+
+const DISABLED_FILL = '#b9c3cf';
+
+const styles = StyleSheet.create({
+  button: {
+    flex: 1,
+    minHeight: spacing.control,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+  },
+  filled: { backgroundColor: colors.brand, borderColor: colors.brand },
+  filledPressed: { backgroundColor: colors.brandPressed, borderColor: colors.brandPressed },
+  filledDisabled: { backgroundColor: DISABLED_FILL, borderColor: DISABLED_FILL },
+  outlined: { backgroundColor: colors.surface, borderColor: colors.brand },
+  outlinedPressed: { backgroundColor: '#e8f0fe' },
+  outlinedDisabled: { borderColor: DISABLED_FILL },
+  title: { fontSize: 16, fontWeight: '700' },
+  filledTitle: { color: colors.onBrand },
+  outlinedTitle: { color: colors.brand },
+  outlinedDisabledTitle: { color: DISABLED_FILL },
+});
