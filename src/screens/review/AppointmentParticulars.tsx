@@ -1,0 +1,45 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment } from '../../api/types';
+import { convertTo12Hour } from '../../app/convertTo12Hour';
+import { colors } from '../common/theme';
+import { cardSurface } from './cardSurface';
+
+interface Line {
+  label: string;
+  value: string;
+}
+
+/** The eight lines of the card; an empty value gives way to its fallback. */
+function particularsOf(appointment: Appointment | undefined): Line[] {
+  return [
+    { label: 'Patient Name:', value: appointment?.user?.name || 'User' },
+    { label: 'Doctor name:', value: appointment?.doctor?.name || 'N/A' },
+    { label: 'Therapy:', value: appointment?.hospital_department?.name || 'N/A' },
+    { label: 'Appointment Date:', value: appointment?.appointment_date || 'N/A' },
+    { label: 'Appointment Start Time:', value: convertTo12Hour(appointment?.start_time) },
+    { label: 'Appointment End Time:', value: convertTo12Hour(appointment?.end_time) },
+    // The fixed text brings its own leading space.
+    { label: 'Goal / Objective Data:', value: ' (for this session)' },
+    { label: 'Description:', value: appointment?.problem || 'NA' },
+  ];
+}
+
+/** The appointment's particulars, one bold label and its value a line. */
+export function AppointmentParticulars({ appointment }: { appointment: Appointment | undefined }) {
+  return (
+    <View style={[cardSurface, styles.card]}>
+      {particularsOf(appointment).map(({ label, value }) => (
+        <Text key={label} style={styles.line}>
+          <Text style={styles.label}>{label}</Text> {value}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 16 },
+  line: { fontSize: 15, lineHeight: 24, color: colors.text },
+  label: { fontWeight: '700' },
+});

@@ -1,0 +1,108 @@
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import { getPendingVerifiedAppointments } from '../../api/appointments';
+import { isStatusFailure } from '../../api/client';
+import { getProfile } from '../../api/session';
+import type { Appointment } from '../../api/types';
+import { handleLogout } from '../../app/handleLogout';
+import type { ScreenProps } from '../../app/navigation';
+import { logFailure } from '../../platform/debugLog';
+import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
+import { readAccessToken } from '../../store/userData';
+import { colors, spacing } from '../common/theme';
+import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
+import { SessionHeader } from '../session/SessionHeader';
+import { CollectedAppointmentCard } from './CollectedAppointmentCard';
+
+/** The collected-data list's marker in the appointment cache (the Home list's is 1). */
+const COLLECTED_LIST = 2;
+
+export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
+  const [isLoading, setIsLoading] = useState(true);
+  const [appointments, setAppointments] = useState<Appointment[]>([]);
+  const barClearance = useBottomNavClearance();
+
+  useEffect(() => {
+    async function fetchUserAndAppointments() {
+      setIsLoading(true);
+      try {
+        const token = await readAccessToken();
+        // The reply is not used; a failure ends the load before the list is asked for.
+        await getProfile(token);
+        const reply = await getPendingVerifiedAppointments(token);
+        if (!Array.isArray(reply.appointments)) {
+          throw new Error('The reply has no appointments list');
+        }
+        const shown = [...reply.appointments].reverse();
+        setAppointments(shown);
+        await insertAppointments(shown, COLLECTED_LIST);
+      } catch (failure) {
+        try {
+          setAppointments(await getAppointmentsFromSQLite(COLLECTED_LIST));
+        } catch (readFailure) {
+          // Without the cached list there is nothing to fall back on: keep what shows.
+          logFailure('Error reading cached appointments:', readFailure);
+          return;
+        }
+        if (isStatusFailure(failure, 401)) {
+          handleLogout().catch((logoutFailure: unknown) =>
+            logFailure('Sign-out failed:', logoutFailure),
+          );
+        }
+      } finally {
+        setIsLoading(false);
+      }
+    }
+    fetchUserAndAppointments();
+  }, []);
+
+  function goBack() {
+    if (navigation.canGoBack()) navigation.goBack();
+  }
+
+  function handleAppointmentPress(appointment: Appointment) {
+    navigation.navigate('DataDetail', { appointment });
+  }
+
+  if (isLoading) {
+    return (
+      <View style={styles.loading}>
+        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <SessionHeader title="Collect Data" onBack={goBack} />
+      <FlatList
+        data={appointments}
+        keyExtractor={(appointment) => String(appointment.id)}
+        renderItem={({ item }) => (
+          <CollectedAppointmentCard appointment={item} onPress={handleAppointmentPress} />
+        )}
+        ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        contentContainerStyle={[styles.list, { paddingBottom: barClearance + spacing.screen }]}
+      />
+      <BottomNav variant="plain" />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.surface,
+  },
+  screen: { flex: 1, backgroundColor: colors.fieldBackground },
+  list: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    padding: spacing.screen,
+  },
+  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: colors.muted },
+});
