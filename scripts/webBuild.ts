@@ -1,10 +1,21 @@
-// The web build, made when it is missing or older than the app's sources.
+// The web build, made when it is missing or older than the app's sources, with the service
+// worker that lets it start without network.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { generateSW, type GenerateSWOptions } from 'workbox-build';
+
 const root = path.resolve(__dirname, '..');
-const SOURCES = ['src', 'index.ts', 'app.json', 'metro.config.js', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'index.ts',
+  'app.json',
+  'metro.config.js',
+  'package-lock.json',
+  'scripts/webBuild.ts',
+];
+const SERVICE_WORKER_FILE = 'sw.js';
 
 /** The newest modification time of a file or of any file below a folder. */
 function newestChange(target: string): number {
@@ -18,7 +29,9 @@ function newestChange(target: string): number {
 
 function isStale(outputDir: string, sources: readonly string[]): boolean {
   const index = path.join(outputDir, 'index.html');
-  if (!fs.existsSync(index)) return true;
+  if (!fs.existsSync(index) || !fs.existsSync(path.join(outputDir, SERVICE_WORKER_FILE))) {
+    return true;
+  }
   const built = fs.statSync(index).mtimeMs;
   return sources.some((source) => newestChange(source) > built);
 }
@@ -40,4 +53,59 @@ export function ensureWebBuild(
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
+  writeServiceWorker(outputDir);
+}
+
+/**
+ * The app shell, precached: the page, the bundles, the SQLite worker and its wasm, fonts and
+ * pictures. Nothing below /api/ is ever cached; a page address that is not a file gets the
+ * cached index.html, as the server does online.
+ */
+function serviceWorkerOptions(outputDir: string): GenerateSWOptions {
+  return {
+    globDirectory: outputDir,
+    globPatterns: ['**/*.{html,js,wasm,ttf,otf,woff,woff2,png,jpg,svg,ico}'],
+    // The export keeps packages' files (the wasm, the icon fonts) below assets/node_modules/.
+    globIgnores: [],
+    swDest: path.join(outputDir, SERVICE_WORKER_FILE),
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: [/^\/api(\/|$)/],
+    // Hashed names change with their content: no revision query needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // A new version waits until a starting page asks for it and then reloads, so that
+    // one page never runs a mix of old and new bundles (see serviceWorker.web.ts).
+    skipWaiting: false,
+    clientsClaim: true,
+    cleanupOutdatedCaches: true,
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+  };
+}
+
+// generateSW is asynchronous and ensureWebBuild is not: it runs in a child process.
+const SERVICE_WORKER_ARG = '--service-worker';
+
+function writeServiceWorker(outputDir: string): void {
+  const result = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', __filename, SERVICE_WORKER_ARG, outputDir],
+    { cwd: root, stdio: 'inherit' },
+  );
+  if (result.status !== 0) throw new Error('The service worker could not be written');
+}
+
+async function generateServiceWorker(outputDir: string): Promise<void> {
+  const { count, size, warnings } = await generateSW(serviceWorkerOptions(outputDir));
+  // A file left out of the precache would be missing offline.
+  if (warnings.length > 0) throw new Error(warnings.join('\n'));
+  console.log(`Service worker: ${count} files precached (${Math.round(size / 1024)} KB).`);
+}
+
+if (require.main === module && process.argv[2] === SERVICE_WORKER_ARG) {
+  generateServiceWorker(path.resolve(process.argv[3])).catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -1,29 +1,46 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
+import { databaseTab } from '../platform/databaseTab';
+import { OpenInAnotherTabScreen } from '../screens/common/OpenInAnotherTabScreen';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
 import { runStartupTasks } from './startup';
 
 const documentTitle = { formatter: () => 'Mirelo' };
 
-export default function App() {
+/** The app itself, shown while this process (or browser tab) holds the database. */
+function HoldingApp() {
   useEffect(() => {
     runStartupTasks();
   }, []);
 
   return (
+    <>
+      {/* No linking: records with patient data travel as in-memory parameters, never in a URL. */}
+      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+        <RootNavigator />
+      </NavigationContainer>
+      <AlertHost />
+    </>
+  );
+}
+
+export default function App() {
+  const tab = databaseTab();
+  const tabState = useSyncExternalStore(tab.subscribe, tab.state, tab.state);
+
+  return (
     <SafeAreaProvider>
       <View style={styles.root}>
-        {/* No linking: records with patient data travel as in-memory parameters, never in a URL. */}
-        <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
-          <RootNavigator />
-        </NavigationContainer>
-        <AlertHost />
+        {tabState === 'held' && <HoldingApp />}
+        {(tabState === 'elsewhere' || tabState === 'claiming') && (
+          <OpenInAnotherTabScreen isMoving={tabState === 'claiming'} onUseHere={tab.moveHere} />
+        )}
         <StatusBar style="light" />
       </View>
     </SafeAreaProvider>

@@ -1,10 +1,10 @@
-import { openDatabaseAsync } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
+import { closeWhenIdle, type ClosableDatabase } from './closableDatabase';
 import type { Database, DatabaseOpener, Row, SqlValue } from './database';
 
-export const openExpoDatabase: DatabaseOpener = async (name) => {
-  const db = await openDatabaseAsync(name);
-  const database: Database = {
+function bindExpoDatabase(db: SQLiteDatabase): Database {
+  return {
     async execute(sql, params: readonly SqlValue[] = []) {
       const statement = await db.prepareAsync(sql);
       try {
@@ -16,5 +16,13 @@ export const openExpoDatabase: DatabaseOpener = async (name) => {
       }
     },
   };
-  return database;
-};
+}
+
+export const openExpoDatabase: DatabaseOpener = async (name) =>
+  bindExpoDatabase(await openDatabaseAsync(name));
+
+/** For a browser tab, which may have to hand the database to another tab. */
+export async function openClosableExpoDatabase(name: string): Promise<ClosableDatabase> {
+  const db = await openDatabaseAsync(name);
+  return closeWhenIdle(bindExpoDatabase(db), () => db.closeAsync());
+}

@@ -1,0 +1,2 @@
+// On a phone the app is installed: there is no service worker to register.
+export function registerServiceWorker(): void {}
