@@ -12,7 +12,7 @@ export type RootStackParamList = {
   CreateNewPassword: { email?: string } | undefined;
   Home: undefined;
   Profile: undefined;
-  DetailsScreen: { appointment: Appointment };
+  DetailsScreen: { appointment?: Appointment } | undefined;
   GoalsListDetail: undefined;
   GoalsListNotes: undefined;
   ConfirmationModal: undefined;

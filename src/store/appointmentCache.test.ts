@@ -178,7 +178,41 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     }
   });
 
-  it('stop at a failing statement and keep what was written before it', async () => {
+  it('write in one transaction with a few multi-row statements, each within the bound limit', async () => {
+    // 3,000 appointments: the appointments table needs three statements of at most 1,365 rows.
+    const many = Array.from({ length: 3000 }, (_, i) => {
+      const appointment = serverAppointment(i + 1, '2025-05-01');
+      appointment.user = { ...appointment.user!, id: 1 + (i % 7), name: `Patient ${i}` };
+      appointment.user_id = appointment.user.id;
+      return appointment;
+    });
+    // The first appointment again at the end, in the third statement: the later row stays.
+    many[2999] = { ...many[0], sequence: 'again', user: { ...many[0].user!, name: 'Last' } };
+
+    await insertAppointments(many, 1);
+
+    expect(t.statements[0]).toBe('BEGIN');
+    expect(t.statements.at(-1)).toBe('COMMIT');
+    const inserts = t.statements.slice(1, -1);
+    expect(inserts.map((sql) => /INTO (\w+)/.exec(sql)![1])).toEqual([
+      'users',
+      'appointment_status',
+      'hospital_department',
+      'appointments',
+      'appointments',
+      'appointments',
+    ]);
+    for (const sql of inserts) {
+      expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
+    }
+    expect(t.raw.inTransaction).toBe(false);
+    const cached = await getAppointmentsFromSQLite(1);
+    expect(cached).toHaveLength(2999);
+    expect(cached.find((appointment) => appointment.id === 1)?.sequence).toBe('again');
+    expect(cached.find((appointment) => appointment.user_id === 1)?.user?.name).toBe('Last');
+  });
+
+  it('stop at a failing statement, keep what earlier statements wrote, and close the transaction', async () => {
     t.failWhen(/INTO appointments/);
 
     await expect(
@@ -188,8 +222,27 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
       ),
     ).rejects.toThrow('disk I/O error');
 
-    expect(t.raw.prepare('SELECT id FROM users').all()).toEqual([{ id: 101 }]);
+    expect(t.raw.prepare('SELECT id FROM users ORDER BY id').all()).toEqual([
+      { id: 101 },
+      { id: 102 },
+    ]);
     expect(t.raw.prepare('SELECT COUNT(*) AS n FROM appointments').get()).toEqual({ n: 0 });
+    expect(t.raw.inTransaction).toBe(false);
+    t.failWhen(null);
+    await insertAppointments([serverAppointment(3, '2025-05-03')], 1);
+    expect(ids(await getAppointmentsFromSQLite(1))).toEqual([3]);
+  });
+
+  it('let two screens cache at the same time; the write that started last wins', async () => {
+    const shared = serverAppointment(2, '2025-05-03');
+
+    await Promise.all([
+      insertAppointments([serverAppointment(1, '2025-05-01'), shared], 1),
+      insertAppointments([shared, serverAppointment(3, '2025-05-02')], 2),
+    ]);
+
+    expect(ids(await getAppointmentsFromSQLite(1))).toEqual([1]);
+    expect(ids(await getAppointmentsFromSQLite(2))).toEqual([2, 3]);
   });
 });
 

@@ -1,9 +1,9 @@
 // The cached copies of the two appointment lists, with each appointment's patient, status
 // and department. The `status` column is the app's own list marker, not a server field.
 import type { Appointment } from '../api/types';
-import type { Database, Row } from '../platform/database';
+import type { Database, Row, SqlValue } from '../platform/database';
 import { getDBConnection } from './database';
-import { byId, columnValues, distinctIds, insertSql, selectWhereIn } from './sql';
+import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** In which list an appointment was cached last: Home, or the collected-data list. */
 export type ListMarker = 1 | 2;
@@ -60,42 +60,104 @@ export const APPOINTMENT_COLUMNS = [
   'updated_at',
 ] as const;
 
+// SQLite's default limit of bound values in one statement.
+const MAX_BOUND_VALUES = 32_766;
+
+interface CachedTable {
+  name: string;
+  columns: readonly string[];
+}
+
 // The patient's api_token has no column, so it is never cached.
-const INSERT_USER = insertSql('INSERT OR REPLACE', 'users', USER_COLUMNS);
-const INSERT_STATUS = insertSql('INSERT OR REPLACE', 'appointment_status', STATUS_COLUMNS);
-const INSERT_DEPARTMENT = insertSql('INSERT OR REPLACE', 'hospital_department', DEPARTMENT_COLUMNS);
-const INSERT_APPOINTMENT = insertSql('INSERT OR REPLACE', 'appointments', [
-  ...APPOINTMENT_COLUMNS,
-  'status',
-]);
+const USERS: CachedTable = { name: 'users', columns: USER_COLUMNS };
+const STATUSES: CachedTable = { name: 'appointment_status', columns: STATUS_COLUMNS };
+const DEPARTMENTS: CachedTable = { name: 'hospital_department', columns: DEPARTMENT_COLUMNS };
+const APPOINTMENTS: CachedTable = {
+  name: 'appointments',
+  columns: [...APPOINTMENT_COLUMNS, 'status'],
+};
+
+/**
+ * Inserts or replaces the rows in their order, as few at a time as the bound-value limit
+ * allows. Within one statement SQLite takes the rows in order, so of two rows with the same
+ * id the later one stays, as it would row by row.
+ */
+async function insertOrReplaceRows(
+  db: Database,
+  table: CachedTable,
+  rows: readonly SqlValue[][],
+): Promise<void> {
+  const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / table.columns.length);
+  const oneRow = insertSql('INSERT OR REPLACE', table.name, table.columns);
+  const moreRows = `, (${placeholders(table.columns.length)})`;
+  for (let start = 0; start < rows.length; start += rowsPerStatement) {
+    const chunk = rows.slice(start, start + rowsPerStatement);
+    await db.execute(oneRow + moreRows.repeat(chunk.length - 1), chunk.flat());
+  }
+}
+
+// On the web every statement is a round trip to the database worker, and the Home screen
+// waits for this write: the tables are filled in a few multi-row statements, not four
+// statements per appointment. Two caching screens may overlap; their transactions must not.
+let lastWrite: Promise<void> = Promise.resolve();
+
+function oneWriteAtATime(write: () => Promise<void>): Promise<void> {
+  const next = lastWrite.then(write);
+  lastWrite = next.catch(() => undefined);
+  return next;
+}
+
+async function inTransaction(db: Database, work: () => Promise<void>): Promise<void> {
+  await db.execute('BEGIN');
+  try {
+    await work();
+  } catch (failure) {
+    // What was written before the failing statement stays, as it would without the
+    // transaction; a failure that already ended the transaction leaves nothing to commit.
+    await db.execute('COMMIT').catch(() => undefined);
+    throw failure;
+  }
+  try {
+    await db.execute('COMMIT');
+  } catch (failure) {
+    // A transaction left open would swallow every later statement of the app.
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw failure;
+  }
+}
 
 /**
  * Caches the appointments in the order given, overwriting rows by id; the `doctor` record
- * is not kept. Stops at the first failing statement; rows written before it stay.
+ * is not kept. One transaction, a few statements per table. Stops at the first failing
+ * statement; rows written by the statements before it stay.
  */
-export async function insertAppointments(
+export function insertAppointments(
   appointments: readonly Appointment[],
   marker: ListMarker,
 ): Promise<void> {
-  const db = await getDBConnection();
+  const users: SqlValue[][] = [];
+  const statuses: SqlValue[][] = [];
+  const departments: SqlValue[][] = [];
+  const rows: SqlValue[][] = [];
   for (const appointment of appointments) {
-    if (appointment.user) {
-      await db.execute(INSERT_USER, columnValues(appointment.user, USER_COLUMNS));
-    }
+    if (appointment.user) users.push(columnValues(appointment.user, USER_COLUMNS));
     if (appointment.appointment_status) {
-      await db.execute(INSERT_STATUS, columnValues(appointment.appointment_status, STATUS_COLUMNS));
+      statuses.push(columnValues(appointment.appointment_status, STATUS_COLUMNS));
     }
     if (appointment.hospital_department) {
-      await db.execute(
-        INSERT_DEPARTMENT,
-        columnValues(appointment.hospital_department, DEPARTMENT_COLUMNS),
-      );
+      departments.push(columnValues(appointment.hospital_department, DEPARTMENT_COLUMNS));
     }
-    await db.execute(INSERT_APPOINTMENT, [
-      ...columnValues(appointment, APPOINTMENT_COLUMNS),
-      marker,
-    ]);
+    rows.push([...columnValues(appointment, APPOINTMENT_COLUMNS), marker]);
   }
+  return oneWriteAtATime(async () => {
+    const db = await getDBConnection();
+    await inTransaction(db, async () => {
+      await insertOrReplaceRows(db, USERS, users);
+      await insertOrReplaceRows(db, STATUSES, statuses);
+      await insertOrReplaceRows(db, DEPARTMENTS, departments);
+      await insertOrReplaceRows(db, APPOINTMENTS, rows);
+    });
+  });
 }
 
 async function rowsById(

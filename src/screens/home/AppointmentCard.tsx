@@ -1,0 +1,70 @@
+// One card of the appointment list: what the therapy is, with whom, when, and whether it
+// is done.
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment } from '../../api/types';
+import { convertTo12Hour } from '../../app/convertTo12Hour';
+import { colors } from '../common/theme';
+import { cardSurface } from './cardSurface';
+
+const COMPLETED_COLOUR = '#00AB5F';
+const PENDING_COLOUR = '#FF6930';
+
+/** Only the exact status name counts; any other name, or none, is pending. */
+export function isCompleted(appointment: Appointment): boolean {
+  return appointment.appointment_status?.name === 'Completed';
+}
+
+export interface AppointmentCardProps {
+  appointment: Appointment;
+  onPress: (appointment: Appointment) => void;
+}
+
+export function AppointmentCard({ appointment, onPress }: AppointmentCardProps) {
+  const completed = isCompleted(appointment);
+  const colour = completed ? COMPLETED_COLOUR : PENDING_COLOUR;
+  const title = `${appointment.hospital_department?.name ?? ''} with ${appointment.user?.name ?? ''}`;
+  const when = `${appointment.appointment_date ?? ''}  ${convertTo12Hour(appointment.start_time)} - ${convertTo12Hour(appointment.end_time)}`;
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => onPress(appointment)}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
+    >
+      <View style={[styles.iconDisc, { backgroundColor: `${colour}1A` }]}>
+        <AntDesign name={completed ? 'check-square' : 'calendar'} size={24} color={colour} />
+      </View>
+      <View style={styles.body}>
+        <Text style={styles.title}>{title}</Text>
+        <Text style={styles.when}>{when}</Text>
+        <View style={styles.footer}>
+          <Text style={styles.billable}>Billable</Text>
+          <Text style={[styles.status, { color: colour }]}>
+            {completed ? 'Completed' : 'Pending'}
+          </Text>
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start' },
+  pressed: { backgroundColor: '#f0f5fc' },
+  iconDisc: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 12,
+  },
+  body: { flex: 1, minWidth: 0 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
+  when: { fontSize: 14, color: colors.textSoft, marginBottom: 8 },
+  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  billable: { fontSize: 13, fontWeight: '600', color: colors.muted },
+  status: { fontSize: 13, fontWeight: '700' },
+});

@@ -1,0 +1,77 @@
+// The Home screen's greeting band: the therapist's avatar and name, and the app's logo.
+import { Image, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { Profile } from '../../api/types';
+import { settings } from '../../app/settings';
+import { colors } from '../common/theme';
+
+const AVATAR_SIZE = 48;
+
+export function HomeHeader({ profile }: { profile: Profile | null }) {
+  const insets = useSafeAreaInsets();
+  const picture = profile?.profile_picture;
+  return (
+    <View style={[styles.band, { paddingTop: insets.top + 16 }]}>
+      <View style={styles.greeting}>
+        <Image
+          source={picture ? { uri: picture } : settings.defaultHomeAvatar}
+          style={styles.avatar}
+          accessibilityIgnoresInvertColors
+          testID={picture ? 'home-profile-picture' : 'home-default-avatar'}
+        />
+        <Text style={styles.welcome}>Welcome Back,</Text>
+        <Text style={styles.name} numberOfLines={1}>
+          {profile?.name || 'User'}
+        </Text>
+      </View>
+      <View style={styles.logoGround}>
+        <Image
+          source={require('../../assets/sun.png')}
+          style={styles.logo}
+          accessibilityIgnoresInvertColors
+          accessible={false}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    backgroundColor: colors.brand,
+    paddingHorizontal: 20,
+    paddingBottom: 24,
+    borderBottomLeftRadius: 28,
+    borderBottomRightRadius: 28,
+  },
+  greeting: { flex: 1, minWidth: 0, marginRight: 16 },
+  avatar: {
+    width: AVATAR_SIZE,
+    height: AVATAR_SIZE,
+    borderRadius: AVATAR_SIZE / 2,
+    borderWidth: 2,
+    borderColor: colors.onBrand,
+    backgroundColor: colors.surface,
+    marginBottom: 10,
+  },
+  welcome: { fontSize: 15, color: '#dbeafe' },
+  name: { fontSize: 22, fontWeight: '700', color: colors.onBrand, marginTop: 2 },
+  logoGround: {
+    width: 76,
+    height: 76,
+    borderRadius: 20,
+    backgroundColor: colors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+    shadowColor: '#003a75',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+    elevation: 5,
+  },
+  logo: { width: 56, height: 56 },
+});

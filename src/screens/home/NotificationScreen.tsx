@@ -1,0 +1,83 @@
+// Sample notifications that can be dismissed. Nothing is kept: each opening starts again
+// from the full list.
+import AntDesign from '@expo/vector-icons/AntDesign';
+import { useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { colors, spacing } from '../common/theme';
+import { cardSurface } from './cardSurface';
+import { BackHeader } from './BackHeader';
+import { SAMPLE_NOTIFICATIONS, type NotificationItem } from './sampleNotifications';
+
+interface NotificationCardProps {
+  item: NotificationItem;
+  onDismiss: (id: string) => void;
+}
+
+function NotificationCard({ item, onDismiss }: NotificationCardProps) {
+  return (
+    <View style={styles.card}>
+      <View style={styles.body}>
+        <Text style={styles.title}>{item.title}</Text>
+        <Text style={styles.message}>{item.message}</Text>
+        <Text style={styles.time}>{item.time}</Text>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Dismiss notification"
+        hitSlop={10}
+        onPress={() => onDismiss(item.id)}
+        style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
+      >
+        <AntDesign name="close" size={18} color={colors.textSoft} />
+      </Pressable>
+    </View>
+  );
+}
+
+export function NotificationScreen() {
+  const [notifications, setNotifications] =
+    useState<readonly NotificationItem[]>(SAMPLE_NOTIFICATIONS);
+  const insets = useSafeAreaInsets();
+
+  function removeNotification(id: string) {
+    setNotifications((items) => items.filter((item) => item.id !== id));
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Notification" />
+      <FlatList
+        contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
+        data={notifications}
+        keyExtractor={(item) => item.id}
+        renderItem={({ item }) => <NotificationCard item={item} onDismiss={removeNotification} />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.fieldBackground },
+  list: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    paddingHorizontal: spacing.screen,
+    paddingTop: 16,
+  },
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start' },
+  body: { flex: 1, minWidth: 0, marginRight: 8 },
+  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
+  message: { fontSize: 14, lineHeight: 20, color: colors.textSoft, marginBottom: 8 },
+  time: { fontSize: 12, color: colors.muted },
+  close: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  closePressed: { backgroundColor: colors.fieldBackground },
+});

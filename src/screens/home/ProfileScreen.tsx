@@ -1,0 +1,149 @@
+// The signed-in therapist's profile, read-only, and the sign-out. Offline it shows the
+// cached profile of the therapist whose e-mail address is stored with the sign-in.
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useState } from 'react';
+import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { isStatusFailure } from '../../api/client';
+import { getProfile } from '../../api/session';
+import type { Profile } from '../../api/types';
+import { handleLogout } from '../../app/handleLogout';
+import type { ScreenProps } from '../../app/navigation';
+import { settings } from '../../app/settings';
+import { showAlert } from '../../platform/alerts';
+import { logFailure } from '../../platform/debugLog';
+import { getProfile as getCachedProfile, insertProfile } from '../../store/profileCache';
+import { readAccessToken, readUserData } from '../../store/userData';
+import { TextField } from '../common/TextField';
+import { colors, spacing } from '../common/theme';
+import { BackHeader } from './BackHeader';
+import { LogoutDialog } from './LogoutDialog';
+
+const PICTURE_SIZE = 112;
+
+function signOut(): void {
+  handleLogout().catch((failure: unknown) => logFailure('Sign-out failed:', failure));
+}
+
+function ReadOnlyField({ label, value }: { label: string; value?: string | null }) {
+  return <TextField label={label} value={value ?? ''} editable={false} />;
+}
+
+export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
+  const [isDialogShown, setIsDialogShown] = useState(false);
+  const [profile, setProfile] = useState<Profile | null>(null);
+  const [email, setEmail] = useState('');
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    async function fetchProfile() {
+      let storedEmail: string | undefined;
+      try {
+        const user = await readUserData();
+        if (!user) {
+          showAlert('Error', 'User not found, please log in again.');
+          navigation.replace('Login');
+          return;
+        }
+        storedEmail = typeof user.email === 'string' ? user.email : undefined;
+        setEmail(storedEmail ?? '');
+        const fetched = await getProfile(await readAccessToken());
+        await insertProfile(fetched);
+        setProfile(fetched);
+      } catch (failure) {
+        logFailure('Error fetching profile:', failure);
+        try {
+          setProfile(await getCachedProfile(storedEmail));
+        } catch (cacheFailure) {
+          logFailure('Error reading cached profile:', cacheFailure);
+        }
+        if (isStatusFailure(failure, 401)) signOut();
+      }
+    }
+    fetchProfile();
+  }, [navigation]);
+
+  function handleConfirmLogout() {
+    setIsDialogShown(false);
+    signOut();
+  }
+
+  return (
+    <View style={styles.screen}>
+      <BackHeader title="Profile" />
+      <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
+        {profile ? (
+          <>
+            <Image
+              source={profile.image ? { uri: profile.image } : settings.defaultProfileAvatar}
+              style={styles.picture}
+              accessibilityIgnoresInvertColors
+              testID={profile.image ? 'profile-picture' : 'profile-default-avatar'}
+            />
+            <Text style={styles.name}>{profile.name ?? ''}</Text>
+            <View style={styles.fields}>
+              <ReadOnlyField label="Full Name" value={profile.name} />
+              <ReadOnlyField label="Email" value={email} />
+              <ReadOnlyField label="Phone Number" value={profile.phone} />
+              <ReadOnlyField label="Address" value={profile.address} />
+            </View>
+          </>
+        ) : (
+          <Text style={styles.loading}>Loading...</Text>
+        )}
+        {/* Signing out never depends on the profile being at hand. */}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Logout"
+          onPress={() => setIsDialogShown(true)}
+          style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
+        >
+          <MaterialIcons name="logout" size={22} color={colors.onBrand} />
+          <Text style={styles.logoutText}>Logout</Text>
+        </Pressable>
+      </ScrollView>
+      <LogoutDialog
+        isVisible={isDialogShown}
+        onCancel={() => setIsDialogShown(false)}
+        onConfirm={handleConfirmLogout}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.surface },
+  content: {
+    width: '100%',
+    maxWidth: spacing.contentMaxWidth,
+    alignSelf: 'center',
+    alignItems: 'center',
+    paddingHorizontal: spacing.screen,
+    paddingTop: 28,
+  },
+  picture: {
+    width: PICTURE_SIZE,
+    height: PICTURE_SIZE,
+    borderRadius: PICTURE_SIZE / 2,
+    borderWidth: 3,
+    borderColor: '#dbe8f8',
+    backgroundColor: colors.fieldBackground,
+  },
+  name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 24 },
+  fields: { alignSelf: 'stretch' },
+  logout: {
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 10,
+    minHeight: spacing.control,
+    borderRadius: 12,
+    backgroundColor: colors.brand,
+    marginTop: 8,
+  },
+  logoutPressed: { backgroundColor: colors.brandPressed },
+  logoutText: { fontSize: 17, fontWeight: '700', color: colors.onBrand },
+  loading: { fontSize: 16, color: colors.textSoft, marginTop: 20, marginBottom: 32 },
+});
