@@ -22,6 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Journeys sign in often; the limits themselves are the server tests' business.
     loginLimitPerMinute: 10_000,
     codeLimitPerMinute: 10_000,
+    codeMailsPerHour: 10_000,
+    codeTriesPerHour: 10_000,
   };
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.url;

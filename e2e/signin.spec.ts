@@ -59,6 +59,21 @@ test('the demo sign-in reaches Home and survives a reload', async ({ page }) => 
   expect(typeof stored.api_token).toBe('string');
 });
 
+// Later journeys sign in with the demo password: put it back through the same recovery, with
+// the context's own cookie jar carrying the reset cookie.
+async function restoreDemoPassword(page: Page): Promise<void> {
+  const api = page.context().request;
+  expect((await api.post('/api/forgot-password', { data: { email: demo.email } })).ok()).toBe(true);
+  const code = readOutbox().at(-1)?.code ?? '';
+  expect((await api.post('/api/verify-otp', { data: { email: demo.email, otp: code } })).ok()).toBe(
+    true,
+  );
+  const reset = await api.post('/api/reset-password', {
+    data: { email: demo.email, password: demo.password, password_confirmation: demo.password },
+  });
+  expect(reset.ok()).toBe(true);
+}
+
 test('password recovery from the e-mailed code to a sign-in with the new password', async ({
   page,
 }) => {
@@ -105,6 +120,7 @@ test('password recovery from the e-mailed code to a sign-in with the new passwor
   await signIn(page, demo.email, newPassword);
   await expect(alertDialog(page)).toContainText('Login Successful');
   await expect(shown(page, 'Calendar')).toBeVisible();
+  await restoreDemoPassword(page);
 });
 
 test('the e-mail text reaches the server exactly as typed, blanks and all', async ({ page }) => {

@@ -3,45 +3,81 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { requireSignIn } from './auth';
+import { BODY_LIMIT_BYTES, limitBodies } from './bodies';
 import { openDatabase } from './database';
 import { installErrorHandler } from './errors';
+import { addResponseHeaders } from './headers';
 import { createMailer } from './mail';
-import { registerMultipart } from './multipart';
+import { acceptForms, refuseForms } from './multipart';
 import { registerAppointments } from './routes/appointments';
 import type { RouteDeps } from './routes/deps';
 import { registerGoals } from './routes/goals';
 import { registerRecovery } from './routes/recovery';
-import { registerVerification } from './routes/verification';
 import { registerLogin, registerProfile } from './routes/session';
+import { registerVerification } from './routes/verification';
+import { createServerLog, logModeOf, type ServerLog } from './serverLog';
 import type { ServerSettings } from './settings';
+import { listenFailure } from './startupFailure';
 import { createStores } from './store/stores';
-import { addIsolationHeaders, registerWeb } from './web';
+import { registerWeb } from './web';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The lines for whoever runs the server. */
+    serverLog: ServerLog;
+  }
+}
 
 export interface RunningServer {
   /** The bound address, for example http://127.0.0.1:8080. */
   url: string;
+  log: ServerLog;
   close(): Promise<void>;
 }
 
 /** The server, ready to listen; benchmarks may add routes before they start it. */
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  const db = await openDatabase(settings);
+  const logMode = logModeOf(settings);
   const app = Fastify({
-    logger: settings.quiet ? false : { level: 'info', redact: ['req.headers.authorization'] },
-    bodyLimit: 64 * 1024,
+    logger:
+      logMode === 'json'
+        ? { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] }
+        : false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    // A client that trickles its request must not hold a connection for long. Node
+    // enforces the request time-out only when it is given at the server's creation.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    http: {
+      requestTimeout: settings.requestTimeoutMs,
+      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+    },
   });
+  const log = createServerLog(logMode, app.log);
+  app.decorate('serverLog', log);
+  const mailer = createMailer(settings, log);
+  const db = await openDatabase(settings);
   app.addHook('onClose', async () => db.close());
-  const deps: RouteDeps = { stores: createStores(db), settings, mailer: createMailer(settings) };
+  const stores = createStores(db, {
+    idleMs: settings.tokenIdleMs,
+    maxAgeMs: settings.tokenMaxAgeMs,
+  });
+  const deps: RouteDeps = { stores, settings, mailer };
 
-  addIsolationHeaders(app);
-  installErrorHandler(app);
+  addResponseHeaders(app);
+  installErrorHandler(app, log);
+  limitBodies(app);
+  acceptForms(app);
   await app.register(fastifyRateLimit, { global: false });
-  await registerMultipart(app);
 
-  registerLogin(app, deps);
-  registerRecovery(app, deps);
   await app.register(async (scope) => {
-    requireSignIn(scope, deps.stores.tokens);
+    refuseForms(scope);
+    registerLogin(scope, deps);
+    registerRecovery(scope, deps);
+  });
+  await app.register(async (scope) => {
+    requireSignIn(scope, stores.tokens, settings.now);
     registerProfile(scope, deps);
     registerAppointments(scope, deps);
     registerGoals(scope, deps);
@@ -60,12 +96,12 @@ export async function listen(
     await app.listen({ host: settings.host, port: settings.port });
   } catch (error) {
     await app.close();
-    throw error;
+    throw listenFailure(error, settings.host, settings.port) ?? error;
   }
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('No TCP address bound');
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  return { url: `http://${host}:${address.port}`, close: () => app.close() };
+  return { url: `http://${host}:${address.port}`, log: app.serverLog, close: () => app.close() };
 }
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {

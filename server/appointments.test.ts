@@ -190,13 +190,7 @@ describe('appointments and goals', () => {
   test('the seeded trial history obeys the counting rules', async () => {
     const [appointment] = (await server.get('/api/therapist-appointments', token)).body
       .appointments;
-    const goals = (
-      await server.postForm(
-        '/api/appointment-goals',
-        { appointment_id: String(appointment.id) },
-        token,
-      )
-    ).body.patientGoals;
+    const goals = await server.goalsOf(token, appointment.id);
     const byType = Object.fromEntries(goals.map((g: any) => [g.type, g]));
     const bool = byType.bool;
     assert.ok(bool.trials.length > 0);

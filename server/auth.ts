@@ -17,12 +17,12 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Makes every route registered on `scope` require a known access token. */
-export function requireSignIn(scope: FastifyInstance, tokens: TokenStore): void {
+/** Makes every route registered on `scope` require a live access token. */
+export function requireSignIn(scope: FastifyInstance, tokens: TokenStore, now: () => Date): void {
   scope.decorateRequest('userId', 0);
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const userId = token === undefined ? undefined : tokens.findUserId(token);
+    const userId = token === undefined ? undefined : tokens.findUserId(token, now().getTime());
     if (userId === undefined) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     request.userId = userId;
   });

@@ -1,13 +1,15 @@
-// Opens the practice database file, creating and seeding it when it is new.
+// Opens the practice database file, creating and seeding it when it is new and bringing
+// an older one to the current schema.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { SCHEMA_SQL } from './schema';
+import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema';
 import { hashSecret } from './secrets';
 import { seedDemoData } from './seed';
 import type { ServerSettings } from './settings';
+import { pathFailure } from './startupFailure';
 
 type DatabaseSettings = Pick<ServerSettings, 'databasePath' | 'demoEmail' | 'demoPassword' | 'now'>;
 
@@ -16,22 +18,52 @@ function isEmpty(db: BetterSqlite3.Database): boolean {
   return row?.n === 0;
 }
 
-export async function openDatabase(settings: DatabaseSettings): Promise<BetterSqlite3.Database> {
-  fs.mkdirSync(path.dirname(settings.databasePath), { recursive: true });
-  const db = new BetterSqlite3(settings.databasePath);
+/** The file, created private when missing: SQLite gives its -wal and -shm files the same mode. */
+function connect(file: string): BetterSqlite3.Database {
+  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  const db = new BetterSqlite3(file);
   try {
     db.pragma('journal_mode = WAL');
+    // An acknowledged write must survive a power loss, not only a crash of the server.
+    db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    if (isEmpty(db)) {
-      const passwordHash = await hashSecret(settings.demoPassword);
-      db.transaction(() => {
-        db.exec(SCHEMA_SQL);
-        seedDemoData(db, settings.now(), { email: settings.demoEmail, passwordHash });
-      })();
-    }
     return db;
   } catch (error) {
     db.close();
     throw error;
+  }
+}
+
+async function prepare(db: BetterSqlite3.Database, settings: DatabaseSettings): Promise<void> {
+  if (isEmpty(db)) {
+    const passwordHash = await hashSecret(settings.demoPassword);
+    db.transaction(() => {
+      db.exec(SCHEMA_SQL);
+      seedDemoData(db, settings.now(), { email: settings.demoEmail, passwordHash });
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    })();
+    return;
+  }
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version >= SCHEMA_VERSION) return;
+  db.transaction(() => {
+    for (const migration of MIGRATIONS.slice(version)) db.exec(migration);
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  })();
+}
+
+export async function openDatabase(settings: DatabaseSettings): Promise<BetterSqlite3.Database> {
+  const file = settings.databasePath;
+  let db: BetterSqlite3.Database | undefined;
+  try {
+    db = connect(file);
+    await prepare(db, settings);
+    return db;
+  } catch (error) {
+    db?.close();
+    throw (
+      pathFailure(error, 'The database', file, 'MIRELO_DB_PATH', '~/mirelo/practice.db') ?? error
+    );
   }
 }

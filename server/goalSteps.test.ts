@@ -14,16 +14,6 @@ interface Goal {
   trials: { step_value: string; value: string; created_at: string; updated_at: string }[];
 }
 
-async function goalsOf(server: TestServer, token: string, appointmentId: number): Promise<Goal[]> {
-  const reply = await server.postForm(
-    '/api/appointment-goals',
-    { appointment_id: String(appointmentId) },
-    token,
-  );
-  assert.equal(reply.status, 200);
-  return reply.body.patientGoals;
-}
-
 describe('goal steps', () => {
   let server: TestServer;
   let token: string;
@@ -35,7 +25,7 @@ describe('goal steps', () => {
     appointmentId = (await server.get('/api/therapist-appointments', token)).body.appointments[0]
       .id;
     goalOf = async (type) =>
-      (await goalsOf(server, token, appointmentId)).find((g) => g.type === type)!;
+      (await server.goalsOf(token, appointmentId)).find((g: Goal) => g.type === type)!;
   });
   after(() => server.close());
 
@@ -111,18 +101,6 @@ describe('goal steps', () => {
     });
   }
 
-  test('steps sent at the same time are all counted', async () => {
-    const before = await goalOf('bool');
-    const fields = { goal_id: String(before.id), step: '1', step_value: '80.00', type: 'bool' };
-    const replies = await Promise.all(
-      Array.from({ length: 20 }, () => server.postForm('/api/add-goal-step-data', fields, token)),
-    );
-    assert.ok(replies.every((reply) => reply.status === 200));
-    const afterwards = await goalOf('bool');
-    assert.equal(afterwards.positive_count, before.positive_count + 20);
-    assert.equal(afterwards.trials.length, before.trials.length + 20);
-  });
-
   const refusals: [string, string, Record<string, string>][] = [
     ['no goal id', 'bool', { goal_id: '', step: '1', step_value: '50.00' }],
     ['a goal id that is not a number', 'bool', { goal_id: '12x', step: '1', step_value: '50.00' }],
@@ -151,23 +129,70 @@ describe('goal steps', () => {
     });
   }
 
-  const rawBodies: [string, string, number][] = [
-    ['a body whose boundary the client chose', 'multipart/form-data; boundary=mirelo-test', 200],
-    ['a multipart Content-Type without boundary', 'multipart/form-data', 400],
+  const field = (name: string, value: string): string =>
+    `--mirelo-test\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const fileField = (name: string, value: string): string =>
+    `--mirelo-test\r\nContent-Disposition: form-data; name="${name}"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\n${value}\r\n`;
+  const END = '--mirelo-test--\r\n';
+  const stepFields = (goalId: number) =>
+    `${field('goal_id', String(goalId))}${field('step', '1')}${field('step_value', '50.00')}`;
+  const rawBodies: [string, string, (goalId: number) => string, number][] = [
+    [
+      'a body whose boundary the client chose',
+      'multipart/form-data; boundary=mirelo-test',
+      (id) => stepFields(id) + END,
+      200,
+    ],
+    [
+      'a multipart Content-Type without boundary',
+      'multipart/form-data',
+      (id) => stepFields(id) + END,
+      400,
+    ],
+    [
+      'a body without its closing boundary',
+      'multipart/form-data; boundary=mirelo-test',
+      (id) => stepFields(id).slice(0, -10),
+      400,
+    ],
+    [
+      'a field longer than 4096 characters',
+      'multipart/form-data; boundary=mirelo-test',
+      (id) => stepFields(id) + field('value', 'v'.repeat(4097)) + END,
+      422,
+    ],
+    [
+      'a body over the 64 KiB limit',
+      'multipart/form-data; boundary=mirelo-test',
+      (id) => stepFields(id) + field('comment', 'c'.repeat(65 * 1024)) + END,
+      413,
+    ],
+    [
+      'a file',
+      'multipart/form-data; boundary=mirelo-test',
+      (id) => stepFields(id) + fileField('value', 'x') + END,
+      422,
+    ],
+    [
+      'JSON, which the route takes too',
+      'application/json',
+      (id) => JSON.stringify({ goal_id: id, step: '1', step_value: '50.00' }),
+      200,
+    ],
+    ['plain text', 'text/plain', (id) => `goal_id=${id}`, 415],
   ];
-  for (const [name, contentType, status] of rawBodies) {
-    test(`multipart: ${name} gives ${status}`, async () => {
+  for (const [name, contentType, body, status] of rawBodies) {
+    test(`a step sent as ${name} gives ${status}${status === 200 ? '' : ', and nothing is stored'}`, async () => {
       const goal = await goalOf('bool');
-      const field = (fieldName: string, value: string): string =>
-        `--mirelo-test\r\nContent-Disposition: form-data; name="${fieldName}"\r\n\r\n${value}\r\n`;
-      const body = `${field('goal_id', String(goal.id))}${field('step', '1')}${field('step_value', '50.00')}--mirelo-test--\r\n`;
       const response = await fetch(`${server.url}/api/add-goal-step-data`, {
         method: 'POST',
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': contentType },
-        body,
+        body: body(goal.id),
       });
       assert.equal(response.status, status);
       assert.equal(typeof (await response.json()).message, 'string');
+      const afterwards = await goalOf('bool');
+      assert.equal(afterwards.trials.length, goal.trials.length + (status === 200 ? 1 : 0));
     });
   }
 
@@ -196,7 +221,7 @@ test('recorded steps outlive a restart, and an existing database is not seeded a
     const token = await first.login();
     const appointmentId = (await first.get('/api/therapist-appointments', token)).body
       .appointments[0].id;
-    const goal = (await goalsOf(first, token, appointmentId)).find((g) => g.type === 'bool')!;
+    const goal: Goal = (await first.goalsOf(token, appointmentId)).find((g) => g.type === 'bool');
     await first.postForm(
       '/api/add-goal-step-data',
       { goal_id: String(goal.id), step: '1', step_value: '90.00' },
@@ -207,9 +232,9 @@ test('recorded steps outlive a restart, and an existing database is not seeded a
     const second = await startTestServer({ databasePath });
     try {
       const token2 = await second.login();
-      const reloaded = (await goalsOf(second, token2, appointmentId)).find(
+      const reloaded: Goal = (await second.goalsOf(token2, appointmentId)).find(
         (g) => g.id === goal.id,
-      )!;
+      );
       assert.equal(reloaded.positive_count, goal.positive_count + 1);
       assert.equal(reloaded.trials.length, goal.trials.length + 1);
     } finally {

@@ -1,27 +1,36 @@
-// Starts the practice server for a person: prints where it runs and how to sign in,
-// and closes it on Ctrl+C.
+// Starts the practice server for a person: tells where it runs, how to sign in and where
+// its data and e-mails go, and closes it on Ctrl+C. A start-up failure the person can
+// mend is one line with the way out.
 import { startServer, type RunningServer } from './app';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './settings';
+import { StartupFailure } from './startupFailure';
 import { hasWebBuild } from './web';
 
 export async function launch(settings: ServerSettings = readSettings()): Promise<RunningServer> {
   const server = await startServer(settings);
+  const { log } = server;
   // A password chosen through the environment is not echoed.
   const password =
     settings.demoPassword === DEFAULT_DEMO_PASSWORD
       ? settings.demoPassword
       : '(the value of MIRELO_DEMO_PASSWORD)';
-  console.log(`Mirelo practice server: ${server.url}`);
-  console.log(`Demo sign-in: ${settings.demoEmail} / ${password}`);
-  console.log(`Database: ${settings.databasePath}`);
-  console.log(
-    settings.smtpUrl ? 'E-mail: sent through SMTP_URL' : `E-mail: written to ${settings.outboxDir}`,
-  );
+  log.info(`Mirelo practice server: ${server.url}`, { url: server.url });
+  log.info(`Demo sign-in: ${settings.demoEmail} / ${password}`, { demoEmail: settings.demoEmail });
+  log.info(`Database: ${settings.databasePath}`, { database: settings.databasePath });
+  if (settings.smtpUrl) {
+    log.info('E-mails: sent through the SMTP server of SMTP_URL', { mail: 'smtp' });
+  } else {
+    log.info(`E-mails: written to ${settings.outboxDir}, one file each`, {
+      outbox: settings.outboxDir,
+    });
+  }
   if (!hasWebBuild(settings.webDir)) {
-    console.log(
+    log.info(
       `No web build in ${settings.webDir}: only the API is served. "npm start" builds the web app first.`,
+      { webDir: settings.webDir },
     );
   }
+  log.info('Stop the server with Ctrl+C.');
   const stop = (): void => {
     server.close().then(
       () => process.exit(0),
@@ -31,4 +40,12 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
   return server;
+}
+
+/** Runs a command's start-up; a failure ends the process with its one line, a fault with its trace. */
+export function runOrExit(start: () => Promise<unknown>): void {
+  start().catch((error: unknown) => {
+    console.error(error instanceof StartupFailure ? error.message : error);
+    process.exit(1);
+  });
 }

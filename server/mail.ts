@@ -1,13 +1,15 @@
 // Outgoing e-mail: to an SMTP server when one is set, otherwise into the outbox folder
-// as one JSON file per message (and a notice on the console), so that a local run or a
+// as one JSON file per message (with one line on the console), so that a local run or a
 // test can read the code a real server would have mailed.
 import { randomUUID } from 'node:crypto';
-import fs from 'node:fs/promises';
+import fs from 'node:fs';
 import path from 'node:path';
 
 import nodemailer from 'nodemailer';
 
+import type { ServerLog } from './serverLog';
 import type { ServerSettings } from './settings';
+import { pathFailure } from './startupFailure';
 
 export interface OutgoingMail {
   to: string;
@@ -21,35 +23,51 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
 }
 
-type MailSettings = Pick<ServerSettings, 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'quiet' | 'now'>;
+type MailSettings = Pick<ServerSettings, 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'now'>;
 
-function smtpMailer(url: string, from: string): Mailer {
+function smtpMailer(url: string, from: string, log: ServerLog): Mailer {
   const transport = nodemailer.createTransport(url);
   return {
     async send({ to, subject, text }) {
       await transport.sendMail({ from, to, subject, text });
+      log.info(`E-mail to ${to}: "${subject}", sent through SMTP_URL`, { mail: { to, subject } });
     },
   };
 }
 
-function outboxMailer(settings: MailSettings): Mailer {
+/** The outbox folder, made private; a folder that cannot be written stops the start. */
+function prepareOutbox(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    fs.accessSync(dir, fs.constants.W_OK);
+  } catch (error) {
+    throw (
+      pathFailure(error, 'The e-mail folder', dir, 'MIRELO_OUTBOX_DIR', '~/mirelo/outbox') ?? error
+    );
+  }
+}
+
+function outboxMailer(settings: MailSettings, log: ServerLog): Mailer {
+  prepareOutbox(settings.outboxDir);
   return {
     async send(mail) {
-      await fs.mkdir(settings.outboxDir, { recursive: true, mode: 0o700 });
+      // The folder may have been removed while the server ran.
+      await fs.promises.mkdir(settings.outboxDir, { recursive: true, mode: 0o700 });
       const sentAt = settings.now().toISOString();
       const name = `${sentAt.replace(/[:.]/g, '-')}-${randomUUID()}.json`;
       const file = path.join(settings.outboxDir, name);
       const content = { ...mail, from: settings.mailFrom, sent_at: sentAt };
-      await fs.writeFile(file, JSON.stringify(content, null, 2), { mode: 0o600 });
-      if (!settings.quiet) {
-        console.log(`Mail to ${mail.to}: ${mail.subject}\n${mail.text}\n(saved as ${file})`);
-      }
+      await fs.promises.writeFile(file, JSON.stringify(content, null, 2), { mode: 0o600 });
+      // The code stays in the file: the console is no mailbox.
+      log.info(`E-mail to ${mail.to}: "${mail.subject}", written to ${file}`, {
+        mail: { to: mail.to, subject: mail.subject, file },
+      });
     },
   };
 }
 
-export function createMailer(settings: MailSettings): Mailer {
+export function createMailer(settings: MailSettings, log: ServerLog): Mailer {
   return settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom)
-    : outboxMailer(settings);
+    ? smtpMailer(settings.smtpUrl, settings.mailFrom, log)
+    : outboxMailer(settings, log);
 }

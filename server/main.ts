@@ -1,7 +1,4 @@
 // Entry of "npm run server".
-import { launch } from './launch';
+import { launch, runOrExit } from './launch';
 
-launch().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runOrExit(() => launch());

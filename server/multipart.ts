@@ -1,20 +1,48 @@
-// Multipart form bodies, read into plain text fields. The app sends no files.
-import fastifyMultipart from '@fastify/multipart';
-import type { FastifyInstance } from 'fastify';
+// Multipart form bodies, read whole within the server's body limit and turned into text
+// fields. The app sends no files.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+// Typed with the web's FormData; the global one is typed as React Native's.
+import { Response } from 'undici';
 
-import { Refusal } from './errors';
+import { invalid, Refusal } from './errors';
 
-export async function registerMultipart(app: FastifyInstance): Promise<void> {
-  // A hand-set "multipart/form-data" without its boundary cannot be read; the parser
-  // would fail as if the server were at fault.
-  app.addHook('onRequest', async (request) => {
-    const type = request.headers['content-type'] ?? '';
-    if (/^multipart\/form-data/i.test(type) && !/;\s*boundary=/i.test(type)) {
-      throw new Refusal(400, 'The multipart body has no boundary in its Content-Type.');
-    }
-  });
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: 'keyValues',
-    limits: { files: 0, fields: 20, fieldSize: 4096, parts: 20 },
-  });
+type FormFields = Record<string, string | string[]>;
+
+async function readForm(contentType: string, body: Buffer): Promise<FormFields> {
+  // A hand-set "multipart/form-data" without its boundary cannot be read.
+  if (!/;\s*boundary=/i.test(contentType)) {
+    throw new Refusal(400, 'The multipart body has no boundary in its Content-Type.');
+  }
+  let entries: [string, unknown][];
+  try {
+    const form = await new Response(body, { headers: { 'Content-Type': contentType } }).formData();
+    entries = [...form.entries()];
+  } catch {
+    throw new Refusal(400, 'The multipart body is incomplete or malformed.');
+  }
+  const fields = new Map<string, string | string[]>();
+  for (const [name, value] of entries) {
+    if (typeof value !== 'string') throw invalid('Files are not accepted.');
+    const earlier = fields.get(name);
+    fields.set(name, earlier === undefined ? value : [earlier, value].flat());
+  }
+  // fromEntries defines own members, so a field named "__proto__" stays a field.
+  return Object.fromEntries(fields);
+}
+
+const MULTIPART = 'multipart/form-data';
+
+/** Lets the routes of `scope` take multipart bodies besides JSON. */
+export function acceptForms(scope: FastifyInstance): void {
+  scope.addContentTypeParser(
+    MULTIPART,
+    { parseAs: 'buffer' },
+    (request: FastifyRequest, body: Buffer) =>
+      readForm(request.headers['content-type'] ?? '', body),
+  );
+}
+
+/** Keeps the routes of `scope` to JSON bodies. */
+export function refuseForms(scope: FastifyInstance): void {
+  scope.removeContentTypeParser(MULTIPART);
 }

@@ -1,22 +1,37 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import net from 'node:net';
-import { afterEach, beforeEach, describe, test } from 'node:test';
+import { afterEach, beforeEach, describe, mock, test } from 'node:test';
 
-import { CODE_LIFETIME_MS, MAX_CODE_TRIES } from './routes/recovery';
-import { startTestServer, type TestServer } from './testing';
+import {
+  CODE_LIFETIME_MS,
+  MAX_CODE_TRIES,
+  RECOVERY_WINDOW_MS,
+  RESET_LIFETIME_MS,
+} from './routes/recovery';
+import { startTestServer, type CookieClient, type Reply, type TestServer } from './testing';
+
+const UNKNOWN = 'nobody@mirelo.example';
+
+/** A six-digit text that is not the code. */
+const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
 describe('password recovery', () => {
   let server: TestServer;
   let email: string;
+  /** The therapist's own device, which keeps the cookies it is given. */
+  let device: CookieClient;
   beforeEach(async () => {
-    server = await startTestServer();
+    // The per-client limit has its own test; here one client plays every part.
+    server = await startTestServer({ codeLimitPerMinute: 1000, loginLimitPerMinute: 1000 });
     email = server.settings.demoEmail;
+    device = server.cookieClient();
   });
   afterEach(() => server.close());
 
-  /** Asks for a code and reads it from the outbox. */
+  /** Asks for a code from the device and reads it from the outbox. */
   async function requestCode(): Promise<string> {
-    const reply = await server.postJson('/api/forgot-password', { email });
+    const reply = await device.postJson('/api/forgot-password', { email });
     assert.equal(reply.status, 200);
     assert.equal(typeof reply.body.message, 'string');
     const mail = server.outbox().at(-1);
@@ -27,15 +42,14 @@ describe('password recovery', () => {
     return mail.code;
   }
 
-  const verify = (otp: unknown) => server.postJson('/api/verify-otp', { email, otp });
+  const verify = (otp: unknown) => device.postJson('/api/verify-otp', { email, otp });
+  const resetBody = (password: string, confirmation = password) => ({
+    email,
+    password,
+    password_confirmation: confirmation,
+  });
   const reset = (password: string, confirmation = password) =>
-    server.postJson('/api/reset-password', {
-      email,
-      password,
-      password_confirmation: confirmation,
-    });
-  /** A six-digit text that is not the code. */
-  const wrongCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    device.postJson('/api/reset-password', resetBody(password, confirmation));
 
   test('code, verification and reset: the new password signs in, the old one and old tokens do not', async () => {
     const oldToken = await server.login();
@@ -43,10 +57,16 @@ describe('password recovery', () => {
     const verified = await verify(code);
     assert.equal(verified.status, 200);
     assert.equal(typeof verified.body.message, 'string');
+    // Plain HTTP on loopback: no Secure, which a client would refuse to send back here.
+    assert.match(
+      verified.headers.get('set-cookie') ?? '',
+      /^mirelo_reset=[\w-]{43}; Path=\/api\/reset-password; Max-Age=600; HttpOnly; SameSite=Strict$/,
+    );
 
     const done = await reset('a-new-password');
     assert.equal(done.status, 200);
     assert.equal(typeof done.body.message, 'string');
+    assert.match(done.headers.get('set-cookie') ?? '', /^mirelo_reset=; .*Max-Age=0/);
 
     assert.equal((await server.get('/api/profile', oldToken)).status, 401);
     const oldSignIn = await server.postJson('/api/login', {
@@ -61,21 +81,139 @@ describe('password recovery', () => {
     assert.equal(again.status, 422, 'one reset per verified code');
   });
 
-  test('codes are stored only as hashes', async () => {
-    const code = await requestCode();
-    const rows = server.query<{ code_hash: string }>('SELECT code_hash FROM recovery_codes');
-    assert.equal(rows.length, 1);
-    assert.ok(!rows[0].code_hash.includes(code));
+  test('only the client that verified the code can reset, however fast others try', async () => {
+    await verify(await requestCode());
+    const racer = (password: string) => server.postJson('/api/reset-password', resetBody(password));
+    const forged = (cookie: string) =>
+      fetch(`${server.url}/api/reset-password`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: `mirelo_reset=${cookie}` },
+        body: JSON.stringify(resetBody('forged-password')),
+      });
+    const raced = await Promise.all([
+      ...Array.from({ length: 20 }, (_, i) => racer(`racer-password-${i}`)),
+      forged('A'.repeat(43)),
+    ]);
+    assert.deepEqual(
+      raced.map((reply) => reply.status),
+      Array(21).fill(422),
+    );
+
+    assert.equal((await reset('the-users-password')).status, 200);
+    await server.login('the-users-password');
+    assert.equal(
+      (await server.postJson('/api/login', { email, password: 'racer-password-0' })).status,
+      401,
+    );
   });
 
-  test('an address without an account gets the same reply and no mail', async () => {
-    const known = await server.postJson('/api/forgot-password', { email });
-    const unknown = await server.postJson('/api/forgot-password', {
-      email: 'nobody@mirelo.example',
-    });
-    assert.equal(unknown.status, known.status);
-    assert.equal(unknown.body.message, known.body.message);
-    assert.equal(server.outbox().length, 1);
+  test('codes and reset secrets are stored only as hashes', async () => {
+    const code = await requestCode();
+    const verified = await verify(code);
+    const secret = /mirelo_reset=([^;]*)/.exec(verified.headers.get('set-cookie') ?? '')?.[1];
+    assert.ok(secret);
+    const rows = server.query<{ code_hash: string; reset_hash: string }>(
+      'SELECT code_hash, reset_hash FROM recovery_codes',
+    );
+    assert.equal(rows.length, 1);
+    assert.ok(!rows[0].code_hash.includes(code));
+    assert.match(rows[0].reset_hash, /^[0-9a-f]{64}$/);
+    assert.ok(!rows[0].reset_hash.includes(secret));
+  });
+
+  test('known and unknown addresses get the same replies and the same hashing work', async () => {
+    const scrypt = mock.method(crypto, 'scrypt');
+    /** Each step's status, message and number of scrypt runs, for one address. */
+    async function walk(address: string): Promise<[string, number, string, number][]> {
+      const steps: [string, () => Promise<Reply>][] = [
+        ['sign-in', () => server.postJson('/api/login', { email: address, password: 'wrong-pw' })],
+        ['code before any was asked', () => post('/api/verify-otp', { otp: '000000' })],
+        ['code asked', () => post('/api/forgot-password', {})],
+        ...Array.from({ length: MAX_CODE_TRIES + 1 }, (_, i): [string, () => Promise<Reply>] => [
+          `wrong code ${i + 1}`,
+          () => post('/api/verify-otp', { otp: '000000' }),
+        ]),
+        ['new code asked', () => post('/api/forgot-password', {})],
+        ['code after the lifetime', () => wait(CODE_LIFETIME_MS + 1000, '000000')],
+        ...Array.from({ length: 3 }, (_, i): [string, () => Promise<Reply>] => [
+          `code asked again ${i + 1}`,
+          () => post('/api/forgot-password', {}),
+        ]),
+        ['one code too many', () => post('/api/forgot-password', {})],
+        ['wrong code after the tries', () => post('/api/verify-otp', { otp: '000000' })],
+        ['reset without a verified code', () => post('/api/reset-password', resetBody('abcdef'))],
+      ];
+      const post = (pathname: string, body: object) =>
+        server.postJson(pathname, { ...body, email: address });
+      const wait = async (ms: number, otp: string) => {
+        server.advanceClock(ms);
+        return post('/api/verify-otp', { otp });
+      };
+      const results: [string, number, string, number][] = [];
+      for (const [name, send] of steps) {
+        const before = scrypt.mock.callCount();
+        const reply = await send();
+        results.push([name, reply.status, reply.body.message, scrypt.mock.callCount() - before]);
+      }
+      return results;
+    }
+    try {
+      const known = await walk(email);
+      const unknown = await walk(UNKNOWN);
+      assert.deepEqual(unknown, known);
+      // The walk reaches every kind of refusal, not just the first.
+      assert.ok(known.some(([, status]) => status === 429));
+      assert.ok(known.some(([, , message]) => /expired/.test(message)));
+      assert.ok(known.some(([, , message]) => /Too many wrong codes\. Please ask/.test(message)));
+      assert.ok(known.every(([, , , hashes]) => hashes <= 1));
+      assert.equal(server.outbox().length, 5, 'mails only to the account, and no more than 5');
+    } finally {
+      scrypt.mock.restore();
+    }
+  });
+
+  test('wrong codes are counted per address across new codes, and reach a cap', async () => {
+    const tries = server.settings.codeTriesPerHour;
+    let made = 0;
+    while (made < tries) {
+      const code = await requestCode();
+      for (let i = 0; i < MAX_CODE_TRIES && made < tries; i++, made++) {
+        assert.equal((await verify(wrongCode(code))).status, 422);
+      }
+    }
+    const code = await requestCode();
+    const capped = await verify(code);
+    assert.equal(capped.status, 429, 'a new code does not reset the count');
+    assert.match(capped.body.message, /Too many wrong codes/);
+
+    server.advanceClock(RECOVERY_WINDOW_MS);
+    assert.equal((await verify(await requestCode())).status, 200);
+  });
+
+  test('wrong codes sent at once cannot pass the cap', async () => {
+    const left = 2;
+    const tries = server.settings.codeTriesPerHour;
+    let code = '';
+    for (let made = 0; made < tries - left; made++) {
+      if (made % MAX_CODE_TRIES === 0) code = await requestCode();
+      await verify(wrongCode(code));
+    }
+    code = await requestCode();
+    const replies = await Promise.all(Array.from({ length: 20 }, () => verify(wrongCode(code))));
+    const checked = replies.filter((reply) => reply.body.message === 'The code is not correct.');
+    assert.equal(checked.length, left);
+    assert.ok(replies.every((reply) => reply.status === 422 || reply.status === 429));
+  });
+
+  test('codes mailed per address are capped, and the cap lifts after an hour', async () => {
+    for (let i = 0; i < server.settings.codeMailsPerHour; i++) await requestCode();
+    const capped = await device.postJson('/api/forgot-password', { email });
+    assert.equal(capped.status, 429);
+    assert.equal(typeof capped.body.message, 'string');
+    assert.equal(server.outbox().length, server.settings.codeMailsPerHour);
+
+    server.advanceClock(RECOVERY_WINDOW_MS);
+    await requestCode();
   });
 
   test('a wrong code is refused and the right one still works', async () => {
@@ -100,7 +238,7 @@ describe('password recovery', () => {
     assert.equal((await verify(code)).status, 200);
   });
 
-  test('a code expires after ten minutes, for checking and for the reset', async () => {
+  test('a code expires after ten minutes, and so does the reset it grants', async () => {
     const code = await requestCode();
     server.advanceClock(CODE_LIFETIME_MS + 1000);
     const expired = await verify(code);
@@ -109,7 +247,7 @@ describe('password recovery', () => {
 
     const fresh = await requestCode();
     assert.equal((await verify(fresh)).status, 200);
-    server.advanceClock(CODE_LIFETIME_MS + 1000);
+    server.advanceClock(RESET_LIFETIME_MS + 1000);
     assert.equal((await reset('a-new-password')).status, 422);
   });
 
@@ -142,6 +280,7 @@ describe('password recovery', () => {
       assert.equal(typeof reply.body.message, 'string');
       const [row] = server.query<{ tries: number }>('SELECT tries FROM recovery_codes');
       assert.equal(row.tries, 0);
+      assert.equal(server.query('SELECT id FROM recovery_wrong_codes').length, 0);
     });
   }
 
@@ -172,15 +311,17 @@ describe('password recovery', () => {
   });
 });
 
-test('code requests are limited per client address', async () => {
+test('every recovery request is limited per client address', async () => {
   const server = await startTestServer({ codeLimitPerMinute: 2 });
   try {
-    const body = { email: 'nobody@mirelo.example' };
-    await server.postJson('/api/forgot-password', body);
-    await server.postJson('/api/forgot-password', body);
-    const limited = await server.postJson('/api/forgot-password', body);
-    assert.equal(limited.status, 429);
-    assert.equal(typeof limited.body.message, 'string');
+    const body = { email: UNKNOWN, otp: '123456', password: 'abcdef' };
+    for (const pathname of ['/api/forgot-password', '/api/verify-otp', '/api/reset-password']) {
+      await server.postJson(pathname, body);
+      await server.postJson(pathname, body);
+      const limited = await server.postJson(pathname, body);
+      assert.equal(limited.status, 429, pathname);
+      assert.equal(typeof limited.body.message, 'string');
+    }
   } finally {
     await server.close();
   }

@@ -1,5 +1,72 @@
 // The practice database. Everyone (therapists, doctors, patients) is a row of `users`;
-// `role` tells them apart, and only rows with a password hash can sign in.
+// `role` tells them apart, and only rows with a password hash can sign in. Times kept
+// as INTEGER are milliseconds of the server's clock.
+
+// Access tokens, password recovery and answered requests; their first forms, which
+// databases made before version 1 hold, are replaced by MIGRATIONS[0].
+const SIGN_IN_TABLES = `
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  issued_at INTEGER NOT NULL,
+  last_used_at INTEGER NOT NULL
+);
+CREATE INDEX access_tokens_by_user ON access_tokens (user_id);
+
+-- One row per code asked for, by the address as asked for (trimmed, lower case). An
+-- address without an account gets rows too, with a hash that no code matches, so that
+-- the replies are the same whether or not the address has an account. Only the newest
+-- unused code of an address can be verified; rows count the codes mailed per hour.
+CREATE TABLE recovery_codes (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  user_id INTEGER REFERENCES users(id),
+  code_hash TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER,
+  reset_hash TEXT UNIQUE,
+  reset_expires_at INTEGER,
+  used_at INTEGER
+);
+CREATE INDEX recovery_codes_by_address ON recovery_codes (address, created_at);
+
+-- Wrong codes tried, per address, whichever code they were meant for.
+CREATE TABLE recovery_wrong_codes (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX recovery_wrong_codes_by_address ON recovery_wrong_codes (address, at);
+
+-- The first answer to a request sent with an Idempotency-Key, given again to repeats.
+CREATE TABLE idempotent_replies (
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  idempotency_key TEXT NOT NULL,
+  route TEXT NOT NULL,
+  status INTEGER NOT NULL,
+  body TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, idempotency_key)
+);
+CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
+`;
+
+/** The schema's version, kept in SQLite's `user_version`. */
+export const SCHEMA_VERSION = 1;
+
+/**
+ * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
+ * token and recovery tables: tokens that never expired are dropped (everyone signs in
+ * again), and pending recovery codes with them.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
+];
+
+/** The newest schema, for a new database. */
 export const SCHEMA_SQL = `
 CREATE TABLE users (
   id INTEGER PRIMARY KEY,
@@ -42,23 +109,7 @@ CREATE TABLE users (
   deleted_at TEXT
 );
 
-CREATE TABLE access_tokens (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  token_hash TEXT NOT NULL UNIQUE,
-  created_at TEXT NOT NULL
-);
-
-CREATE TABLE recovery_codes (
-  id INTEGER PRIMARY KEY,
-  user_id INTEGER NOT NULL REFERENCES users(id),
-  code_hash TEXT NOT NULL,
-  expires_at INTEGER NOT NULL,
-  tries INTEGER NOT NULL DEFAULT 0,
-  verified_at INTEGER,
-  used_at INTEGER
-);
-
+${SIGN_IN_TABLES}
 CREATE TABLE appointment_statuses (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

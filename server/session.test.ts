@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import { startTestServer, type TestServer } from './testing';
+import { startTestServer, toReply, type TestServer } from './testing';
 
 const PROFILE_TEXTS = [
   'name',
@@ -123,6 +123,26 @@ describe('sign-in and profile', () => {
     assert.equal(typeof (await response.json()).message, 'string');
   });
 
+  test('sign-in and password recovery take JSON alone', async () => {
+    const form = { email: server.settings.demoEmail, password: server.settings.demoPassword };
+    for (const pathname of [
+      '/api/login',
+      '/api/forgot-password',
+      '/api/verify-otp',
+      '/api/reset-password',
+    ]) {
+      const text = await fetch(server.url + pathname, {
+        method: 'POST',
+        headers: { 'Content-Type': 'text/plain' },
+        body: JSON.stringify(form),
+      });
+      for (const reply of [await server.postForm(pathname, form), await toReply(text)]) {
+        assert.equal(reply.status, 415, pathname);
+        assert.equal(typeof reply.body.message, 'string');
+      }
+    }
+  });
+
   const authorisedRequests: [string, (token?: string) => Promise<{ status: number; body: any }>][] =
     [
       ['GET /api/profile', (t) => server.get('/api/profile', t)],
@@ -167,6 +187,54 @@ describe('sign-in and profile', () => {
       }
     });
   }
+});
+
+describe('access token lifetime', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+  });
+  afterEach(() => server.close());
+  const MINUTE = 60_000;
+  const profileStatus = async (token: string) => (await server.get('/api/profile', token)).status;
+
+  test('a token lapses after the idle time without use, and each use restarts it', async () => {
+    const { tokenIdleMs } = server.settings;
+    const token = await server.login();
+    server.advanceClock(tokenIdleMs - MINUTE);
+    assert.equal(await profileStatus(token), 200);
+    server.advanceClock(tokenIdleMs - MINUTE);
+    assert.equal(await profileStatus(token), 200, 'the use before restarted the idle time');
+    server.advanceClock(tokenIdleMs);
+    const lapsed = await server.get('/api/profile', token);
+    assert.equal(lapsed.status, 401);
+    assert.equal(typeof lapsed.body.message, 'string');
+  });
+
+  test('a token lapses at its most age, however often it is used', async () => {
+    const { tokenIdleMs, tokenMaxAgeMs } = server.settings;
+    const token = await server.login();
+    let age = 0;
+    while (age + tokenIdleMs / 2 < tokenMaxAgeMs) {
+      server.advanceClock(tokenIdleMs / 2);
+      age += tokenIdleMs / 2;
+      assert.equal(await profileStatus(token), 200, `at ${age / MINUTE} minutes`);
+    }
+    server.advanceClock(tokenMaxAgeMs - age);
+    assert.equal(await profileStatus(token), 401);
+  });
+
+  test("a sign-in prunes the therapist's lapsed tokens and keeps the live ones", async () => {
+    const count = () => server.query('SELECT id FROM access_tokens').length;
+    await server.login();
+    await server.login();
+    server.advanceClock(server.settings.tokenIdleMs);
+    const live = await server.login();
+    assert.equal(count(), 1);
+    await server.login();
+    assert.equal(count(), 2);
+    assert.equal(await profileStatus(live), 200);
+  });
 });
 
 test('too many sign-ins from one address are refused with a message', async () => {

@@ -2,6 +2,8 @@
 // benchmarks build their own object instead (port 0, temp database, fake clock).
 import path from 'node:path';
 
+import { StartupFailure } from './startupFailure';
+
 export interface ServerSettings {
   host: string;
   /** 0 lets the system choose a free port. */
@@ -19,16 +21,33 @@ export interface ServerSettings {
   mailFrom: string;
   /** Requests per minute and client address on the sign-in route. */
   loginLimitPerMinute: number;
-  /** Requests per minute and client address on each code route. */
+  /** Requests per minute and client address on each password-recovery route. */
   codeLimitPerMinute: number;
-  /** Prints nothing: no request log and no mail notices (tests, benchmarks). */
+  /** Recovery codes mailed per address and hour. */
+  codeMailsPerHour: number;
+  /** Wrong recovery codes accepted per address and hour, whichever code they were meant for. */
+  codeTriesPerHour: number;
+  /** An access token not used for this long is refused. */
+  tokenIdleMs: number;
+  /** An access token older than this is refused, however often it is used. */
+  tokenMaxAgeMs: number;
+  /** The time a client has to send one whole request. */
+  requestTimeoutMs: number;
+  /** A connection silent for this long is closed. */
+  connectionTimeoutMs: number;
+  /** Prints nothing: no console lines and no log (tests, benchmarks). */
   quiet: boolean;
-  /** The server's clock; tests move it to let recovery codes expire. */
+  /** Structured JSON log lines for machines instead of the console lines for a person. */
+  logJson: boolean;
+  /** The server's clock; tests move it to let codes and tokens expire. */
   now: () => Date;
 }
 
 export const DEFAULT_DEMO_EMAIL = 'therapist@mirelo.example';
 export const DEFAULT_DEMO_PASSWORD = 'mirelo-demo';
+
+const SECOND_MS = 1000;
+const DAY_MS = 24 * 60 * 60 * SECOND_MS;
 
 type Environment = Record<string, string | undefined>;
 
@@ -37,7 +56,7 @@ function readNumber(env: Environment, name: string, fallback: number, least: num
   if (text === undefined || text === '') return fallback;
   const value = Number(text);
   if (!Number.isInteger(value) || value < least) {
-    throw new Error(`${name} must be a whole number of at least ${least}, not "${text}"`);
+    throw new StartupFailure(`${name} must be a whole number of at least ${least}, not "${text}".`);
   }
   return value;
 }
@@ -56,7 +75,14 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     mailFrom: env.MIRELO_MAIL_FROM || 'Mirelo <no-reply@mirelo.example>',
     loginLimitPerMinute: readNumber(env, 'MIRELO_LOGIN_LIMIT', 20, 1),
     codeLimitPerMinute: readNumber(env, 'MIRELO_CODE_LIMIT', 20, 1),
+    codeMailsPerHour: readNumber(env, 'MIRELO_CODE_MAILS_PER_HOUR', 5, 1),
+    codeTriesPerHour: readNumber(env, 'MIRELO_CODE_TRIES_PER_HOUR', 10, 1),
+    tokenIdleMs: readNumber(env, 'MIRELO_TOKEN_IDLE_DAYS', 30, 1) * DAY_MS,
+    tokenMaxAgeMs: readNumber(env, 'MIRELO_TOKEN_MAX_AGE_DAYS', 90, 1) * DAY_MS,
+    requestTimeoutMs: readNumber(env, 'MIRELO_REQUEST_TIMEOUT_S', 30, 1) * SECOND_MS,
+    connectionTimeoutMs: readNumber(env, 'MIRELO_CONNECTION_TIMEOUT_S', 60, 1) * SECOND_MS,
     quiet: env.MIRELO_QUIET === '1',
+    logJson: env.MIRELO_LOG_JSON === '1',
     now: () => new Date(),
   };
 }

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import BetterSqlite3 from 'better-sqlite3';
+import { CookieJar } from 'tough-cookie';
 
 import { startServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
@@ -13,6 +14,15 @@ export interface Reply {
   status: number;
   headers: Headers;
   body: any;
+}
+
+/**
+ * A client that keeps the cookies it is given by a jar's rules (path, expiry, `Secure`
+ * only over HTTPS), as the app's HTTP stack on a phone does.
+ */
+export interface CookieClient {
+  jar: CookieJar;
+  postJson(pathname: string, body: unknown): Promise<Reply>;
 }
 
 export interface TestServer {
@@ -24,16 +34,29 @@ export interface TestServer {
   /** Signs the demo therapist in and gives the access token. */
   login(password?: string): Promise<string>;
   get(pathname: string, token?: string, headers?: Record<string, string>): Promise<Reply>;
-  postJson(pathname: string, body: unknown, token?: string): Promise<Reply>;
+  postJson(
+    pathname: string,
+    body: unknown,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
   /** A multipart body built by the platform's FormData, boundary and all. */
-  postForm(pathname: string, fields: Record<string, string>, token?: string): Promise<Reply>;
+  postForm(
+    pathname: string,
+    fields: Record<string, string>,
+    token?: string,
+    headers?: Record<string, string>,
+  ): Promise<Reply>;
+  /** The goals of one of the therapist's appointments, as the app gets them. */
+  goalsOf(token: string, appointmentId: number): Promise<any[]>;
+  cookieClient(): CookieClient;
   /** Runs one query on the server's database file. */
   query<T>(sql: string, ...params: unknown[]): T[];
   /** The mails in the outbox, oldest first. */
   outbox(): { to: string; subject: string; text: string; code: string }[];
 }
 
-async function toReply(response: Response): Promise<Reply> {
+export async function toReply(response: Response): Promise<Reply> {
   const text = await response.text();
   let body: unknown = text;
   try {
@@ -89,16 +112,45 @@ export async function startTestServer(
     },
     get: (pathname, token, headers = {}) =>
       send(pathname, { headers: { ...authorised(token), ...headers } }),
-    postJson: (pathname, body, token) =>
+    postJson: (pathname, body, token, headers = {}) =>
       send(pathname, {
         method: 'POST',
-        headers: { ...authorised(token), 'Content-Type': 'application/json' },
+        headers: { ...authorised(token), 'Content-Type': 'application/json', ...headers },
         body: JSON.stringify(body),
       }),
-    postForm(pathname, fields, token) {
+    postForm(pathname, fields, token, headers = {}) {
       const form = new FormData();
       for (const [name, value] of Object.entries(fields)) form.append(name, value);
-      return send(pathname, { method: 'POST', headers: authorised(token), body: form });
+      return send(pathname, {
+        method: 'POST',
+        headers: { ...authorised(token), ...headers },
+        body: form,
+      });
+    },
+    async goalsOf(token, appointmentId) {
+      const fields = { appointment_id: String(appointmentId) };
+      const reply = await testServer.postForm('/api/appointment-goals', fields, token);
+      if (reply.status !== 200) throw new Error(`The goals were refused: ${reply.status}`);
+      return reply.body.patientGoals;
+    },
+    cookieClient() {
+      const jar = new CookieJar();
+      return {
+        jar,
+        async postJson(pathname, body) {
+          const url = server.url + pathname;
+          const cookie = await jar.getCookieString(url);
+          const response = await fetch(url, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+            body: JSON.stringify(body),
+          });
+          for (const setCookie of response.headers.getSetCookie()) {
+            await jar.setCookie(setCookie, url);
+          }
+          return toReply(response);
+        },
+      };
     },
     query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
     outbox() {

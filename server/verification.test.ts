@@ -21,13 +21,7 @@ describe('staff list and verification', () => {
       (a: any) => a.id,
     );
   const noteOf = async (appointmentId: number): Promise<number> =>
-    (
-      await server.postForm(
-        '/api/appointment-goals',
-        { appointment_id: String(appointmentId) },
-        token,
-      )
-    ).body.patientGoals[0].note_id;
+    (await server.goalsOf(token, appointmentId))[0].note_id;
 
   test('the staff list answers a JSON Content-Type without a body', async () => {
     const reply = await server.get('/api/therapist-list', token, {
@@ -52,6 +46,11 @@ describe('staff list and verification', () => {
       'ids as JSON texts',
       (note, appointment) => ({ note_id: String(note), appointment_id: String(appointment) }),
     ],
+    // The app sends the empty text while it has not learnt the note's id.
+    [
+      'the note id as the empty text',
+      (_note, appointment) => ({ note_id: '', appointment_id: appointment }),
+    ],
   ];
   for (const [name, ids] of forms) {
     test(`a verification moves the appointment to the pending-and-verified list: ${name}`, async () => {
@@ -66,6 +65,11 @@ describe('staff list and verification', () => {
       assert.equal(typeof reply.body.message, 'string');
       assert.ok(!(await openIds()).includes(appointmentId));
       assert.ok((await submittedIds()).includes(appointmentId));
+      const [stored] = server.query<{ note_id: number }>(
+        'SELECT note_id FROM verifications WHERE appointment_id = ?',
+        appointmentId,
+      );
+      assert.equal(stored.note_id, await noteOf(appointmentId));
       const signers = server.query<{ staff_id: number }>(
         `SELECT s.staff_id FROM verification_staff s JOIN verifications v ON v.id = s.verification_id
          WHERE v.appointment_id = ? ORDER BY s.staff_id`,
@@ -100,7 +104,7 @@ describe('staff list and verification', () => {
     );
     const valid = { note_id: note, appointment_id: appointmentId, therapists: ['2'] };
     const cases: [string, object][] = [
-      ['the note is still the empty text', { ...valid, note_id: '' }],
+      ['no note id', { ...valid, note_id: undefined }],
       ['the note of another appointment', { ...valid, note_id: otherNote }],
       ['an unknown note', { ...valid, note_id: 999999 }],
       ['no appointment id', { ...valid, appointment_id: undefined }],

@@ -26,6 +26,16 @@ describe('web build on the same origin', () => {
   const isolated = (headers: Headers): void => {
     assert.equal(headers.get('cross-origin-opener-policy'), 'same-origin');
     assert.equal(headers.get('cross-origin-embedder-policy'), 'require-corp');
+    assert.equal(headers.get('x-content-type-options'), 'nosniff');
+    const policy = headers.get('content-security-policy') ?? '';
+    for (const directive of [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "worker-src 'self' blob:",
+      "frame-ancestors 'none'",
+    ]) {
+      assert.ok(policy.split('; ').includes(directive), directive);
+    }
   };
 
   const pages: [string, string, number, (body: unknown) => void][] = [
@@ -51,7 +61,7 @@ describe('web build on the same origin', () => {
     ],
   ];
   for (const [name, pathname, status, check] of pages) {
-    test(`${name}: status ${status}, with the isolation headers`, async () => {
+    test(`${name}: status ${status}, with the isolation and security headers`, async () => {
       const reply = await server.get(pathname);
       assert.equal(reply.status, status);
       isolated(reply.headers);

@@ -6,13 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-/** The web app's database runs in a worker that needs a cross-origin-isolated page. */
-export function addIsolationHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Cross-Origin-Embedder-Policy', 'require-corp');
-  });
-}
+import { Refusal } from './errors';
 
 export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
@@ -25,15 +19,20 @@ function isApiPath(request: FastifyRequest): boolean {
 
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = hasWebBuild(webDir);
-  if (hasBuild) await app.register(fastifyStatic, { root: webDir });
+  // The browser must see each new service worker at once, or the app would stay on old bundles.
+  const serviceWorker = path.resolve(webDir, 'sw.js');
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root: webDir,
+      setHeaders: (reply, filePath) => {
+        if (path.resolve(filePath) === serviceWorker) reply.header('Cache-Control', 'no-cache');
+      },
+    });
+  }
   app.setNotFoundHandler((request, reply) => {
     const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!isPage || isApiPath(request)) {
-      return reply.status(404).send({ message: 'Not found.' });
-    }
-    if (!hasBuild) {
-      return reply.status(404).send({ message: 'The web app is not built: run "npm start".' });
-    }
+    if (!isPage || isApiPath(request)) throw new Refusal(404, 'Not found.');
+    if (!hasBuild) throw new Refusal(404, 'The web app is not built: run "npm start".');
     return reply.sendFile('index.html');
   });
 }

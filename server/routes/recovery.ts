@@ -1,18 +1,29 @@
-// Password recovery: a six-digit code by e-mail, its check, and the new password.
-// The replies never tell whether an address has an account.
-import { randomInt } from 'node:crypto';
+// Password recovery: a six-digit code by e-mail, its check, and the new password. Every
+// reply, and the hashing work behind it, is the same whether or not an address has an
+// account; the reset is granted only to the client that verified the code.
+import { randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
 import { invalid, Refusal } from '../errors';
 import { bodyFields, readFilledText, readText } from '../fields';
-import { hashSecret, verifySecret } from '../secrets';
-import type { RecoveryCode } from '../store/recoveryCodes';
+import { clearResetCookie, readResetCookie, setResetCookie } from '../resetCookie';
+import {
+  DUMMY_SECRET_HASH,
+  hashSecret,
+  newRandomSecret,
+  randomSecretHash,
+  verifySecret,
+} from '../secrets';
 import { recordTimestamp } from '../timestamps';
 import { perMinute, type RouteDeps } from './deps';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
+/** How long a verified code lets its client reset the password. */
+export const RESET_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_CODE_TRIES = 5;
+/** The window of the per-address caps on codes mailed and wrong codes tried. */
+export const RECOVERY_WINDOW_MS = 60 * 60 * 1000;
 /** The app's sign-in refuses shorter passwords, so a shorter one could never be used. */
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -29,24 +40,42 @@ function readEmail(body: Record<string, unknown>): string {
   return email;
 }
 
+/** Codes are kept by address; the account lookup ignores letter case and outer blanks too. */
+function addressKey(email: string): string {
+  return email.trim().toLowerCase();
+}
+
 export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
   const { stores, settings, mailer } = deps;
+  const codes = stores.recoveryCodes;
   const limit = { config: perMinute(settings.codeLimitPerMinute) };
   const nowMs = (): number => settings.now().getTime();
 
-  /** The live code of the account that uses this address, if any. */
-  const liveCode = (email: string): RecoveryCode | undefined => {
-    const user = stores.users.findLoginUser(email);
-    return user && stores.recoveryCodes.findLive(user.id);
-  };
-
   app.post('/api/forgot-password', limit, async (request) => {
     const email = readEmail(bodyFields(request.body));
+    const address = addressKey(email);
     const user = stores.users.findLoginUser(email);
+    const code = newCode();
+    // An address without an account gets a code no one can know, hashed all the same.
+    const codeHash = await hashSecret(user ? code : randomBytes(32).toString('hex'));
+    const now = nowMs();
+    const codeId = stores.db.transaction(() => {
+      codes.prune(now - RECOVERY_WINDOW_MS, now);
+      if (codes.countCodes(address, now - RECOVERY_WINDOW_MS) >= settings.codeMailsPerHour) {
+        throw new Refusal(
+          429,
+          'Too many codes were asked for this address. Please try again in an hour.',
+        );
+      }
+      return codes.add({
+        address,
+        userId: user?.id ?? null,
+        codeHash,
+        createdAt: now,
+        expiresAt: now + CODE_LIFETIME_MS,
+      });
+    })();
     if (user) {
-      const code = newCode();
-      const codeHash = await hashSecret(code);
-      const codeId = stores.recoveryCodes.replace(user.id, codeHash, nowMs() + CODE_LIFETIME_MS);
       try {
         await mailer.send({
           to: email.trim(),
@@ -55,55 +84,66 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
           code,
         });
       } catch (error) {
-        stores.recoveryCodes.remove(codeId);
-        request.log.error(error);
-        throw new Refusal(503, 'The code could not be sent. Please try again later.');
+        codes.remove(codeId);
+        throw new Refusal(503, 'The code could not be sent. Please try again later.', error);
       }
     }
     return { message: 'If an account uses this address, a 6-digit code has been sent to it.' };
   });
 
-  app.post('/api/verify-otp', limit, async (request) => {
+  app.post('/api/verify-otp', limit, async (request, reply) => {
     const body = bodyFields(request.body);
-    const email = readEmail(body);
+    const address = addressKey(readEmail(body));
     const otp = readText(body.otp);
     if (otp === undefined || !/^\d{6}$/.test(otp)) {
       throw invalid('Please enter the 6-digit code.');
     }
-    const code = liveCode(email);
-    if (!code) throw invalid(NO_CODE);
-    if (nowMs() > code.expires_at) {
+    const now = nowMs();
+    if (codes.countWrong(address, now - RECOVERY_WINDOW_MS) >= settings.codeTriesPerHour) {
+      throw new Refusal(429, 'Too many wrong codes for this address. Please try again in an hour.');
+    }
+    const code = codes.findLatest(address);
+    if (code && now > code.expires_at) {
       throw invalid('The code has expired. Please ask for a new code.');
     }
-    if (stores.recoveryCodes.countTry(code.id) > MAX_CODE_TRIES) {
+    if (code && codes.countTry(code.id) > MAX_CODE_TRIES) {
       throw invalid('Too many wrong codes. Please ask for a new code.');
     }
-    if (!(await verifySecret(otp, code.code_hash))) throw invalid(NO_CODE);
-    stores.recoveryCodes.markVerified(code.id, nowMs());
+    // Counted as wrong before the check, so that tries sent at once cannot pass the cap.
+    const wrongTry = codes.addWrong(address, now);
+    const isRight = await verifySecret(otp, code?.code_hash ?? DUMMY_SECRET_HASH);
+    if (!code || !isRight) throw invalid(NO_CODE);
+    codes.forgetWrong(wrongTry);
+    const secret = newRandomSecret();
+    codes.grantReset(code.id, randomSecretHash(secret), now, now + RESET_LIFETIME_MS);
+    setResetCookie(request, reply, secret, RESET_LIFETIME_MS);
     return { message: 'The code is verified. Please choose a new password.' };
   });
 
-  app.post('/api/reset-password', async (request) => {
+  app.post('/api/reset-password', limit, async (request, reply) => {
     const body = bodyFields(request.body);
-    const email = readEmail(body);
+    const address = addressKey(readEmail(body));
     const password = readText(body.password);
     const confirmation = readText(body.password_confirmation);
     if (password === undefined || password.length < MIN_PASSWORD_LENGTH) {
       throw invalid(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
     }
     if (password !== confirmation) throw invalid('The two passwords do not match.');
-    const code = liveCode(email);
-    if (!code || code.verified_at === null || nowMs() > code.expires_at) {
+    const secret = readResetCookie(request);
+    const grant = secret === undefined ? undefined : codes.findGrant(randomSecretHash(secret));
+    const userId = grant?.user_id;
+    if (!grant || userId == null || grant.address !== address || nowMs() > grant.reset_expires_at) {
       throw invalid(NOT_VERIFIED);
     }
     const passwordHash = await hashSecret(password);
     stores.db.transaction(() => {
-      // A second reset with the same code may have run while the password was hashed.
-      if (!stores.recoveryCodes.markUsed(code.id, nowMs())) throw invalid(NOT_VERIFIED);
-      stores.users.setPasswordHash(code.user_id, passwordHash, recordTimestamp(settings.now()));
+      // A second reset with the same secret may have run while the password was hashed.
+      if (!codes.markUsed(grant, nowMs())) throw invalid(NOT_VERIFIED);
+      stores.users.setPasswordHash(userId, passwordHash, recordTimestamp(settings.now()));
       // Whoever held the old password may hold a token too.
-      stores.tokens.revokeAll(code.user_id);
+      stores.tokens.revokeAll(userId);
     })();
+    clearResetCookie(request, reply);
     return { message: 'Your password has been reset. Please sign in.' };
   });
 }

@@ -3,8 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { invalid, Refusal } from '../errors';
 import { bodyFields, readFilledText, readText } from '../fields';
-import { verifySecret } from '../secrets';
-import { recordTimestamp } from '../timestamps';
+import { DUMMY_SECRET_HASH, verifySecret } from '../secrets';
 import { perMinute, type RouteDeps } from './deps';
 
 export function registerLogin(app: FastifyInstance, { stores, settings }: RouteDeps): void {
@@ -16,12 +15,13 @@ export function registerLogin(app: FastifyInstance, { stores, settings }: RouteD
       throw invalid('Please enter your e-mail address and password.');
     }
     const user = stores.users.findLoginUser(email);
-    if (!user || !(await verifySecret(password, user.password_hash))) {
+    const isRight = await verifySecret(password, user?.password_hash ?? DUMMY_SECRET_HASH);
+    if (!user || !isRight) {
       throw new Refusal(401, 'The e-mail address or the password is not correct.');
     }
     const profile = stores.users.getProfile(user.id);
     if (!profile) throw new Error(`User ${user.id} has no profile`);
-    const token = stores.tokens.issue(user.id, recordTimestamp(settings.now()));
+    const token = stores.tokens.issue(user.id, settings.now().getTime());
     return { message: 'Login successful.', user: { ...profile, api_token: token } };
   });
 }

@@ -3,8 +3,9 @@ import type BetterSqlite3 from 'better-sqlite3';
 
 import { createAppointmentStore, type AppointmentStore } from './appointments';
 import { createGoalStore, type GoalStore } from './goals';
+import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
 import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
-import { createTokenStore, type TokenStore } from './tokens';
+import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
 import { createVerificationStore, type VerificationStore } from './verifications';
 
@@ -16,16 +17,18 @@ export interface Stores {
   appointments: AppointmentStore;
   goals: GoalStore;
   verifications: VerificationStore;
+  idempotency: IdempotencyStore;
 }
 
-export function createStores(db: BetterSqlite3.Database): Stores {
+export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLifetime): Stores {
   return {
     db,
     users: createUserStore(db),
-    tokens: createTokenStore(db),
+    tokens: createTokenStore(db, tokenLifetime),
     recoveryCodes: createRecoveryCodeStore(db),
     appointments: createAppointmentStore(db),
     goals: createGoalStore(db),
     verifications: createVerificationStore(db),
+    idempotency: createIdempotencyStore(db),
   };
 }

@@ -13,6 +13,8 @@ export interface NewVerification {
 export interface VerificationStore {
   /** Whether the appointment's note was already sent for signing. */
   isSubmitted(appointmentId: number): boolean;
+  /** The note of the appointment's goals, if it has any. */
+  noteOfAppointment(appointmentId: number): number | undefined;
   /** Whether the note is the note of one of the appointment's goals. */
   isNoteOfAppointment(noteId: number, appointmentId: number): boolean;
   create(verification: NewVerification): void;
@@ -22,10 +24,13 @@ export function createVerificationStore(db: BetterSqlite3.Database): Verificatio
   const find = db.prepare<[number], { id: number }>(
     'SELECT id FROM verifications WHERE appointment_id = ?',
   );
-  const noteOf = db.prepare<[number, number], { id: number }>(
-    `SELECT n.id FROM notes n
-     WHERE n.id = ? AND n.appointment_id = ?
-       AND EXISTS (SELECT 1 FROM goals g WHERE g.note_id = n.id AND g.appointment_id = n.appointment_id)`,
+  // A note is an appointment's when one of the appointment's goals is written on it.
+  const notesOfAppointment = `SELECT n.id FROM notes n
+     WHERE n.appointment_id = ?
+       AND EXISTS (SELECT 1 FROM goals g WHERE g.note_id = n.id AND g.appointment_id = n.appointment_id)`;
+  const noteOf = db.prepare<[number, number], { id: number }>(`${notesOfAppointment} AND n.id = ?`);
+  const firstNote = db.prepare<[number], { id: number }>(
+    `${notesOfAppointment} ORDER BY n.id LIMIT 1`,
   );
   const insert = db.prepare<[number, number, number, string], { id: number }>(
     `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at)
@@ -41,7 +46,8 @@ export function createVerificationStore(db: BetterSqlite3.Database): Verificatio
   });
   return {
     isSubmitted: (appointmentId) => find.get(appointmentId) !== undefined,
-    isNoteOfAppointment: (noteId, appointmentId) => noteOf.get(noteId, appointmentId) !== undefined,
+    noteOfAppointment: (appointmentId) => firstNote.get(appointmentId)?.id,
+    isNoteOfAppointment: (noteId, appointmentId) => noteOf.get(appointmentId, noteId) !== undefined,
     create,
   };
 }

@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+
+import { openDatabase } from './database';
+import { SCHEMA_VERSION } from './schema';
+import { readSettings } from './settings';
+import { startTestServer } from './testing';
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-db-'));
+});
+afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+const settingsFor = (databasePath: string) => ({ ...readSettings({}, dir), databasePath });
+
+test('a new database file is private and every commit is synced to the disk', async () => {
+  const file = path.join(dir, 'new', 'practice.db');
+  const db = await openDatabase(settingsFor(file));
+  try {
+    assert.equal(db.pragma('synchronous', { simple: true }), 2, 'FULL');
+    assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
+    db.prepare('UPDATE users SET memo = ? WHERE id = 1').run('written');
+    for (const name of [file, `${file}-wal`]) {
+      assert.equal(fs.statSync(name).mode & 0o777, 0o600, path.basename(name));
+    }
+  } finally {
+    db.close();
+  }
+});
+
+// The tables as the first version of the server made them.
+const FIRST_VERSION_TABLES = `
+DROP TABLE access_tokens; DROP TABLE recovery_codes; DROP TABLE recovery_wrong_codes;
+DROP TABLE idempotent_replies;
+CREATE TABLE access_tokens (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE recovery_codes (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  code_hash TEXT NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  verified_at INTEGER,
+  used_at INTEGER
+);
+INSERT INTO access_tokens (user_id, token_hash, created_at) VALUES (1, 'old', '2025-01-01');
+PRAGMA user_version = 0;
+`;
+
+test('a database of the first version is brought up to date and keeps its records', async () => {
+  const file = path.join(dir, 'practice.db');
+  const first = await openDatabase(settingsFor(file));
+  first.exec(FIRST_VERSION_TABLES);
+  first.prepare('UPDATE users SET memo = ? WHERE id = 1').run('kept');
+  first.close();
+
+  const server = await startTestServer({ databasePath: file });
+  try {
+    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    assert.deepEqual(server.query('SELECT memo FROM users WHERE id = 1'), [{ memo: 'kept' }]);
+    assert.deepEqual(server.query("SELECT id FROM access_tokens WHERE token_hash = 'old'"), []);
+    const token = await server.login();
+    assert.equal((await server.get('/api/profile', token)).status, 200);
+    assert.equal(
+      (await server.postJson('/api/forgot-password', { email: server.settings.demoEmail })).status,
+      200,
+    );
+  } finally {
+    await server.close();
+  }
+});

@@ -1,0 +1,214 @@
+import assert from 'node:assert/strict';
+import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { IDEMPOTENCY_KEEP_MS } from './idempotency';
+import { startServerProcess, type ServerProcess } from './serverProcess';
+import { startTestServer, toReply, type Reply, type TestServer } from './testing';
+
+interface Fixture {
+  server: TestServer;
+  token: string;
+  goalId: number;
+  appointmentId: number;
+  noteId: number;
+}
+
+async function fixture(server: TestServer): Promise<Fixture> {
+  const token = await server.login();
+  const [appointment] = (await server.get('/api/therapist-appointments', token)).body.appointments;
+  const goals = await server.goalsOf(token, appointment.id);
+  const goal = goals.find((g) => g.type === 'bool');
+  return { server, token, goalId: goal.id, appointmentId: appointment.id, noteId: goal.note_id };
+}
+
+const STEP = { step: '1', step_value: '75.00', type: 'bool' };
+
+/** A step as the app sends it, to whichever server listens at `base`. */
+function sendStep(f: Fixture, base: string, key?: string, fields: object = STEP): Promise<Reply> {
+  const form = new FormData();
+  for (const [name, value] of Object.entries({ goal_id: String(f.goalId), ...fields })) {
+    form.append(name, value);
+  }
+  return fetch(`${base}/api/add-goal-step-data`, {
+    method: 'POST',
+    headers: {
+      Authorization: `Bearer ${f.token}`,
+      ...(key === undefined ? {} : { 'Idempotency-Key': key }),
+    },
+    body: form,
+  }).then(toReply);
+}
+
+function counts(f: Fixture): { trials: number; positive: number } {
+  const [row] = f.server.query<{ trials: number; positive: number }>(
+    `SELECT (SELECT count(*) FROM trials WHERE notes_goals_id = g.id) AS trials,
+       g.positive_count AS positive FROM goals g WHERE g.id = ?`,
+    f.goalId,
+  );
+  return row;
+}
+
+describe('requests with an Idempotency-Key', () => {
+  let f: Fixture;
+  beforeEach(async () => {
+    f = await fixture(await startTestServer());
+  });
+  afterEach(() => f.server.close());
+
+  const verify = (key: string | undefined, body: object = {}) =>
+    f.server.postJson(
+      '/api/verify-mark-signin',
+      { note_id: f.noteId, appointment_id: f.appointmentId, therapists: ['2'], ...body },
+      f.token,
+      key === undefined ? {} : { 'Idempotency-Key': key },
+    );
+
+  test('a step sent again with its key is applied once, and the repeat gets the first answer', async () => {
+    const before = counts(f);
+    const first = await sendStep(f, f.server.url, 'step-key-1');
+    // Resent from the app's queue: every field present, absent ones empty.
+    const repeat = await sendStep(f, f.server.url, 'step-key-1', { ...STEP, value: '' });
+    assert.equal(first.status, 200);
+    assert.deepEqual([repeat.status, repeat.body], [first.status, first.body]);
+    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
+
+    await sendStep(f, f.server.url);
+    await sendStep(f, f.server.url);
+    assert.equal(counts(f).trials, before.trials + 3, 'without a key every step counts');
+  });
+
+  test('a verification sent again with its key gets the first answer', async () => {
+    const first = await verify('verify-key-1');
+    const repeat = await verify('verify-key-1', {
+      note_id: String(f.noteId),
+      appointment_id: String(f.appointmentId),
+    });
+    assert.equal(first.status, 200);
+    assert.deepEqual([repeat.status, repeat.body], [first.status, first.body]);
+    const unkeyed = await verify(undefined);
+    assert.notEqual(unkeyed.body.message, first.body.message, 'without a key: the repeat reply');
+    assert.equal(
+      f.server.query('SELECT id FROM verifications WHERE appointment_id = ?', f.appointmentId)
+        .length,
+      1,
+    );
+  });
+
+  test('a refusal is the first answer too, and a key serves one route', async () => {
+    const before = counts(f);
+    const refused = await sendStep(f, f.server.url, 'key-2', { ...STEP, step_value: 'abc' });
+    assert.equal(refused.status, 422);
+    const repeat = await sendStep(f, f.server.url, 'key-2');
+    assert.deepEqual([repeat.status, repeat.body], [refused.status, refused.body]);
+
+    assert.equal((await sendStep(f, f.server.url, 'key-3')).status, 200);
+    const elsewhere = await verify('key-3');
+    assert.equal(elsewhere.status, 422);
+    assert.equal(typeof elsewhere.body.message, 'string');
+    assert.equal(counts(f).trials, before.trials + 1);
+    assert.equal(
+      f.server.query('SELECT id FROM verifications WHERE appointment_id = ?', f.appointmentId)
+        .length,
+      0,
+    );
+  });
+
+  test('a key that is empty, too long or not plain text is refused, and nothing applied', async () => {
+    const before = counts(f);
+    for (const key of ['', 'k'.repeat(256), 'two words']) {
+      const reply = await sendStep(f, f.server.url, key);
+      assert.equal(reply.status, 422, JSON.stringify(key));
+      assert.equal(typeof reply.body.message, 'string');
+    }
+    assert.deepEqual(counts(f), before);
+  });
+
+  test("a key is the therapist's own: another therapist's request with it is applied", async () => {
+    // A second therapist who can sign in, with a goal of their own.
+    const [other] = f.server.query<{ id: number; email: string; goal: number }>(
+      `SELECT u.id, u.email, g.id AS goal FROM users u
+       JOIN appointments a ON a.therapist_id = u.id JOIN goals g ON g.appointment_id = a.id
+       WHERE u.role = 'therapist' AND u.email IS NOT ? AND g.type = 'bool' LIMIT 1`,
+      f.server.settings.demoEmail,
+    );
+    const db = new BetterSqlite3(f.server.settings.databasePath);
+    db.prepare(
+      'UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE id = ?',
+    ).run(f.server.settings.demoEmail, other.id);
+    db.close();
+    const token = (
+      await f.server.postJson('/api/login', {
+        email: other.email,
+        password: f.server.settings.demoPassword,
+      })
+    ).body.user.api_token;
+    const theirs: Fixture = { ...f, token, goalId: other.goal };
+
+    assert.equal((await sendStep(f, f.server.url, 'shared-key')).status, 200);
+    const before = counts(theirs);
+    assert.equal((await sendStep(theirs, f.server.url, 'shared-key')).status, 200);
+    assert.equal(counts(theirs).trials, before.trials + 1);
+  });
+
+  test('answers are kept for seven days, then pruned', async () => {
+    const before = counts(f);
+    await sendStep(f, f.server.url, 'kept-key');
+    f.server.advanceClock(IDEMPOTENCY_KEEP_MS - 60_000);
+    await sendStep(f, f.server.url, 'kept-key');
+    assert.equal(counts(f).trials, before.trials + 1);
+
+    f.server.advanceClock(2 * 60_000);
+    await sendStep(f, f.server.url, 'another-key');
+    const kept = f.server.query<{ idempotency_key: string }>(
+      'SELECT idempotency_key FROM idempotent_replies',
+    );
+    assert.deepEqual(
+      kept.map((row) => row.idempotency_key),
+      ['another-key'],
+    );
+  });
+});
+
+describe('two servers on one database', () => {
+  let f: Fixture;
+  let second: ServerProcess;
+  before(async () => {
+    const server = await startTestServer();
+    f = await fixture(server);
+    second = await startServerProcess({
+      MIRELO_DB_PATH: server.settings.databasePath,
+      MIRELO_OUTBOX_DIR: server.settings.outboxDir,
+      MIRELO_WEB_DIR: server.settings.webDir,
+    });
+  });
+  after(async () => {
+    await second.stop();
+    await f.server.close();
+  });
+
+  /** Requests sent at once, alternately to this process's server and the other one's. */
+  const atOnce = (n: number, key?: string) =>
+    Promise.all(
+      Array.from({ length: n }, (_, i) => sendStep(f, i % 2 ? second.url : f.server.url, key)),
+    );
+
+  test('steps sent at once are all counted, each with its trial', async () => {
+    const before = counts(f);
+    const replies = await atOnce(40);
+    assert.deepEqual(
+      replies.map((reply) => reply.status),
+      Array(40).fill(200),
+    );
+    assert.deepEqual(counts(f), { trials: before.trials + 40, positive: before.positive + 40 });
+  });
+
+  test('one key sent at once is applied once, and every request gets its answer', async () => {
+    const before = counts(f);
+    const replies = await atOnce(20, 'raced-key');
+    assert.ok(replies.every((reply) => reply.status === 200));
+    assert.equal(new Set(replies.map((reply) => JSON.stringify(reply.body))).size, 1);
+    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
+  });
+});

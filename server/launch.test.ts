@@ -1,0 +1,112 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, test } from 'node:test';
+
+import { runUntilExit, startServerProcess } from './serverProcess';
+
+describe('the console of "npm run server"', () => {
+  let dir: string;
+  let settings: Record<string, string>;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-launch-'));
+    settings = {
+      MIRELO_DB_PATH: path.join(dir, 'data', 'practice.db'),
+      MIRELO_OUTBOX_DIR: path.join(dir, 'outbox'),
+      MIRELO_WEB_DIR: path.join(dir, 'no-web-build'),
+    };
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const post = (url: string, pathname: string, body: object) =>
+    fetch(url + pathname, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  /** A refused sign-in and a mailed code, then Ctrl+C. */
+  async function session(extra: Record<string, string> = {}) {
+    const server = await startServerProcess({ ...settings, ...extra });
+    await post(server.url, '/api/login', { email: 'nobody@mirelo.example', password: 'wrong-pw' });
+    await post(server.url, '/api/forgot-password', { email: 'therapist@mirelo.example' });
+    // A refusal that repeats a field's name, which a client chose, line break and all.
+    await post(server.url, '/api/login', { '\nForged line': 'x'.repeat(5000) });
+    const output = await server.stop();
+    const [mail] = fs.readdirSync(settings.MIRELO_OUTBOX_DIR);
+    const { code } = JSON.parse(
+      fs.readFileSync(path.join(settings.MIRELO_OUTBOX_DIR, mail), 'utf8'),
+    );
+    return { url: server.url, output, mailFile: path.join(settings.MIRELO_OUTBOX_DIR, mail), code };
+  }
+
+  test('a person reads where the server is, how to sign in, refusals and e-mails', async () => {
+    const { url, output, mailFile, code } = await session();
+    const lines = output.stdout.trim().split('\n');
+    for (const line of [
+      `Mirelo practice server: ${url}`,
+      'Demo sign-in: therapist@mirelo.example / mirelo-demo',
+      `Database: ${settings.MIRELO_DB_PATH}`,
+      `E-mails: written to ${settings.MIRELO_OUTBOX_DIR}, one file each`,
+      'Refused POST /api/login (401): The e-mail address or the password is not correct.',
+      `E-mail to therapist@mirelo.example: "Your Mirelo password code", written to ${mailFile}`,
+    ]) {
+      assert.ok(lines.includes(line), `missing line: ${line}\n${output.stdout}`);
+    }
+    assert.ok(!lines.some((line) => line.startsWith('{')), 'no JSON log lines');
+    assert.ok(
+      lines.includes(
+        'Refused POST /api/login (422): The field "?Forged line" is too long: at most 4096 characters.',
+      ),
+      output.stdout,
+    );
+    assert.ok(!output.stdout.includes(code), 'the code stays in the outbox');
+    assert.equal(output.stderr, '');
+  });
+
+  test('MIRELO_LOG_JSON=1 gives machines one JSON record per line', async () => {
+    const { url, output } = await session({ MIRELO_LOG_JSON: '1' });
+    const records = output.stdout
+      .trim()
+      .split('\n')
+      .map((line) => JSON.parse(line));
+    assert.ok(records.some((record) => record.url === url));
+    assert.ok(records.some((record) => record.req?.url === '/api/login'));
+    assert.ok(records.some((record) => record.status === 401 && record.refusal));
+    assert.ok(records.some((record) => record.mail?.to === 'therapist@mirelo.example'));
+  });
+
+  test('a server that cannot start says why in one line, with the way out', async (t) => {
+    const busy = net.createServer();
+    await new Promise<void>((resolve) => busy.listen(0, '127.0.0.1', resolve));
+    t.after(() => busy.close());
+    const busyPort = String((busy.address() as net.AddressInfo).port);
+    const aFile = path.join(dir, 'a-file');
+    fs.writeFileSync(aFile, '');
+    const cases: [string, Record<string, string>, RegExp][] = [
+      [
+        'the port is taken',
+        { PORT: busyPort },
+        new RegExp(`^Port ${busyPort} on 127\\.0\\.0\\.1 is already in use.* PORT=8081 npm start$`),
+      ],
+      [
+        'the database cannot be written',
+        { MIRELO_DB_PATH: path.join(aFile, 'practice.db') },
+        /^The database .*a-file\/practice\.db cannot be used \(a part of the path is a file, not a folder\)\. Choose another: MIRELO_DB_PATH=\S+ npm start$/,
+      ],
+      [
+        'the outbox cannot be written',
+        { MIRELO_OUTBOX_DIR: path.join(aFile, 'outbox') },
+        /^The e-mail folder .*a-file\/outbox cannot be used \(.*\)\. Choose another: MIRELO_OUTBOX_DIR=\S+ npm start$/,
+      ],
+      ['a setting is not a number', { PORT: 'eighty' }, /^PORT must be a whole number/],
+    ];
+    for (const [name, change, line] of cases) {
+      const output = await runUntilExit({ ...settings, PORT: '0', ...change });
+      assert.equal(output.exitCode, 1, name);
+      assert.match(output.stderr.trimEnd(), line, name);
+      assert.equal(output.stderr.trimEnd().split('\n').length, 1, `${name}: one line`);
+    }
+  });
+});
