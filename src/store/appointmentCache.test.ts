@@ -3,6 +3,7 @@ import {
   getAppointmentsFromSQLite,
   insertAppointments,
   updateAppointmentStatus,
+  USER_COLUMNS,
 } from './appointmentCache';
 import { openTestDatabase, type TestDatabase } from './testing/storeFixture';
 
@@ -205,6 +206,8 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     for (const sql of inserts) {
       expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
     }
+    // Each of the seven patients once, as the last appointment naming it carries it.
+    expect(inserts[0].split('?').length - 1).toBe(7 * USER_COLUMNS.length);
     expect(t.raw.inTransaction).toBe(false);
     const cached = await getAppointmentsFromSQLite(1);
     expect(cached).toHaveLength(2999);

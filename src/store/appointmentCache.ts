@@ -78,6 +78,22 @@ const APPOINTMENTS: CachedTable = {
 };
 
 /**
+ * The rows in their order, less each row that a later one with the same whole-number id
+ * replaces in the same write: the table ends as it would with every row written. Patients,
+ * statuses and departments recur across appointments, and a replace costs a delete and an
+ * insert. Every table's first column is `id`; other ids are left to SQLite.
+ */
+function withoutReplacedRows(rows: readonly SqlValue[][]): SqlValue[][] {
+  const lastRowOf = new Map<number, number>();
+  rows.forEach(([id], index) => {
+    if (Number.isInteger(id)) lastRowOf.set(id as number, index);
+  });
+  return rows.filter(
+    ([id], index) => !Number.isInteger(id) || lastRowOf.get(id as number) === index,
+  );
+}
+
+/**
  * Inserts or replaces the rows in their order, as few at a time as the bound-value limit
  * allows. Within one statement SQLite takes the rows in order, so of two rows with the same
  * id the later one stays, as it would row by row.
@@ -85,8 +101,9 @@ const APPOINTMENTS: CachedTable = {
 async function insertOrReplaceRows(
   db: Database,
   table: CachedTable,
-  rows: readonly SqlValue[][],
+  allRows: readonly SqlValue[][],
 ): Promise<void> {
+  const rows = withoutReplacedRows(allRows);
   const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / table.columns.length);
   const oneRow = insertSql('INSERT OR REPLACE', table.name, table.columns);
   const moreRows = `, (${placeholders(table.columns.length)})`;
