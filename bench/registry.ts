@@ -1,3 +1,5 @@
+import { homeList } from './homeList';
+import { notesTabBenchmarks } from './notesTab';
 import { serverStep } from './serverStep';
 import { storeBenchmarks } from './store';
 import { webColdStart } from './webColdStart';
@@ -8,4 +10,10 @@ export interface Benchmark {
   run(): Promise<void>;
 }
 
-export const benchmarks: Benchmark[] = [...storeBenchmarks, serverStep, webColdStart];
+export const benchmarks: Benchmark[] = [
+  ...storeBenchmarks,
+  serverStep,
+  webColdStart,
+  homeList,
+  ...notesTabBenchmarks,
+];

@@ -199,10 +199,41 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
     expect(goal.trials!.map((trial) => [trial.id, trial.step_value])).toEqual([
       [5, '100'],
       [40, '50'],
-      [6, '50.00'],
+      [-1, '50.00'],
     ]);
     expect(goal.trials![2].created_at).toMatch(ISO_WITH_MS);
     expect(goal.trials![2].updated_at).toBe(goal.trials![2].created_at);
+  });
+
+  it('numbers device trials from -1 down, so a server trial of any goal never replaces one', async () => {
+    await insertPatientGoals([
+      serverGoal(1, 10, 'Speech', { trials: [serverTrial(5, 1, '2025-05-01 10:01:00', 100)] }),
+      serverGoal(2, 10, 'Speech'),
+    ]);
+    // Recorded at the same moment: each statement still takes an id of its own.
+    const ids = await Promise.all([
+      insertTrialStep({ notes_goals_id: 1, value: '1', step_value: '100.00' }),
+      insertTrialStep({ notes_goals_id: 1, value: '-1', step_value: '50.00' }),
+    ]);
+    // The next server trials are numbered where a next-free id would have landed.
+    await insertPatientGoals([
+      serverGoal(2, 10, 'Speech', {
+        trials: [
+          serverTrial(6, 2, '2025-05-01 10:02:00', 1),
+          serverTrial(7, 2, '2025-05-01 10:03:00', 1),
+        ],
+      }),
+    ]);
+
+    const [first, second] = await getGoalsByAppointmentId(1);
+
+    expect(ids).toEqual([-1, -2]);
+    expect(first.trials!.map((trial) => [trial.id, trial.value])).toEqual([
+      [5, '1'],
+      [-1, '1'],
+      [-2, '-1'],
+    ]);
+    expect(second.trials!.map((trial) => trial.id)).toEqual([6, 7]);
   });
 
   it('logs a failure and completes, keeping what was written before it', async () => {

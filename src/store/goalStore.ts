@@ -116,8 +116,9 @@ export async function getGoalsByAppointmentId(appointmentId: number | string): P
     'trials',
     'notes_goals_id',
     goals.map((goal) => goal.id as number),
-    // Device steps recorded within one millisecond keep the order they were written in.
-    'created_at ASC, id ASC',
+    // Device steps recorded within one millisecond keep the order they were written in
+    // (their ids count down, server ids up).
+    'created_at ASC, abs(id) ASC',
   );
   const trialsByGoal = new Map<unknown, Row[]>();
   for (const trial of trials) {
@@ -142,14 +143,25 @@ export interface TrialStep {
   step_value: string | number;
 }
 
-/** Caches a step recorded on the device as a trial of its own; the database picks its id. */
-export async function insertTrialStep(step: TrialStep): Promise<void> {
+// Server trial ids are positive and global: a device trial numbered like one would be
+// replaced by it at the next connected load, whatever goal it belongs to. Device trials
+// count down from -1 instead; one statement picks and takes the id, so steps recorded at
+// the same moment cannot pick the same one.
+const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step_value, created_at, updated_at)
+  VALUES ((SELECT MIN(IFNULL(MIN(id), 0), 0) - 1 FROM trials), ?, ?, ?, ?, ?)`;
+
+/** Caches a step recorded on the device as a trial of its own and gives its (negative) id. */
+export async function insertTrialStep(step: TrialStep): Promise<number> {
   const db = await getDBConnection();
   const now = deviceTime();
-  await db.execute(
-    'INSERT INTO trials (notes_goals_id, value, step_value, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
-    [step.notes_goals_id, step.value, step.step_value, now, now],
-  );
+  const result = await db.execute(INSERT_DEVICE_TRIAL, [
+    step.notes_goals_id,
+    step.value,
+    step.step_value,
+    now,
+    now,
+  ]);
+  return result.lastInsertRowId;
 }
 
 export interface GoalCounts {

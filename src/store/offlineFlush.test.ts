@@ -1,13 +1,26 @@
 import { settings } from '../app/settings';
+import { bindBetterSqlite } from '../platform/betterSqliteDatabase';
 import { memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
-import { startStubServer, unusedLoopbackUrl, type StubServer } from '../testing/stubServer';
-import { flushOfflineWork, submitOfflineGoals, submitOfflineSubmissions } from './offlineFlush';
+import {
+  startStubServer,
+  unusedLoopbackUrl,
+  type StubReply,
+  type StubServer,
+} from '../testing/stubServer';
+import {
+  flushOfflineWork,
+  queueAndSendGoalStep,
+  submitOfflineGoals,
+  submitOfflineSubmissions,
+} from './offlineFlush';
+import * as offlineQueue from './offlineQueue';
 import {
   getAllSubmissions,
   getofflineGoals,
   insertOfflineGoal,
   insertSubmission,
 } from './offlineQueue';
+import { setDatabaseOpener } from './database';
 import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
 import { USER_DATA_KEY } from './userData';
 
@@ -272,5 +285,167 @@ describe('flushOfflineWork', () => {
 
     expect(sentTo(GOAL_PATH)).toHaveLength(2);
     expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it('logs a pass that fails and still runs the flushes after it', async () => {
+    await queueWork();
+    jest.spyOn(offlineQueue, 'getofflineGoals').mockRejectedValueOnce(new Error('disk I/O error'));
+
+    await flushOfflineWork();
+
+    expect(log.lines[0]).toBe('Error during offline flush: Error: disk I/O error');
+    // The second goal pass and the verification pass ran all the same.
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+  });
+});
+
+/** A reply the test lets go of when it chooses. */
+function held(): { reply: Promise<StubReply>; release: () => void } {
+  let release = () => {};
+  const reply = new Promise<StubReply>((resolve) => {
+    release = () => resolve({ status: 200, json: {} });
+  });
+  return { reply, release };
+}
+
+async function untilReceived(count: number): Promise<void> {
+  while (stub.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+const BOOL_STEP = { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined };
+
+describe('queueAndSendGoalStep', () => {
+  it('queues the step before its send starts and takes it off once the server accepted it', async () => {
+    const answer = held();
+    stub.respond = () => answer.reply;
+
+    const recording = queueAndSendGoalStep(BOOL_STEP);
+    await untilReceived(1);
+
+    expect(await getofflineGoals()).toMatchObject([
+      { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: '' },
+    ]);
+    answer.release();
+    expect(await recording).toBe('sent');
+    expect(await getofflineGoals()).toEqual([]);
+    // Sent directly, a field the step does not have is left out.
+    expect(stub.requests[0].form).toEqual({
+      goal_id: '7',
+      step: '1',
+      step_value: '100.00',
+      type: 'bool',
+    });
+  });
+
+  it('is not sent again by a flush that runs while its own send is under way', async () => {
+    const answer = held();
+    stub.respond = () => answer.reply;
+
+    // The flush starts in the same moment as the recording, before its row is written.
+    const recording = queueAndSendGoalStep(BOOL_STEP);
+    await flushOfflineWork();
+    await untilReceived(1);
+    await flushOfflineWork();
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(1);
+    answer.release();
+    expect(await recording).toBe('sent');
+    await flushOfflineWork();
+    expect(sentTo(GOAL_PATH)).toHaveLength(1);
+  });
+
+  it('is not sent by a flush that reads the queue before the write of the row was confirmed', async () => {
+    // A device database confirms a write some time after it has made it.
+    const inner = bindBetterSqlite(t.raw);
+    setDatabaseOpener(async () => ({
+      async execute(sql, params) {
+        const result = await inner.execute(sql, params);
+        if (sql.startsWith('INSERT INTO goal_offline')) await new Promise((r) => setTimeout(r, 30));
+        return result;
+      },
+    }));
+
+    const recording = queueAndSendGoalStep(BOOL_STEP);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await flushOfflineWork();
+
+    expect(await recording).toBe('sent');
+    expect(sentTo(GOAL_PATH)).toHaveLength(1);
+    expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it('stays queued through a reload during its send, and the next flush sends it once', async () => {
+    // The page's own request never ends: the app is reloaded while it hangs.
+    settings.requestTimeoutMs = 300;
+    stub.respond = () => ({ hang: true });
+    const beforeReload = queueAndSendGoalStep(BOOL_STEP);
+    await untilReceived(1);
+
+    // The reloaded app: fresh modules, nothing in memory, the same database and storage.
+    let reloaded!: typeof import('./offlineFlush');
+    jest.isolateModules(() => {
+      const fresh: {
+        settings: typeof import('../app/settings');
+        binding: typeof import('../platform/betterSqliteDatabase');
+        database: typeof import('./database');
+        keyValue: typeof import('../platform/keyValueStore');
+        log: typeof import('../platform/debugLog');
+      } = {
+        settings: jest.requireActual('../app/settings'),
+        binding: jest.requireActual('../platform/betterSqliteDatabase'),
+        database: jest.requireActual('./database'),
+        keyValue: jest.requireActual('../platform/keyValueStore'),
+        log: jest.requireActual('../platform/debugLog'),
+      };
+      fresh.settings.settings.serverBaseUrl = stub.url;
+      fresh.database.setDatabaseOpener(async () => fresh.binding.bindBetterSqlite(t.raw));
+      fresh.keyValue.setKeyValueStore(store);
+      fresh.log.setDebugLogSink((line) => log.lines.push(line));
+      reloaded = jest.requireActual('./offlineFlush');
+    });
+    stub.respond = () => ({ status: 200, json: {} });
+
+    await reloaded.flushOfflineWork();
+    await reloaded.flushOfflineWork();
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(2);
+    expect(sentTo(GOAL_PATH)[1].form).toEqual({
+      goal_id: '7',
+      step: '1',
+      step_value: '100.00',
+      type: 'bool',
+      value: '',
+    });
+    expect(await getofflineGoals()).toEqual([]);
+    // What the page before the reload still held ends without a trace in the queue.
+    await beforeReload;
+    expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['no one is signed in', () => store.entries.delete(USER_DATA_KEY), 'queued'],
+    ['the server refuses it', () => (stub.respond = () => ({ status: 500 })), 'queued'],
+    ['the connection drops', () => (stub.respond = () => ({ drop: true })), 'queued'],
+  ])('when %s the step stays queued for the next flush', async (_case, arrange, outcome) => {
+    arrange();
+
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe(outcome);
+
+    expect(await getofflineGoals()).toHaveLength(1);
+    signIn(TOKEN);
+    stub.respond = () => ({ status: 200, json: {} });
+    await submitOfflineGoals();
+    expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it('is still sent when it cannot be queued, and lost only when neither works', async () => {
+    t.failWhen(/INSERT INTO goal_offline/);
+
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('sent');
+    stub.respond = () => ({ drop: true });
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('lost');
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(2);
+    expect(log.lines).toContain('Error queueing goal step: Error: disk I/O error');
   });
 });

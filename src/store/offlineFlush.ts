@@ -1,13 +1,14 @@
 // Sends the queued work again and deletes what the server accepted. Any 2xx counts as
 // accepted: keeping an accepted item would resend it at every flush. Flushes never report
 // a failure; a refused or unsent item just waits for the next flush.
-import { addGoalStepData, verifyMarkSignin } from '../api/appointments';
+import { addGoalStepData, verifyMarkSignin, type GoalStepFields } from '../api/appointments';
 import { logFailure } from '../platform/debugLog';
 import {
   deleteOfflineGoalById,
   deleteVerifyData,
   getAllSubmissions,
   getofflineGoals,
+  insertOfflineGoal,
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
@@ -68,25 +69,91 @@ function sendVerification(token: string, item: QueuedVerification): Promise<void
 }
 
 // One flush at a time: a flush started while another runs waits for it, then reads the
-// queue afresh, so rows already sent and deleted are not sent again. Passes never reject,
-// so the chain never breaks.
+// queue afresh, so rows already sent and deleted are not sent again. A pass that fails is
+// logged and settles, so the chain never breaks and no later flush is held up.
 let lastFlush: Promise<void> = Promise.resolve();
 
 function oneAtATime(pass: () => Promise<void>): Promise<void> {
-  lastFlush = lastFlush.then(pass);
+  lastFlush = lastFlush
+    .then(pass)
+    .catch((error: unknown) => logFailure('Error during offline flush:', error));
   return lastFlush;
+}
+
+// A step recorded on the device is queued before its own send starts, so that a reload
+// during the send loses nothing. While that send runs its row is in flight, and a flush
+// leaves it alone: sending it too would deliver it twice. A queue insert is registered
+// before it runs, so a flush that can see the row also sees that it is in flight.
+const ownSendsInFlight = new Set<number>();
+const ownQueueInserts = new Set<Promise<number | null>>();
+
+/** The goal queue as a flush sends it: oldest first, without the rows in flight. */
+async function goalStepsToFlush(): Promise<QueuedGoalStep[]> {
+  const queued = await getofflineGoals();
+  await Promise.all(ownQueueInserts);
+  // Taken once: a row whose own send ends during this pass has been delivered or stays
+  // for the next pass.
+  const inFlight = new Set(ownSendsInFlight);
+  return queued.filter((item) => !inFlight.has(item.id));
 }
 
 /** Sends the goal queue, oldest first. */
 export function submitOfflineGoals(): Promise<void> {
   return oneAtATime(async () =>
     sendEach(
-      await getofflineGoals(),
+      await goalStepsToFlush(),
       'Error sending queued goal step:',
       sendGoalStep,
       deleteOfflineGoalById,
     ),
   );
+}
+
+/** Where a recorded step ended up: on the server, in the goal queue, or neither. */
+export type GoalStepOutcome = 'sent' | 'queued' | 'lost';
+
+/**
+ * A step recorded on the device: queued first, then sent when a token is stored, and taken
+ * off the queue when the server accepted it. Any failure of the send leaves it queued for
+ * the next flush. A step that could be neither queued nor sent is 'lost'.
+ */
+export async function queueAndSendGoalStep(fields: GoalStepFields): Promise<GoalStepOutcome> {
+  const inserting = insertOfflineGoal(
+    fields.goal_id,
+    fields.step,
+    fields.step_value,
+    fields.type ?? '',
+    fields.value,
+  ).then(
+    (id) => {
+      ownSendsInFlight.add(id);
+      return id;
+    },
+    (error: unknown) => {
+      logFailure('Error queueing goal step:', error);
+      return null;
+    },
+  );
+  ownQueueInserts.add(inserting);
+  const id = await inserting;
+  ownQueueInserts.delete(inserting);
+  const kept: GoalStepOutcome = id === null ? 'lost' : 'queued';
+  try {
+    // Without a token the step waits in the queue, never dropped.
+    const token = await tokenForFlush('Goal step queued unsent:');
+    if (token === null) return kept;
+    try {
+      await addGoalStepData(token, fields);
+    } catch (error) {
+      logFailure('err', error);
+      return kept;
+    }
+    // A failed deletion is logged by it; the row is then sent again by a later flush.
+    if (id !== null) await deleteOfflineGoalById(id).catch(() => undefined);
+    return 'sent';
+  } finally {
+    if (id !== null) ownSendsInFlight.delete(id);
+  }
 }
 
 /** Sends the verification queue, newest first. */

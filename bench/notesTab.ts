@@ -1,0 +1,305 @@
+// The Notes tab in headless Chromium, on the web build against the practice server, with the
+// device database the app really uses there (SQLite in a worker):
+//
+// goal-table-50x200: from the press on "Notes" to the drawn table of 50 goals with 200
+//   trials each, loaded from the goal store (offline), against the loader's store read alone
+//   (its three queries, timed at the database worker's door within the same load).
+// record-step: from a press on "✔" or "X" to the updated row, the step queued, sent, taken off the
+//   queue and written to the goal store, against the bare request of the same step from the
+//   same page to the same server.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+import { startServer, type RunningServer } from '../server/app';
+import { readSettings } from '../server/settings';
+import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
+import { ensureWebBuild } from '../scripts/webBuild';
+import type { Goal } from '../src/api/types';
+import { median, report } from './harness';
+import type { Benchmark } from './registry';
+
+const RUNS = 7;
+const STEP_RUNS = 25;
+const root = path.resolve(__dirname, '..');
+const APPOINTMENT_ID = 108;
+
+type Marks = Record<string, number | undefined>;
+
+/** 50 goals of three kinds with 200 trials each, as the server would send them. */
+function goalsReply(): string {
+  const kinds = ['bool', 'percentage', 'timer'];
+  const patientGoals: Goal[] = Array.from({ length: 50 }, (_, g) => ({
+    id: 5000 + g,
+    type: kinds[g % 3],
+    goal: `Goal ${g + 1}: answers wh-questions about a short story`,
+    goal_category_id: 600 + g,
+    goal_category: { id: 600 + g, category: `Category ${g + 1}` },
+    positive_count: 120,
+    negative_count: -80,
+    note_id: 700,
+    appointment_id: APPOINTMENT_ID,
+    created_at: `2025-05-01 10:${String(g).padStart(2, '0')}:00`,
+    updated_at: '2025-05-01 11:00:00',
+    trials: Array.from({ length: 200 }, (_, s) => ({
+      id: 100_000 + g * 200 + s,
+      notes_goals_id: 5000 + g,
+      value: kinds[g % 3] === 'timer' ? '00:00:42' : '1',
+      step_value: kinds[g % 3] === 'timer' ? 42_000 : ((s + 1) * 100) / (s + 2),
+      created_at: `2025-05-01 10:00:${String(s % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`,
+      updated_at: `10:${String(s % 60).padStart(2, '0')}:00 2025-05-01`,
+    })),
+  }));
+  return JSON.stringify({ patientGoals });
+}
+
+/**
+ * In the page, before the app starts: the stored sign-in, and the times at which the goal
+ * store's read starts (the first query is handed to the database worker) and ends (the
+ * worker has answered the last message of the third query).
+ */
+function installProbes(userData: string): void {
+  localStorage.setItem('userData', userData);
+  const marks: Marks = {};
+  Object.assign(window, { __benchMarks: marks });
+  let trialsStatement: number | undefined;
+  let lastTrialsMessage: number | undefined;
+  const NativeWorker = window.Worker;
+  window.Worker = class extends NativeWorker {
+    constructor(...args: ConstructorParameters<typeof Worker>) {
+      super(...args);
+      this.addEventListener('message', (event: MessageEvent) => {
+        if (event.data?.id === lastTrialsMessage) marks.readEndAt = performance.now();
+      });
+    }
+    postMessage(message: unknown, ...rest: never[]): void {
+      const { id, type, data } = (message ?? {}) as {
+        id?: number;
+        type?: string;
+        data?: { source?: string; nativeStatementId?: number };
+      };
+      if (type === 'prepare' && data?.source?.startsWith('SELECT * FROM goals WHERE')) {
+        marks.readStartAt = performance.now();
+      }
+      if (type === 'prepare' && data?.source?.startsWith('SELECT * FROM trials WHERE')) {
+        trialsStatement = data.nativeStatementId;
+      }
+      if (type === 'finalize' && data?.nativeStatementId === trialsStatement) {
+        lastTrialsMessage = id;
+        trialsStatement = undefined;
+      }
+      super.postMessage(message, ...rest);
+    }
+  };
+}
+
+/** Marks the press on the next control, and the moment `selector` first matches, laid out. */
+async function armPressProbe(page: Page, selector: string, changedFrom?: string): Promise<void> {
+  await page.evaluate(
+    ({ selector, changedFrom }) => {
+      const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+      for (const key of Object.keys(marks)) delete marks[key];
+      document.addEventListener('pointerdown', () => (marks.pressAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
+      // (No named helpers in here: the page has none of the bundler's helpers for them.)
+      const observer = new MutationObserver(() => {
+        const found = document.querySelector(selector);
+        if (!found || (changedFrom !== undefined && found.textContent === changedFrom)) return;
+        // Reading a size makes the browser lay the page out now, inside the measured time.
+        void document.body.offsetHeight;
+        marks.shownAt = performance.now();
+        observer.disconnect();
+      });
+      observer.observe(document, { childList: true, subtree: true, characterData: true });
+    },
+    { selector, changedFrom },
+  );
+}
+
+async function marksWhen(page: Page, keys: string[]): Promise<Marks> {
+  const handle = await page.waitForFunction(
+    (wanted) => {
+      const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+      return wanted.every((key) => marks[key] !== undefined) && { ...marks };
+    },
+    keys,
+    { timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as Marks;
+}
+
+interface Session {
+  server: RunningServer;
+  userData: string;
+  token: string;
+  cardTitle: string;
+}
+
+async function startSession(dataDir: string, webDir: string): Promise<Session> {
+  const settings = readSettings({}, dataDir);
+  const server = await startServer({ ...settings, port: 0, webDir, quiet: true });
+  const login = await fetch(`${server.url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: settings.demoEmail, password: settings.demoPassword }),
+  });
+  const user = ((await login.json()) as { user: { api_token: string } }).user;
+  const list = await fetch(`${server.url}/api/therapist-appointments`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${user.api_token}` },
+  });
+  const { appointments } = (await list.json()) as {
+    appointments: { id: number; user: { name: string }; hospital_department: { name: string } }[];
+  };
+  const appointment = appointments.find((listed) => listed.id === APPOINTMENT_ID);
+  if (!appointment) throw new Error(`Appointment ${APPOINTMENT_ID} is not on the demo list`);
+  return {
+    server,
+    userData: JSON.stringify(user),
+    token: user.api_token,
+    cardTitle: `${appointment.hospital_department.name} with ${appointment.user.name}`,
+  };
+}
+
+async function openNotesTab(context: BrowserContext, session: Session): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(session.server.url);
+  await page.getByText(session.cardTitle, { exact: true }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  return page;
+}
+
+async function goalTable(browser: Awaited<ReturnType<typeof chromium.launch>>, session: Session) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(installProbes, session.userData);
+    const reply = goalsReply();
+    await context.route('**/api/appointment-goals', (route) =>
+      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+    );
+    // Once connected, untimed: the 10,000 trials reach the device's goal store.
+    const page = await openNotesTab(context, session);
+    await page.getByLabel('Goal Category 50', { exact: true }).waitFor({ timeout: 300_000 });
+    await context.setOffline(true);
+
+    const subject: number[] = [];
+    const floor: number[] = [];
+    for (let run = 0; run <= RUNS; run++) {
+      await page.getByRole('tab', { name: 'Details' }).click();
+      await page.getByText('Patient name:', { exact: true }).waitFor();
+      await armPressProbe(page, '[aria-label="Goal Category 50"]');
+      await page.getByRole('tab', { name: 'Notes' }).click();
+      const marks = await marksWhen(page, ['pressAt', 'shownAt', 'readStartAt', 'readEndAt']);
+      // The first run warms the page up.
+      if (run === 0) continue;
+      subject.push(marks.shownAt! - marks.pressAt!);
+      floor.push(marks.readEndAt! - marks.readStartAt!);
+    }
+    console.log('The floor is the three goal-store queries of the same offline load.');
+    report('goal-table-50x200', median(subject), median(floor));
+  } finally {
+    await context.close();
+  }
+}
+
+async function recordStep(browser: Awaited<ReturnType<typeof chromium.launch>>, session: Session) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    await context.addInitScript(installProbes, session.userData);
+    const page = await openNotesTab(context, session);
+    const correct = page.getByRole('button', { name: /^Correct: / });
+    await correct.waitFor();
+    const category = ((await correct.getAttribute('aria-label')) ?? '').replace(/^Correct: /, '');
+    const incorrect = page.getByRole('button', { name: `Incorrect: ${category}`, exact: true });
+    const goalId = await goalIdOf(session, category);
+    const row = `[aria-label="Goal ${category}"]`;
+
+    // "✔" and "X" in turn: every press then changes the percentage shown.
+    let presses = 0;
+    const pressed = async (): Promise<number> => {
+      const before = await page.locator(row).textContent();
+      await armPressProbe(page, row, before ?? '');
+      await (presses++ % 2 === 0 ? correct : incorrect).click();
+      const marks = await marksWhen(page, ['pressAt', 'shownAt']);
+      return marks.shownAt! - marks.pressAt!;
+    };
+    const bare = (): Promise<number> =>
+      page.evaluate(
+        async ({ token, goalId }) => {
+          const form = new FormData();
+          form.append('goal_id', String(goalId));
+          form.append('step', '1');
+          form.append('step_value', '50.00');
+          form.append('type', 'bool');
+          const start = performance.now();
+          const response = await fetch('/api/add-goal-step-data', {
+            method: 'POST',
+            headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+            body: form,
+          });
+          await response.text();
+          if (response.status !== 200) throw new Error(`The step answered ${response.status}`);
+          return performance.now() - start;
+        },
+        { token: session.token, goalId },
+      );
+
+    await pressed();
+    await bare();
+    const subject: number[] = [];
+    const floor: number[] = [];
+    for (let run = 0; run < STEP_RUNS; run++) {
+      floor.push(await bare());
+      subject.push(await pressed());
+    }
+    console.log('The floor is the same step sent by a bare request from the same page.');
+    report('record-step', median(subject), median(floor));
+  } finally {
+    await context.close();
+  }
+}
+
+async function goalIdOf(session: Session, category: string): Promise<number> {
+  const form = new FormData();
+  form.append('appointment_id', String(APPOINTMENT_ID));
+  const reply = await fetch(`${session.server.url}/api/appointment-goals`, {
+    method: 'POST',
+    headers: { Accept: 'application/json', Authorization: `Bearer ${session.token}` },
+    body: form,
+  });
+  const { patientGoals } = (await reply.json()) as { patientGoals: Goal[] };
+  const goal = patientGoals.find((candidate) => candidate.goal_category?.category === category);
+  if (!goal) throw new Error(`No goal of category ${category}`);
+  return goal.id;
+}
+
+function benchmark(name: 'goal-table-50x200' | 'record-step'): Benchmark {
+  return {
+    names: [name],
+    async run() {
+      const webDir = process.env.BENCH_WEB_DIR ?? path.join(root, 'dist');
+      ensureWebBuild(webDir);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-notes-'));
+      const session = await startSession(dataDir, webDir);
+      const browser = await chromium.launch({
+        executablePath: chromiumExecutablePath(),
+        args: CHROMIUM_ARGS,
+      });
+      try {
+        await (name === 'goal-table-50x200' ? goalTable : recordStep)(browser, session);
+      } finally {
+        await browser.close();
+        await session.server.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+export const notesTabBenchmarks: Benchmark[] = [
+  benchmark('goal-table-50x200'),
+  benchmark('record-step'),
+];

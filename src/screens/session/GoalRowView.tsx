@@ -1,0 +1,80 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors, spacing } from '../common/theme';
+import { statisticText, type GoalRow, type GoalTable } from './goalTable';
+import { RenderChart } from './RenderChart';
+
+export interface GoalRowViewProps {
+  row: GoalRow;
+  /** The row's position in the table. */
+  index: number;
+  table: GoalTable;
+  /**
+   * The recording screen's controls at the right of the row; its chart then shows only while
+   * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
+   */
+  controls?: ReactNode;
+}
+
+const EMPTY: readonly never[] = [];
+
+/**
+ * One goal: its category, text and statistic, and under them its chart block. Laid out in
+ * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
+ */
+export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
+  const isChartShown = controls === undefined || row.hasChart;
+  return (
+    <View style={styles.goal} accessibilityLabel={`Goal ${row.description}`}>
+      <View style={[styles.card, isChartShown && styles.cardOverChart]}>
+        <View style={styles.text}>
+          <Text style={styles.description}>{row.description}</Text>
+          {row.subDescription !== '' ? (
+            <Text style={styles.subDescription}>{row.subDescription}</Text>
+          ) : null}
+          <Text style={styles.statistic}>{statisticText(row)}</Text>
+        </View>
+        {controls}
+      </View>
+      {isChartShown ? (
+        <View style={styles.chart}>
+          <RenderChart
+            type={row.type}
+            stepValues={table.chartData[index] ?? EMPTY}
+            labels={table.chartLabels}
+            trialValues={table.trialValues[index] ?? EMPTY}
+          />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  goal: { marginBottom: 12 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: colors.border,
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  cardOverChart: { marginBottom: 8 },
+  text: { flex: 1, minWidth: 0 },
+  description: { fontSize: 16, fontWeight: '700', color: colors.text },
+  subDescription: { fontSize: 14, color: colors.textSoft, marginTop: 2 },
+  statistic: { fontSize: 12, fontWeight: '600', color: '#d32f2f', marginTop: 4 },
+  chart: {
+    marginHorizontal: -spacing.screen,
+    backgroundColor: '#f0f5ff',
+    borderTopWidth: 1,
+    borderBottomWidth: 1,
+    borderColor: '#dfe7f7',
+    paddingBottom: 10,
+  },
+});

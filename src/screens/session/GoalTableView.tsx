@@ -1,0 +1,49 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { colors } from '../common/theme';
+import type { GoalRow, GoalTable } from './goalTable';
+import { GoalRowView } from './GoalRowView';
+
+export interface GoalTableViewProps {
+  table: GoalTable;
+  /** Whether the screen has an appointment with an id: chooses the empty table's text. */
+  hasAppointment: boolean;
+  /** A recording screen's controls for each row; without them the table is read-only. */
+  renderControls?: (row: GoalRow, index: number) => ReactNode;
+}
+
+/** The goals one below the other, or the panel that says why there are none. */
+export function GoalTableView({ table, hasAppointment, renderControls }: GoalTableViewProps) {
+  if (table.tableData.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text style={styles.emptyTitle}>No goals data available</Text>
+        <Text style={styles.emptyText}>
+          {hasAppointment
+            ? 'No goals found for this appointment.'
+            : 'Missing appointment information. Please go back and select an appointment.'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <View>
+      {table.tableData.map((row, index) => (
+        <GoalRowView
+          key={row.id}
+          row={row}
+          index={index}
+          table={table}
+          controls={renderControls?.(row, index)}
+        />
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  emptyText: { fontSize: 15, color: colors.textSoft, textAlign: 'center', lineHeight: 21 },
+});

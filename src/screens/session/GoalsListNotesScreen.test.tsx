@@ -1,0 +1,429 @@
+import NetInfo from '@react-native-community/netinfo';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { Appointment, Goal } from '../../api/types';
+import { settings } from '../../app/settings';
+import { getGoalsByAppointmentId } from '../../store/goalStore';
+import { getofflineGoals } from '../../store/offlineQueue';
+import { openTestDatabase } from '../../store/testing/storeFixture';
+import { renderScreen } from '../../testing/renderScreen';
+import { setUpScreenTests } from '../../testing/screenTestEnvironment';
+import type { StubReply } from '../../testing/stubServer';
+import {
+  heldReply,
+  requestsTo,
+  serveByPath,
+  sessionAppointment,
+  storeSignIn,
+} from './sessionTestKit';
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+const env = setUpScreenTests();
+
+const APPOINTMENT = sessionAppointment();
+const GOALS = 'POST /api/appointment-goals';
+const STEP = 'POST /api/add-goal-step-data';
+const defaultTimeout = settings.requestTimeoutMs;
+
+function goal(id: number, type: string, category: string, extra: Partial<Goal> = {}): Goal {
+  return {
+    id,
+    type,
+    goal: `${category} goal`,
+    goal_category_id: id,
+    goal_category: { id, category },
+    positive_count: 0,
+    negative_count: 0,
+    appointment_id: APPOINTMENT.id,
+    created_at: `2025-05-02 09:00:${id % 60}`,
+    trials: [],
+    ...extra,
+  };
+}
+
+const BOOL = goal(900, 'bool', 'Articulation');
+const PERCENTAGE = goal(901, 'percentage', 'Language', {
+  positive_count: 3,
+  negative_count: -1,
+  trials: [{ id: 1, notes_goals_id: 901, step_value: '2', value: '1', updated_at: '09:10:00' }],
+});
+const TIMER = goal(902, 'timer', 'Attention');
+const OTHER_TIMER = goal(903, 'timer', 'Sitting');
+const TEXT = goal(904, 'text', 'Home Practice');
+
+function serve(goals: Goal[], stepReply: StubReply | (() => Promise<StubReply>) = { status: 200 }) {
+  serveByPath(env, {
+    [GOALS]: { status: 200, json: { patientGoals: goals } },
+    [STEP]: typeof stepReply === 'function' ? () => stepReply() : stepReply,
+  });
+}
+
+/** Opens the appointment's workspace on its Notes tab and waits for the goals it serves. */
+async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGoals = true) {
+  await renderScreen(
+    { name: 'ForgotPassword' },
+    { name: 'DetailsScreen', params: appointment ? { appointment } : undefined },
+  );
+  fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+  if (hasGoals) {
+    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+  }
+  await act(async () => {});
+}
+
+const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+
+const stepForms = () =>
+  requestsTo(env, 'POST', '/api/add-goal-step-data').map((request) => request.form ?? {});
+
+async function queued() {
+  return (await getofflineGoals()).map(({ id: _id, ...row }) => row);
+}
+
+async function cachedGoal(id: number) {
+  const goals = await getGoalsByAppointmentId(APPOINTMENT.id);
+  return goals.find((cached) => cached.id === id)!;
+}
+
+beforeEach(async () => {
+  await openTestDatabase();
+  storeSignIn(env);
+  settings.requestTimeoutMs = defaultTimeout;
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true } as never);
+});
+
+describe('GoalsListNotesScreen showing the goals', () => {
+  it('shows the header and one row per goal with its statistic', async () => {
+    serve([BOOL, PERCENTAGE, TIMER, TEXT]);
+    await openNotesTab();
+
+    for (const text of ['Description', 'Value', 'Graph', 'Articulation', 'Language goal']) {
+      expect(screen.getByText(text)).toBeOnTheScreen();
+    }
+    expect(screen.getByText('(0.00)%')).toBeOnTheScreen();
+    expect(screen.getByText('(+3, -1)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
+    expect(screen.getAllByText('0.00 sec')).toHaveLength(2);
+    expect(screen.getByLabelText('Stopwatch: Attention')).toHaveTextContent('00:00:00');
+    // A goal of another kind has buttons that record nothing.
+    press('Start or pause the stopwatch: Home Practice');
+    press('Record the time: Home Practice');
+    await act(async () => {});
+    expect(stepForms()).toEqual([]);
+  });
+
+  it.each<[string, Appointment | null, string]>([
+    [
+      'no appointment',
+      null,
+      'Missing appointment information. Please go back and select an appointment.',
+    ],
+    [
+      'an appointment without id',
+      { ...APPOINTMENT, id: undefined } as unknown as Appointment,
+      'Missing appointment information. Please go back and select an appointment.',
+    ],
+    ['an appointment without goals', APPOINTMENT, 'No goals found for this appointment.'],
+  ])('with %s says so', async (_case, appointment, text) => {
+    serve([]);
+    await openNotesTab(appointment, false);
+
+    expect(screen.getByText('No goals data available')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(appointment?.id ? 1 : 0);
+  });
+
+  it('alone on its route has no appointment: it loads nothing and offers nothing to press', async () => {
+    serve([BOOL]);
+    await renderScreen({ name: 'GoalsListNotes' });
+
+    expect(screen.getByText('No goals data available')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Missing appointment information. Please go back and select an appointment.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button')).toEqual([]);
+    expect(env.stub.requests).toEqual([]);
+  });
+
+  it('opens and closes a chart with its value chips', async () => {
+    serve([PERCENTAGE]);
+    await openNotesTab();
+
+    press('Show the chart: Language');
+    expect(screen.getByLabelText('Progress chart')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Trial values')).toHaveTextContent('1');
+
+    press('Hide the chart: Language');
+    expect(screen.queryByLabelText('Progress chart')).toBeNull();
+  });
+
+  it('loads again when the workspace regains focus', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    const { navigationRef } = jest.requireActual('../../app/navigation');
+
+    act(() => navigationRef.navigate('Profile'));
+    serve([{ ...BOOL, positive_count: 4, negative_count: -1 }]);
+    act(() => navigationRef.goBack());
+
+    expect(await screen.findByText('(80.00)%')).toBeOnTheScreen();
+    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(2);
+  });
+});
+
+describe('GoalsListNotesScreen recording counted steps', () => {
+  it('"✔" then "X" on a fresh "bool" goal send 100.00 then 50.00 and show them', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+
+    press('Correct: Articulation');
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
+    press('Incorrect: Articulation');
+    expect(await screen.findByText('(50.00)%')).toBeOnTheScreen();
+
+    expect(stepForms()).toEqual([
+      { goal_id: '900', step: '1', step_value: '100.00', type: 'bool' },
+      { goal_id: '900', step: '-1', step_value: '50.00', type: 'bool' },
+    ]);
+    expect(await queued()).toEqual([]);
+    const cached = await cachedGoal(900);
+    expect([cached.positive_count, cached.negative_count]).toEqual([1, -1]);
+    expect(cached.trials!.map((trial) => [trial.value, trial.step_value])).toEqual([
+      ['1', '100.00'],
+      ['-1', '50.00'],
+    ]);
+  });
+
+  it.each<[string, string, Goal, string, string, Record<string, string>]>([
+    [
+      '"+" on counts 3 and -1 with the box at 2',
+      'Plus',
+      PERCENTAGE,
+      '12',
+      '(+4, -1)',
+      { goal_id: '901', step: '1', step_value: '3', type: 'percentage' },
+    ],
+    [
+      '"-" on counts 0 and 0 with the box at 0',
+      'Minus',
+      { ...PERCENTAGE, positive_count: 0, negative_count: 0, trials: [] },
+      '0',
+      '(+0, -1)',
+      { goal_id: '901', step: '-1', step_value: '-1', type: 'percentage' },
+    ],
+  ])(
+    '%s: the box moves by 10 at once, then shows the recorded net count',
+    async (_case, control, served, boxWhileRecording, statistic, form) => {
+      const held = heldReply({ status: 200 });
+      serve([served], held.answer);
+      await openNotesTab();
+
+      press(`${control}: Language`);
+      expect(screen.getByLabelText('Value: Language')).toHaveTextContent(boxWhileRecording);
+      await waitFor(() => expect(stepForms()).toHaveLength(1));
+      held.release();
+
+      expect(await screen.findByText(statistic)).toBeOnTheScreen();
+      expect(screen.getByLabelText('Value: Language')).toHaveTextContent(form.step_value);
+      expect(stepForms()).toEqual([form]);
+    },
+  );
+
+  it('keeps the step in the queue while its send is under way and drops it on success', async () => {
+    const held = heldReply({ status: 200 });
+    serve([BOOL], held.answer);
+    await openNotesTab();
+
+    press('Correct: Articulation');
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(await queued()).toEqual([
+      { goal_id: '900', step: '1', step_value: '100.00', type: 'bool', value: '' },
+    ]);
+    // Nothing shows before the send has ended.
+    expect(screen.getByText('(0.00)%')).toBeOnTheScreen();
+
+    held.release();
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
+    expect(await queued()).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['the server refuses it', () => serve([BOOL], { status: 500, json: {} })],
+    ['the server refuses it with 401', () => serve([BOOL], { status: 401, json: {} })],
+    ['the connection drops', () => serve([BOOL], { drop: true })],
+    [
+      'the server does not answer in time',
+      () => {
+        settings.requestTimeoutMs = 100;
+        serve([BOOL], { hang: true });
+      },
+    ],
+  ])('when %s the step stays queued and shows as recorded', async (_case, arrange) => {
+    arrange();
+    await openNotesTab();
+
+    press('Correct: Articulation');
+
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
+    expect(stepForms()).toHaveLength(1);
+    expect(await queued()).toEqual([
+      { goal_id: '900', step: '1', step_value: '100.00', type: 'bool', value: '' },
+    ]);
+    expect((await cachedGoal(900)).positive_count).toBe(1);
+    // The Notes tab signs no one out.
+    expect(env.store.entries.has('userData')).toBe(true);
+    expect(env.log.some((line) => line.startsWith('err ApiError:'))).toBe(true);
+  });
+
+  it('without a stored token queues, stores and shows the step without sending it', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    env.store.entries.set('userData', JSON.stringify({ email: 'mara@mirelo.example' }));
+
+    press('Correct: Articulation');
+
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
+    expect(stepForms()).toEqual([]);
+    expect(await queued()).toHaveLength(1);
+    expect((await cachedGoal(900)).trials).toHaveLength(1);
+  });
+
+  it('counts ten quick presses once each, whatever order their sends end in', async () => {
+    const replies = Array.from({ length: 10 }, () => heldReply({ status: 200 }));
+    let next = 0;
+    serve([BOOL], () => replies[next++].answer());
+    await openNotesTab();
+
+    for (let i = 0; i < 10; i++)
+      press(i % 2 === 0 ? 'Correct: Articulation' : 'Incorrect: Articulation');
+    await waitFor(() => expect(stepForms()).toHaveLength(10));
+    // The first press's send ends last.
+    for (const reply of [...replies].reverse()) reply.release();
+
+    expect(await screen.findByText('(50.00)%')).toBeOnTheScreen();
+    await waitFor(async () => expect((await cachedGoal(900)).trials).toHaveLength(10));
+    expect(stepForms().map((form) => [form.step, form.step_value])).toEqual([
+      ['1', '100.00'],
+      ['-1', '50.00'],
+      ['1', '66.67'],
+      ['-1', '50.00'],
+      ['1', '60.00'],
+      ['-1', '50.00'],
+      ['1', '57.14'],
+      ['-1', '50.00'],
+      ['1', '55.56'],
+      ['-1', '50.00'],
+    ]);
+    const cached = await cachedGoal(900);
+    expect([cached.positive_count, cached.negative_count]).toEqual([5, -5]);
+    expect(await queued()).toEqual([]);
+
+    // The next press goes on from the counts the ten left.
+    press('Correct: Articulation');
+    expect(await screen.findByText('(54.55)%')).toBeOnTheScreen();
+  });
+});
+
+describe('GoalsListNotesScreen stopwatch', () => {
+  // Only the stopwatch's ticks run on a fake clock, and only while they count: the HTTP
+  // client and the stub server keep real time.
+  function fakeTicks() {
+    jest.useFakeTimers({
+      doNotFake: [
+        'Date',
+        'hrtime',
+        'nextTick',
+        'performance',
+        'queueMicrotask',
+        'requestAnimationFrame',
+        'cancelAnimationFrame',
+        'requestIdleCallback',
+        'cancelIdleCallback',
+        'setImmediate',
+        'clearImmediate',
+        'setTimeout',
+        'clearTimeout',
+      ],
+    });
+  }
+  afterEach(() => jest.useRealTimers());
+
+  const stopwatch = (name: string) => screen.getByLabelText(`Stopwatch: ${name}`);
+
+  it('"▶", 65 s, "▶" again, then "⏸" records 65000 ms as 00:01:05 and resets', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+
+    fakeTicks();
+    press('Start or pause the stopwatch: Attention');
+    act(() => jest.advanceTimersByTime(65_500));
+    expect(stopwatch('Attention')).toHaveTextContent('00:01:05');
+    press('Start or pause the stopwatch: Attention');
+    act(() => jest.advanceTimersByTime(5_000));
+    expect(stopwatch('Attention')).toHaveTextContent('00:01:05');
+    jest.useRealTimers();
+    press('Record the time: Attention');
+
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:00');
+    expect(await screen.findByText('01:05 min')).toBeOnTheScreen();
+    expect(stepForms()).toEqual([
+      { goal_id: '902', step_value: '65000', type: 'timer', value: '00:01:05' },
+    ]);
+    const cached = await cachedGoal(902);
+    expect(cached.trials!.map((trial) => [trial.value, trial.step_value])).toEqual([
+      ['00:01:05', '65000'],
+    ]);
+    expect([cached.positive_count, cached.negative_count]).toEqual([null, null]);
+  });
+
+  it('counts only whole seconds before a pause and goes on from there', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+
+    fakeTicks();
+    press('Start or pause the stopwatch: Attention');
+    act(() => jest.advanceTimersByTime(2_900));
+    press('Start or pause the stopwatch: Attention');
+    press('Start or pause the stopwatch: Attention');
+    act(() => jest.advanceTimersByTime(1_000));
+
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:03');
+  });
+
+  it('"⏸" without "▶" records 0 ms as 00:00:00', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+
+    press('Record the time: Attention');
+
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toEqual({
+      goal_id: '902',
+      step_value: '0',
+      type: 'timer',
+      value: '00:00:00',
+    });
+  });
+
+  it('is one stopwatch: started on one goal, recorded on another', async () => {
+    serve([TIMER, OTHER_TIMER]);
+    await openNotesTab();
+
+    fakeTicks();
+    press('Start or pause the stopwatch: Attention');
+    act(() => jest.advanceTimersByTime(3_000));
+    expect(stopwatch('Sitting')).toHaveTextContent('00:00:03');
+    jest.useRealTimers();
+    press('Record the time: Sitting');
+
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:00');
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toMatchObject({ goal_id: '903', step_value: '3000' });
+    expect(await screen.findByText('3.00 sec')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,369 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { Appointment } from '../../api/types';
+import { logFailure } from '../../platform/debugLog';
+import { insertTrialStep, updateGoalStats } from '../../store/goalStore';
+import { queueAndSendGoalStep } from '../../store/offlineFlush';
+import { colors, spacing } from '../common/theme';
+import { hasAppointmentId } from './getGraphData';
+import type { GoalRow } from './goalTable';
+import { GoalTableView } from './GoalTableView';
+import { PressLedger } from './pressLedger';
+import {
+  applyRecordedStep,
+  buildCountedStep,
+  buildTimerStep,
+  formatTime,
+  stepFields,
+  trialOf,
+  type StepRecord,
+} from './stepRecord';
+import { useGoalTable } from './useGoalTable';
+
+export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
+
+const PERCENTAGE_STEP = 10;
+const PERCENTAGE_MAX = 100;
+
+/** The local time of day, hours and minutes, in the device's form. */
+function timeOfDayLabel(): string {
+  return new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+}
+
+interface ControlButtonProps {
+  glyph: string;
+  label: string;
+  tone: 'minus' | 'plus' | 'neutral';
+  onPress: () => void;
+}
+
+// Not every font has these two signs (some browsers would show an empty box): they are
+// drawn as the same pictures.
+const DRAWN_GLYPHS: Record<string, 'play' | 'pause'> = { '▶': 'play', '⏸': 'pause' };
+
+function ControlButton({ glyph, label, tone, onPress }: ControlButtonProps) {
+  const drawn = DRAWN_GLYPHS[glyph];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      hitSlop={4}
+      style={({ pressed }) => [styles.control, styles[tone], pressed && styles.controlPressed]}
+    >
+      {drawn ? (
+        <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
+      ) : (
+        <Text style={[styles.controlGlyph, styles[`${tone}Glyph`]]}>{glyph}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+interface ControlFace {
+  glyph: string;
+  /** What the button does, for screen readers; the goal's name follows. */
+  label: string;
+  tone: ControlButtonProps['tone'];
+  /** None: the button does nothing. */
+  action: GoalAction | null;
+}
+
+interface ValueControl {
+  left: ControlFace;
+  box: 'value' | 'stopwatch' | null;
+  right: ControlFace;
+}
+
+const START_OR_PAUSE: ControlFace = {
+  glyph: '▶',
+  label: 'Start or pause the stopwatch',
+  tone: 'neutral',
+  action: 'timerStart',
+};
+const RECORD_TIME: ControlFace = {
+  glyph: '⏸',
+  label: 'Record the time',
+  tone: 'neutral',
+  action: 'timerStop',
+};
+
+/** The buttons and the middle box of each kind's row. */
+const VALUE_CONTROLS: Record<string, ValueControl> = {
+  bool: {
+    left: { glyph: 'X', label: 'Incorrect', tone: 'minus', action: 'countMinus' },
+    box: null,
+    right: { glyph: '✔', label: 'Correct', tone: 'plus', action: 'countAdd' },
+  },
+  percentage: {
+    left: { glyph: '-', label: 'Minus', tone: 'minus', action: 'countMinus' },
+    box: 'value',
+    right: { glyph: '+', label: 'Plus', tone: 'plus', action: 'countAdd' },
+  },
+  timer: { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME },
+};
+
+/** Nothing can be recorded on a goal of any other kind. */
+const INERT_CONTROL: ValueControl = {
+  left: { ...START_OR_PAUSE, action: null },
+  box: null,
+  right: { ...RECORD_TIME, action: null },
+};
+
+/** The Notes tab: records trials on the appointment's goals and shows their progress. */
+export function GoalsListNotesScreen({ appointment }: { appointment?: Appointment }) {
+  const goalTable = useGoalTable(appointment);
+  const ledger = useRef(new PressLedger()).current;
+  const [elapsedSeconds, setElapsedSeconds] = useState(0);
+  const [timerRunning, setTimerRunning] = useState(false);
+  // A press reads the count the last tick left, also before the screen has redrawn.
+  const elapsedRef = useRef(0);
+
+  useEffect(() => {
+    if (!timerRunning) return;
+    const ticker = setInterval(() => {
+      elapsedRef.current += 1;
+      setElapsedSeconds(elapsedRef.current);
+    }, 1000);
+    return () => clearInterval(ticker);
+  }, [timerRunning]);
+
+  function resetTimer() {
+    elapsedRef.current = 0;
+    setElapsedSeconds(0);
+    setTimerRunning(false);
+  }
+
+  /**
+   * Records the step in the background: queued and sent, written to the local goal store,
+   * then shown while the screen is active. A counted step carries its press's number.
+   */
+  async function callApi(step: StepRecord, press?: number) {
+    const goalId = step.goal_id;
+    try {
+      const outcome = await queueAndSendGoalStep(stepFields(step));
+      // Neither on the server nor in the queue: showing it would claim it was kept.
+      if (outcome === 'lost') return;
+      const trialId = await insertTrialStep(trialOf(step));
+      if (press === undefined || ledger.claimStore(goalId, press)) {
+        await updateGoalStats(goalId, {
+          positive_count: step.positive_count,
+          negative_count: step.negative_count,
+        });
+      }
+      const isNewest = press === undefined || ledger.claimShow(goalId, press);
+      if (!goalTable.isActive()) return;
+      goalTable.updateTable((table) =>
+        applyRecordedStep(table, { step, trialId, label: timeOfDayLabel(), isNewest }),
+      );
+    } catch (failure) {
+      logFailure('Error recording goal step:', failure);
+    } finally {
+      if (press !== undefined) ledger.end(goalId);
+    }
+  }
+
+  function recordCount(row: GoalRow, index: number, isPlus: boolean) {
+    const goalId = row.totData.id;
+    if (row.type === 'percentage') {
+      // The box moves at once; the recorded net count replaces it.
+      goalTable.updateTable((table) => ({
+        ...table,
+        tableData: table.tableData.map((shown, i) => {
+          if (i !== index) return shown;
+          const value = Number.isFinite(shown.value) ? shown.value : 0;
+          return {
+            ...shown,
+            value: isPlus
+              ? Math.min(PERCENTAGE_MAX, value + PERCENTAGE_STEP)
+              : Math.max(0, value - PERCENTAGE_STEP),
+          };
+        }),
+      }));
+    }
+    const counts = ledger.countsFor(goalId, {
+      positive: row.positiveValue,
+      negative: row.negativeValue,
+    });
+    const step = buildCountedStep(row, isPlus, counts);
+    const press = ledger.begin(goalId, {
+      positive: step.positive_count ?? counts.positive,
+      negative: step.negative_count ?? counts.negative,
+    });
+    callApi(step, press);
+  }
+
+  function graphValueUpdate(index: number, action: GoalAction, pressedRow: GoalRow) {
+    // Presses between draws act on the table as the last change left it.
+    const row = goalTable.current().tableData[index] ?? pressedRow;
+    const isCounted = row.type === 'bool' || row.type === 'percentage';
+    if (action === 'chartVisible') {
+      goalTable.updateTable((table) => ({
+        ...table,
+        tableData: table.tableData.map((shown, i) =>
+          i === index ? { ...shown, hasChart: !shown.hasChart } : shown,
+        ),
+      }));
+    } else if (isCounted && (action === 'countAdd' || action === 'countMinus')) {
+      recordCount(row, index, action === 'countAdd');
+    } else if (row.type === 'timer' && action === 'timerStart') {
+      setTimerRunning((running) => !running);
+    } else if (row.type === 'timer' && action === 'timerStop') {
+      callApi(buildTimerStep(row, elapsedRef.current));
+      resetTimer();
+    }
+  }
+
+  function renderValueControl(row: GoalRow, index: number) {
+    const control = VALUE_CONTROLS[row.type] ?? INERT_CONTROL;
+    const name = row.description;
+    const button = ({ glyph, label, tone, action }: ControlFace) => (
+      <ControlButton
+        glyph={glyph}
+        label={`${label}: ${name}`}
+        tone={tone}
+        onPress={() => action && graphValueUpdate(index, action, row)}
+      />
+    );
+    const box =
+      control.box === 'value'
+        ? { label: `Value: ${name}`, text: String(row.value) }
+        : control.box === 'stopwatch'
+          ? { label: `Stopwatch: ${name}`, text: formatTime(elapsedSeconds) }
+          : null;
+    return (
+      <View style={styles.valueControl}>
+        {button(control.left)}
+        {box ? (
+          <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
+            {box.text}
+          </Text>
+        ) : (
+          <View style={styles.noBox} />
+        )}
+        {button(control.right)}
+      </View>
+    );
+  }
+
+  function renderActionButtons(index: number, row: GoalRow) {
+    return (
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.hasChart ? 'Hide' : 'Show'} the chart: ${row.description}`}
+        onPress={() => graphValueUpdate(index, 'chartVisible', row)}
+        hitSlop={6}
+        style={({ pressed }) => [
+          styles.chartButton,
+          row.hasChart && styles.chartButtonOpen,
+          pressed && styles.controlPressed,
+        ]}
+      >
+        <MaterialCommunityIcons
+          name="chart-bell-curve-cumulative"
+          size={22}
+          color={row.hasChart ? colors.onBrand : colors.brand}
+        />
+      </Pressable>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      <View style={styles.headerRow}>
+        <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+        <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+        <Text style={[styles.headerText, styles.headerGraph]} numberOfLines={1}>
+          Graph
+        </Text>
+      </View>
+      <ScrollView contentContainerStyle={styles.content}>
+        <GoalTableView
+          table={goalTable.table}
+          hasAppointment={hasAppointmentId(appointment)}
+          renderControls={(row, index) => (
+            <>
+              {renderValueControl(row, index)}
+              {renderActionButtons(index, row)}
+            </>
+          )}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const CONTROL_SIZE = 38;
+const BOX_WIDTH = 80;
+const VALUE_COLUMN = CONTROL_SIZE * 2 + BOX_WIDTH + 8;
+const GRAPH_COLUMN = 44;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#f4f6fa' },
+  headerRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: spacing.screen + 15,
+    paddingVertical: 10,
+    backgroundColor: colors.surface,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.border,
+  },
+  headerText: { fontSize: 14, fontWeight: '700', color: colors.textSoft },
+  headerDescription: { flex: 1 },
+  headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
+  // A little wider than the chart buttons under it, and still centred over them.
+  headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
+  content: { padding: spacing.screen, paddingBottom: 32 },
+  valueControl: {
+    width: VALUE_COLUMN,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  control: {
+    width: CONTROL_SIZE,
+    height: CONTROL_SIZE,
+    borderRadius: CONTROL_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+  },
+  controlPressed: { opacity: 0.6 },
+  minus: { borderColor: '#e57373', backgroundColor: '#fdecec' },
+  plus: { borderColor: '#43a047', backgroundColor: '#e8f5e9' },
+  neutral: { borderColor: colors.brand, backgroundColor: '#e8f1fc' },
+  controlGlyph: { fontSize: 18, fontWeight: '700' },
+  minusGlyph: { color: '#c62828' },
+  plusGlyph: { color: '#2e7d32' },
+  neutralGlyph: { color: colors.brand },
+  valueBox: {
+    width: BOX_WIDTH,
+    paddingHorizontal: 2,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.fieldBackground,
+    textAlign: 'center',
+    fontSize: 14,
+    fontWeight: '600',
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
+  noBox: { width: BOX_WIDTH },
+  chartButton: {
+    width: GRAPH_COLUMN,
+    height: GRAPH_COLUMN,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: '#cfdcf0',
+    backgroundColor: '#f0f5ff',
+  },
+  chartButtonOpen: { backgroundColor: colors.brand, borderColor: colors.brand },
+});

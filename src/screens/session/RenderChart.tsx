@@ -1,0 +1,158 @@
+// A goal's progress chart: the line of its trials' step values from a first point of 0,
+// in a horizontal scroller that shows the newest points, and the trials' values as chips.
+import { memo, useEffect, useRef } from 'react';
+import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { LineChart } from 'react-native-chart-kit';
+
+import { colors, spacing } from '../common/theme';
+import { formatMillisToTime } from './goalTable';
+
+// Read once, at start.
+const WINDOW_WIDTH = Dimensions.get('window').width;
+
+export const CHART_HEIGHT = 220;
+const WIDTH_PER_POINT = 50;
+const SCROLL_DELAY_MS = 500;
+
+export const kindColours: Record<string, string> = {
+  bool: '#007AFF',
+  percentage: '#34C759',
+  timer: '#007AFF',
+};
+const OTHER_KIND_COLOUR = '#007AFF';
+
+export interface ChartSettings {
+  points: number[];
+  width: number;
+  labels: string[];
+  colour: string;
+  decimalPlaces: number;
+  formatYLabel: (label: string) => string;
+  /** A flat line has no scale to label: its y labels would repeat one another. */
+  showsYLabels: boolean;
+}
+
+/** What the line chart is given for a goal of this kind with these step values. */
+export function chartSettings(
+  type: string,
+  stepValues: readonly number[],
+  labels: readonly string[],
+  windowWidth: number,
+): ChartSettings {
+  const points = [0, ...stepValues];
+  return {
+    points,
+    width: Math.max(windowWidth, WIDTH_PER_POINT * points.length),
+    labels: labels.length > 0 ? [...labels] : ['0'],
+    colour: kindColours[type] ?? OTHER_KIND_COLOUR,
+    decimalPlaces: type === 'percentage' ? 1 : 0,
+    formatYLabel: type === 'timer' ? (label) => formatMillisToTime(Number(label)) : String,
+    showsYLabels: Math.min(...points) !== Math.max(...points),
+  };
+}
+
+export interface RenderChartProps {
+  type: string;
+  /** The row's chart points after the first 0: its trials' step values. */
+  stepValues: readonly number[];
+  /** The x labels every chart of the screen shares. */
+  labels: readonly string[];
+  /** The row's trial values, shown as chips under the chart. */
+  trialValues: readonly string[];
+}
+
+export const RenderChart = memo(function RenderChart({
+  type,
+  stepValues,
+  labels,
+  trialValues,
+}: RenderChartProps) {
+  const scrollerRef = useRef<ScrollView>(null);
+  const settings = chartSettings(type, stepValues, labels, WINDOW_WIDTH);
+
+  // After each draw, bring the newest points into view.
+  useEffect(() => {
+    const timer = setTimeout(
+      () => scrollerRef.current?.scrollToEnd({ animated: true }),
+      SCROLL_DELAY_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [type, stepValues, labels]);
+
+  return (
+    <View>
+      <ScrollView
+        ref={scrollerRef}
+        horizontal
+        showsHorizontalScrollIndicator
+        accessibilityLabel="Progress chart"
+      >
+        <LineChart
+          data={{
+            labels: settings.labels,
+            datasets: [{ data: settings.points, color: () => settings.colour, strokeWidth: 2 }],
+          }}
+          width={settings.width}
+          height={CHART_HEIGHT}
+          fromZero
+          segments={5}
+          yAxisLabel=""
+          yAxisSuffix=""
+          yAxisInterval={20}
+          formatYLabel={settings.formatYLabel}
+          withInnerLines
+          withVerticalLines
+          withHorizontalLines
+          withOuterLines={false}
+          withHorizontalLabels={settings.showsYLabels}
+          // Time-of-day labels of some locales are wider than a point's share of the axis.
+          verticalLabelRotation={-35}
+          xLabelsOffset={-4}
+          chartConfig={{
+            backgroundColor: chartBackground,
+            backgroundGradientFrom: chartBackground,
+            backgroundGradientTo: chartBackground,
+            backgroundGradientFromOpacity: 1,
+            backgroundGradientToOpacity: 1,
+            decimalPlaces: settings.decimalPlaces,
+            color: () => settings.colour,
+            labelColor: () => colors.textSoft,
+            propsForDots: { r: '6', strokeWidth: '2', stroke: '#007AFF' },
+            propsForBackgroundLines: { stroke: '#d0d0ff', strokeDasharray: '5, 5' },
+            // Small enough for HH:MM:SS beside the plot and a time of day under each point.
+            propsForLabels: { fontSize: 10 },
+          }}
+        />
+      </ScrollView>
+      {trialValues.length > 0 ? (
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+          accessibilityLabel="Trial values"
+        >
+          {trialValues.map((value, i) => (
+            <View key={i} style={styles.chip}>
+              <Text style={styles.chipText}>{value}</Text>
+            </View>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+});
+
+const chartBackground = '#f0f5ff';
+
+const styles = StyleSheet.create({
+  chips: { gap: 6, paddingTop: 4, paddingHorizontal: spacing.screen },
+  chip: {
+    borderRadius: 14,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    backgroundColor: colors.surface,
+    borderWidth: 1,
+    borderColor: '#d0d9f5',
+  },
+  chipText: { fontSize: 13, color: colors.text, fontVariant: ['tabular-nums'] },
+});

@@ -1,0 +1,188 @@
+import NetInfo from '@react-native-community/netinfo';
+
+import type { Goal } from '../../api/types';
+import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
+import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
+import { setUpScreenTests } from '../../testing/screenTestEnvironment';
+import type { StubReply } from '../../testing/stubServer';
+import { getGraphData, type GoalTableHost } from './getGraphData';
+import { emptyGoalTable, type GoalTable } from './goalTable';
+import { sessionAppointment, storeSignIn, THERAPIST_TOKEN } from './sessionTestKit';
+
+jest.mock('@react-native-community/netinfo', () =>
+  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);
+
+const env = setUpScreenTests();
+let db: TestDatabase;
+const APPOINTMENT = sessionAppointment();
+
+function setConnected(isConnected: boolean | null) {
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as never);
+}
+
+function goal(id: number, category: string, trialCount: number, extra: Partial<Goal> = {}): Goal {
+  return {
+    id,
+    type: 'bool',
+    goal: `Goal ${id}`,
+    goal_category_id: id,
+    goal_category: { id, category },
+    positive_count: trialCount,
+    negative_count: 0,
+    appointment_id: APPOINTMENT.id,
+    created_at: `2025-05-02 09:00:0${id % 10}`,
+    trials: Array.from({ length: trialCount }, (_, i) => ({
+      id: id * 100 + i,
+      notes_goals_id: id,
+      step_value: '100.00',
+      value: '1',
+      created_at: `2025-05-02 09:1${i}:00`,
+      updated_at: `09:1${i}:00 2025-05-02`,
+    })),
+    ...extra,
+  };
+}
+
+/** A screen's table with something on it, so that a load visibly changes or keeps it. */
+const SHOWN: GoalTable = {
+  tableData: [{ id: 1, description: 'Shown before', type: 'bool' } as GoalTable['tableData'][0]],
+  chartData: [[50]],
+  trialValues: [['1']],
+  chartLabels: ['08:00'],
+};
+
+function screenHost(isActive = true) {
+  const host = {
+    table: SHOWN,
+    isActive: () => isActive,
+    updateTable(change: (table: GoalTable) => GoalTable) {
+      host.table = change(host.table);
+    },
+  };
+  return host satisfies GoalTableHost;
+}
+
+const descriptions = (table: GoalTable) => table.tableData.map((row) => row.description);
+
+beforeEach(async () => {
+  db = await openTestDatabase();
+  storeSignIn(env);
+  setConnected(true);
+});
+
+describe('getGraphData offline', () => {
+  it('shows the cached goals in the store’s order and sends nothing', async () => {
+    await insertPatientGoals([goal(2, 'Motor', 1), goal(1, 'Speech', 3)]);
+    setConnected(false);
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(env.stub.requests).toEqual([]);
+    expect(descriptions(host.table)).toEqual(['Speech', 'Motor']);
+    expect(host.table.chartData).toEqual([[100, 100, 100], [100]]);
+    expect(host.table.chartLabels).toEqual(['09:10', '09:11', '09:12']);
+  });
+
+  it('counts a state the monitor cannot tell as offline', async () => {
+    await insertPatientGoals([goal(1, 'Speech', 1)]);
+    setConnected(null);
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(env.stub.requests).toEqual([]);
+    expect(descriptions(host.table)).toEqual(['Speech']);
+  });
+});
+
+describe('getGraphData connected', () => {
+  it('asks for the appointment’s goals, shows them and caches them under it', async () => {
+    // The server's goals name another appointment; the cache files them under the one asked for.
+    const served = [goal(7, 'Speech', 2, { appointment_id: 999 }), goal(8, 'Motor', 0)];
+    env.stub.enqueue({ status: 200, json: { patientGoals: served } });
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    const [request] = env.stub.requests;
+    expect([request.method, request.path, request.form]).toEqual([
+      'POST',
+      '/api/appointment-goals',
+      { appointment_id: String(APPOINTMENT.id) },
+    ]);
+    expect(request.headers.authorization).toBe(`Bearer ${THERAPIST_TOKEN}`);
+    expect(descriptions(host.table)).toEqual(['Speech', 'Motor']);
+    expect(host.table.trialValues).toEqual([['1', '1'], []]);
+    expect((await getGoalsByAppointmentId(APPOINTMENT.id)).map((cached) => cached.id)).toEqual([
+      7, 8,
+    ]);
+  });
+
+  it('takes a reply without a goal list as no goals, and logs a goal without trials', async () => {
+    env.stub.enqueue({ status: 200, json: {} });
+    const host = screenHost();
+    await getGraphData(APPOINTMENT, host);
+    expect(host.table).toEqual(emptyGoalTable);
+
+    env.stub.enqueue({ status: 200, json: { patientGoals: [{ id: 9, type: 'timer' }] } });
+    await getGraphData(APPOINTMENT, host);
+    expect(host.table.chartData).toEqual([[]]);
+    expect(env.log).toContain('Goal has no trials: 9');
+  });
+
+  it.each<[string, StubReply]>([
+    ['a refusal', { status: 500, json: { message: 'Server Error' } }],
+    ['no reply', { drop: true }],
+    ['a reply that is not JSON', { status: 200, text: '<html>' }],
+  ])('empties the table on %s, although the cache holds the goals', async (_case, reply) => {
+    await insertPatientGoals([goal(1, 'Speech', 2)]);
+    env.stub.enqueue(reply);
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(host.table.tableData).toEqual([]);
+    expect(env.store.entries.has('userData')).toBe(true);
+  });
+
+  it('signs out on 401 and empties the table', async () => {
+    env.stub.enqueue({ status: 401, json: { message: 'Unauthenticated.' } });
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(host.table.tableData).toEqual([]);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(env.store.entries.has('userData')).toBe(false);
+  });
+});
+
+describe('getGraphData before it loads', () => {
+  it.each([
+    ['offline', false],
+    ['connected', true],
+  ])('without a token (%s) empties the table and reads nothing', async (_case, isConnected) => {
+    await insertPatientGoals([goal(1, 'Speech', 2)]);
+    env.store.entries.set('userData', JSON.stringify({ email: 'mara@mirelo.example' }));
+    setConnected(isConnected);
+    db.statements.length = 0;
+    const host = screenHost();
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(host.table).toEqual({ ...SHOWN, tableData: [], chartData: [], chartLabels: [] });
+    expect(env.stub.requests).toEqual([]);
+    expect(db.statements).toEqual([]);
+  });
+
+  it('changes nothing and sends nothing once the screen is no longer active', async () => {
+    const host = screenHost(false);
+
+    await getGraphData(APPOINTMENT, host);
+
+    expect(host.table).toBe(SHOWN);
+    expect(env.stub.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+// The goal table's loader, shared by the Notes tab and the data detail screen: the server's
+// goals when the device is connected (cached on the way), the cached ones when it is not.
+import { getAppointmentGoals } from '../../api/appointments';
+import { isStatusFailure } from '../../api/client';
+import type { Appointment, Goal } from '../../api/types';
+import { handleLogout } from '../../app/handleLogout';
+import { logDebug, logFailure } from '../../platform/debugLog';
+import { isDeviceConnected } from '../../platform/networkState';
+import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
+import { readAccessToken } from '../../store/userData';
+import { buildGoalTable, type GoalTable } from './goalTable';
+
+/** What the loader needs of the screen that owns the table. */
+export interface GoalTableHost {
+  /** Whether the screen is shown and focused. */
+  isActive(): boolean;
+  updateTable(change: (table: GoalTable) => GoalTable): void;
+}
+
+export function hasAppointmentId(appointment: Appointment | undefined): boolean {
+  const id: unknown = appointment?.id;
+  return id !== undefined && id !== null && id !== '';
+}
+
+async function connectedState(): Promise<boolean> {
+  try {
+    return await isDeviceConnected();
+  } catch {
+    // A state the monitor cannot tell counts as not connected.
+    return false;
+  }
+}
+
+async function fetchGoals(token: string, appointmentId: number): Promise<Goal[]> {
+  const reply = await getAppointmentGoals(token, appointmentId);
+  const goals = Array.isArray(reply.patientGoals) ? reply.patientGoals : [];
+  // Never fails; a goal screen goes on with what the server sent.
+  await insertPatientGoals(goals.map((goal) => ({ ...goal, appointment_id: appointmentId })));
+  return goals;
+}
+
+/**
+ * Loads the appointment's goals into the screen's table. Any failure empties the table; a
+ * connected load that fails does not fall back to the cache, and a 401 signs out.
+ */
+export async function getGraphData(
+  appointment: Appointment | undefined,
+  host: GoalTableHost,
+): Promise<void> {
+  const isConnected = await connectedState();
+  if (!host.isActive()) return;
+  host.updateTable((table) => ({ ...table, chartData: [], chartLabels: [] }));
+  try {
+    // Required offline too.
+    const token = await readAccessToken();
+    if (!appointment || !hasAppointmentId(appointment)) {
+      host.updateTable((table) => ({ ...table, tableData: [] }));
+      return;
+    }
+    const goals = isConnected
+      ? await fetchGoals(token, appointment.id)
+      : await getGoalsByAppointmentId(appointment.id);
+    for (const goal of goals) {
+      if (!Array.isArray(goal.trials)) logDebug(`Goal has no trials: ${String(goal.id)}`);
+    }
+    const loaded = buildGoalTable(goals);
+    host.updateTable(() => loaded);
+  } catch (failure) {
+    if (isStatusFailure(failure, 401)) {
+      handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
+    } else {
+      logFailure('Error loading goals:', failure);
+    }
+    host.updateTable((table) => ({ ...table, tableData: [] }));
+  }
+}

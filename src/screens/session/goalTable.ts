@@ -1,0 +1,146 @@
+// The shown form of an appointment's goals, shared by the Notes tab and the data detail
+// screen: one row per goal, the chart points and trial values per row, and the x labels
+// that every chart of the screen shares.
+import type { Goal, Trial } from '../../api/types';
+
+/** The name shown for a goal without a category. */
+export const OTHER_CATEGORY = 'Other';
+
+/** At most this many x labels, the newest kept. */
+export const MAX_CHART_LABELS = 10;
+
+export interface GoalRow {
+  /** The goal's position in the loaded list, counting from 1. */
+  id: number;
+  description: string;
+  subDescription: string;
+  type: string;
+  /** "percentage" goals: the number in the value box; unused for the other kinds. */
+  value: number;
+  positiveValue: number;
+  /** Zero or less: each incorrect response lowers it by one. */
+  negativeValue: number;
+  hasChart: boolean;
+  /** The goal as loaded (its trials grow as timed attempts are recorded). */
+  totData: Goal;
+}
+
+export interface GoalTable {
+  tableData: GoalRow[];
+  /** Per row, at the row's position: the trials' step values as numbers, in trial order. */
+  chartData: number[][];
+  /** Per row, at the row's position: the trials' values, in trial order. */
+  trialValues: string[][];
+  chartLabels: string[];
+}
+
+export const emptyGoalTable: GoalTable = {
+  tableData: [],
+  chartData: [],
+  trialValues: [],
+  chartLabels: [],
+};
+
+/** Rounded to two decimals and written with exactly two. */
+export function twoDecimals(x: number): string {
+  return (Math.round(x * 100) / 100).toFixed(2);
+}
+
+/**
+ * A trial's step value as a real number: the leading numeric part of its text. A value with
+ * none counts as 0, so that statistics and charts never meet NaN.
+ */
+export function readStepValue(stepValue: unknown): number {
+  const parsed = parseFloat(String(stepValue ?? ''));
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** The goal's trials in recording order; none when it came without a list. */
+export function trialsOf(goal: Goal): Trial[] {
+  return Array.isArray(goal.trials) ? goal.trials : [];
+}
+
+/** A count as the goal carries it; absent or unreadable counts are 0. */
+function readCount(count: unknown): number {
+  const parsed = Number(count ?? 0);
+  return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/**
+ * The x labels: the first five characters of the `updated_at` of the last ten trials of
+ * the goal with strictly the most trials (the first of equals; none without any trial).
+ */
+function chartLabelsOf(goals: readonly Goal[]): string[] {
+  let chosen: Trial[] = [];
+  for (const goal of goals) {
+    const trials = trialsOf(goal);
+    if (trials.length > chosen.length) chosen = trials;
+  }
+  return chosen.slice(-MAX_CHART_LABELS).map((trial) => String(trial.updated_at ?? '').slice(0, 5));
+}
+
+function rowOf(goal: Goal, position: number): GoalRow {
+  const lastTrial = trialsOf(goal).at(-1);
+  return {
+    id: position + 1,
+    description: goal.goal_category?.category || OTHER_CATEGORY,
+    subDescription: goal.goal ?? '',
+    type: goal.type ?? '',
+    value: goal.type === 'percentage' && lastTrial ? readStepValue(lastTrial.step_value) : 0,
+    positiveValue: readCount(goal.positive_count),
+    negativeValue: readCount(goal.negative_count),
+    hasChart: false,
+    totData: goal,
+  };
+}
+
+/** The table of a loaded goal list, in list order; every chart closed. */
+export function buildGoalTable(goals: readonly Goal[]): GoalTable {
+  return {
+    tableData: goals.map(rowOf),
+    chartData: goals.map((goal) => trialsOf(goal).map((t) => readStepValue(t.step_value))),
+    trialValues: goals.map((goal) => trialsOf(goal).map((t) => String(t.value ?? ''))),
+    chartLabels: chartLabelsOf(goals),
+  };
+}
+
+/**
+ * The average duration of timed trials: "S sec" below a minute, "MM:SS min" below an hour,
+ * "HH:MM:SS hr" below a day, else "Dd HH:MM:SS". Step values are milliseconds; their
+ * leading whole number counts, 0 when there is none.
+ */
+export function formatAverageStepTime(trials: readonly Trial[]): string {
+  if (trials.length === 0) return '0.00 sec';
+  const total = trials.reduce((sum, trial) => {
+    const whole = parseInt(String(trial.step_value ?? ''), 10);
+    return sum + (Number.isFinite(whole) ? whole : 0);
+  }, 0);
+  const average = total / trials.length / 1000;
+  const seconds = twoDecimals(average % 60);
+  const pad = (n: number) => String(Math.trunc(n)).padStart(2, '0');
+  const s = pad(Number(seconds));
+  const m = pad((average % 3600) / 60);
+  const h = pad((average % 86400) / 3600);
+  const d = Math.trunc(average / 86400);
+  if (average < 60) return `${seconds} sec`;
+  if (average < 3600) return `${m}:${s} min`;
+  if (average < 86400) return `${h}:${m}:${s} hr`;
+  return `${d}d ${h}:${m}:${s}`;
+}
+
+/** HH:MM:SS of a count of milliseconds; the hours take more digits from 100 on. */
+export function formatMillisToTime(ms: number): string {
+  const t = Math.trunc(ms / 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return [Math.trunc(t / 3600), Math.trunc((t % 3600) / 60), t % 60].map(pad).join(':');
+}
+
+/** The one-line statistic under a goal, by kind. */
+export function statisticText(row: GoalRow): string {
+  if (row.type === 'bool') {
+    const percent = (row.positiveValue / (row.positiveValue - row.negativeValue)) * 100;
+    return `(${twoDecimals(Number.isFinite(percent) ? percent : 0)})%`;
+  }
+  if (row.type === 'percentage') return `(+${row.positiveValue}, ${row.negativeValue})`;
+  return formatAverageStepTime(trialsOf(row.totData));
+}

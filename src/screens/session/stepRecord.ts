@@ -1,0 +1,145 @@
+// One recorded trial as a press on the Notes tab builds it, and what it changes in the
+// goal table once it has been recorded.
+import type { GoalStepFields } from '../../api/appointments';
+import type { Trial } from '../../api/types';
+import type { TrialStep } from '../../store/goalStore';
+import {
+  formatMillisToTime,
+  MAX_CHART_LABELS,
+  readStepValue,
+  trialsOf,
+  twoDecimals,
+  type GoalRow,
+  type GoalTable,
+} from './goalTable';
+
+export interface StepRecord {
+  goal_id: number;
+  type: string;
+  /** 1 for a correct (plus) response, -1 for an incorrect (minus) one; none for timed attempts. */
+  step?: 1 | -1;
+  /** "bool": percentage correct after the step, two decimals; "percentage": net count; "timer": ms. */
+  step_value: string | number;
+  /** "timer": the elapsed time as HH:MM:SS. */
+  value?: string;
+  positive_count?: number;
+  negative_count?: number;
+}
+
+export interface Counts {
+  positive: number;
+  /** Zero or less. */
+  negative: number;
+}
+
+/** HH:MM:SS of a count of whole seconds. */
+export function formatTime(seconds: number): string {
+  return formatMillisToTime(seconds * 1000);
+}
+
+/**
+ * A "bool" or "percentage" step from the counts P and N that the goal's earlier presses
+ * left; `isPlus` for "✔" and "+".
+ */
+export function buildCountedStep(row: GoalRow, isPlus: boolean, counts: Counts): StepRecord {
+  const { positive: p, negative: n } = counts;
+  const positive = isPlus ? p + 1 : p;
+  const negative = isPlus ? n : n - 1;
+  const stepValue =
+    row.type === 'bool' ? twoDecimals((100 * positive) / (p - n + 1)) : p + n + (isPlus ? 1 : -1);
+  return {
+    goal_id: row.totData.id,
+    type: row.type,
+    step: isPlus ? 1 : -1,
+    step_value: stepValue,
+    positive_count: positive,
+    negative_count: negative,
+  };
+}
+
+/** A timed attempt of the stopwatch's whole seconds. */
+export function buildTimerStep(row: GoalRow, elapsedSeconds: number): StepRecord {
+  return {
+    goal_id: row.totData.id,
+    type: row.type,
+    step_value: elapsedSeconds * 1000,
+    value: formatTime(elapsedSeconds),
+  };
+}
+
+/** The form of the step's own send: a field the step does not have is left out. */
+export function stepFields(step: StepRecord): GoalStepFields {
+  return {
+    goal_id: String(step.goal_id),
+    step: step.step === undefined ? undefined : String(step.step),
+    step_value: String(step.step_value),
+    type: step.type === '' ? undefined : step.type,
+    value: step.value,
+  };
+}
+
+/** The trial the local goal store keeps for the step. */
+export function trialOf(step: StepRecord): TrialStep {
+  return {
+    notes_goals_id: step.goal_id,
+    value: step.value ?? (step.step === undefined ? '0' : String(step.step)),
+    step_value: step.step_value ?? '0',
+  };
+}
+
+function appendAt<Item>(lists: readonly Item[][], position: number, item: Item): Item[][] {
+  const next = Array.from(
+    { length: Math.max(lists.length, position + 1) },
+    (_, i) => lists[i] ?? [],
+  );
+  next[position] = [...next[position], item];
+  return next;
+}
+
+export interface RecordedStep {
+  step: StepRecord;
+  /** The trial's id in the local goal store. */
+  trialId: number;
+  /** The chart label of the moment it was recorded. */
+  label: string;
+  /** Whether no later press on the goal has been shown yet: only then its counts show. */
+  isNewest: boolean;
+}
+
+/**
+ * The table once a step has been recorded: a new x label, a chart point and a value chip on
+ * the goal's row, and the goal's counts (or, for a timed attempt, one more trial to average).
+ */
+export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): GoalTable {
+  const { step, trialId, label, isNewest } = recorded;
+  const position = table.tableData.findIndex((row) => row.totData.id === step.goal_id);
+  const chartLabels = [...table.chartLabels, label].slice(-MAX_CHART_LABELS);
+  if (position < 0) return { ...table, chartLabels };
+  const trial: Trial = {
+    id: trialId,
+    notes_goals_id: step.goal_id,
+    value: trialOf(step).value,
+    step_value: String(step.step_value),
+  };
+  const tableData = table.tableData.map((row): GoalRow => {
+    if (row.totData.id !== step.goal_id) return row;
+    if (row.type === 'timer') {
+      return { ...row, totData: { ...row.totData, trials: [...trialsOf(row.totData), trial] } };
+    }
+    if (!isNewest || step.positive_count === undefined || step.negative_count === undefined) {
+      return row;
+    }
+    return {
+      ...row,
+      positiveValue: step.positive_count,
+      negativeValue: step.negative_count,
+      value: row.type === 'percentage' ? readStepValue(step.step_value) : row.value,
+    };
+  });
+  return {
+    tableData,
+    chartLabels,
+    chartData: appendAt(table.chartData, position, readStepValue(step.step_value)),
+    trialValues: appendAt(table.trialValues, position, step.value ?? String(step.step)),
+  };
+}
