@@ -116,7 +116,7 @@ describe('CollectDataScreen online', () => {
     expect(listRequests()).toHaveLength(1);
 
     await screen.findByText('No goals found for this appointment.');
-    fireEvent.press(screen.getByRole('button', { name: 'Go back' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await act(async () => {});
     expect(stackRouteNames()).toEqual(['CollectData']);
     expect(screen.getByText('Direct Therapy with Ava Lindgren')).toBeOnTheScreen();

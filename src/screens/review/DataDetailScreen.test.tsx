@@ -195,7 +195,7 @@ describe('DataDetailScreen goals', () => {
     // Read-only: no value controls and no chart button
     expect(
       screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
-    ).toEqual(['Go back', 'Home', 'Data Collect', 'Profile']);
+    ).toEqual(['Back', 'Home', 'Data Collect', 'Profile']);
     // The connected load refreshed the goal store
     expect((await getGoalsByAppointmentId(APPOINTMENT_ID)).map((goal) => goal.id)).toEqual([
       1081, 1082, 1083, 1084,
