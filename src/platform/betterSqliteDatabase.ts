@@ -29,21 +29,37 @@ export function bindBetterSqlite(raw: BetterSqlite3.Database): BetterSqliteDatab
     }
     return statement;
   };
+  const run = (sql: string, params: readonly SqlValue[]) => {
+    const statement = prepare(sql);
+    if (statement.reader) {
+      return {
+        rows: statement.all(...bindAsOnDevice(params)) as Row[],
+        changes: 0,
+        lastInsertRowId: 0,
+      };
+    }
+    const info = statement.run(...bindAsOnDevice(params));
+    return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  };
   return {
     raw,
     async execute(sql, params: readonly SqlValue[] = []) {
-      const statement = prepare(sql);
-      if (statement.reader) {
-        return {
-          rows: statement.all(...bindAsOnDevice(params)) as Row[],
-          changes: 0,
-          lastInsertRowId: 0,
-        };
+      try {
+        return run(sql, params);
+      } catch (error) {
+        throw asLocalError(error);
       }
-      const info = statement.run(...bindAsOnDevice(params));
-      return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     },
   };
+}
+
+// The native part of better-sqlite3 is loaded once per process and keeps the error class of
+// the first module instance that loaded it: under Jest, whose test files each have their own
+// globals, a later file would receive failures that are not its own Errors.
+function asLocalError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const { name, message, code } = error as { name?: string; message?: string; code?: string };
+  return Object.assign(new Error(message ?? String(error)), { name: name ?? 'Error', code });
 }
 
 /** A fresh in-memory database, as a first start on a new device has. */
