@@ -12,3 +12,10 @@ Object.assign(globalThis, {
   Request: undici.Request,
   Response: undici.Response,
 });
+
+/* global jest */
+// The network-state monitor needs the phone's native module: every test gets the library's
+// own double instead, and says through setConnected (src/testing/screenTestEnvironment.ts) what it reports.
+jest.mock('@react-native-community/netinfo', () =>
+  require('@react-native-community/netinfo/jest/netinfo-mock.js'),
+);

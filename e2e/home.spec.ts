@@ -1,50 +1,18 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { demo, expect, test } from './fixtures';
-import { shown, signIn as signInOnPage, snapshot } from './journeyHelpers';
+import {
+  button,
+  serverAppointments,
+  serverGoals,
+  shown,
+  signInToHome,
+  snapshot,
+  twelveHour,
+  type ServerAppointment,
+} from './journeyHelpers';
 
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await signInOnPage(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
-}
-
-interface ListedAppointment {
-  id: number;
-  appointment_date: string;
-  start_time: string;
-  end_time: string;
-  user: { name: string } | null;
-  appointment_status: { name: string } | null;
-  hospital_department: { name: string } | null;
-}
-
-async function apiToken(request: APIRequestContext): Promise<string> {
-  const reply = await request.post('/api/login', {
-    data: { email: demo.email, password: demo.password },
-  });
-  return (await reply.json()).user.api_token;
-}
-
-async function serverAppointments(request: APIRequestContext): Promise<ListedAppointment[]> {
-  const headers = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${await apiToken(request)}`,
-  };
-  const reply = await request.get('/api/therapist-appointments', { headers });
-  return (await reply.json()).appointments;
-}
-
-/** HH:MM[:SS] on a 12-hour clock, as an English locale writes it. */
-function twelveHour(time: string): string {
-  const [hours, minutes] = time.split(':').map(Number);
-  return `${hours % 12 || 12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
-}
-
-function cardText(appointment: ListedAppointment): string {
+function cardText(appointment: ServerAppointment): string {
   const status = appointment.appointment_status?.name === 'Completed' ? 'Completed' : 'Pending';
   return [
     `${appointment.hospital_department?.name ?? ''} with ${appointment.user?.name ?? ''}`,
@@ -77,7 +45,7 @@ test('the list shows the server appointments newest first, with their cards', as
   expect(expected.some((text) => text.endsWith('|Completed'))).toBe(true);
   expect(expected.some((text) => text.endsWith('|Pending'))).toBe(true);
 
-  await signIn(page);
+  await signInToHome(page);
 
   await expect(shown(page, 'Welcome Back,')).toBeVisible();
   await expect(shown(page, 'Mara Ellison')).toBeVisible();
@@ -103,13 +71,13 @@ test('an empty list says "No Appointments"', async ({ page }) => {
   await page.route('**/api/therapist-appointments', (route) =>
     route.fulfill({ json: { appointments: [] } }),
   );
-  await signIn(page);
+  await signInToHome(page);
   await expect(shown(page, 'No Appointments')).toBeVisible();
   await snapshot(page, 'home-empty');
 });
 
 test('offline, a new Home shows the cached list and no dialog', async ({ page, context }) => {
-  await signIn(page);
+  await signInToHome(page);
   await expect.poll(async () => (await shownCards(page)).length).toBeGreaterThan(0);
   const online = await shownCards(page);
 
@@ -130,7 +98,7 @@ test('offline, a new Home shows the cached list and no dialog', async ({ page, c
 test('Profile, "Logout", "Yes": the sign-in screen, and the browser back does not return', async ({
   page,
 }) => {
-  await signIn(page);
+  await signInToHome(page);
   await button(page, 'Profile').click();
   await expect(page.getByLabel('Email').filter({ visible: true })).toHaveValue(demo.email);
   await expect(page.getByLabel('Phone Number').filter({ visible: true })).toHaveValue(/\d/);
@@ -208,7 +176,7 @@ test('Notifications: five sample items; a dismissed one goes, and all come back'
   page,
 }) => {
   await watchReactTree(page);
-  await signIn(page);
+  await signInToHome(page);
   await navigateFromTop(page, 'Notification');
 
   await expect(shown(page, 'Notification')).toBeVisible();
@@ -229,24 +197,6 @@ test('Notifications: five sample items; a dismissed one goes, and all come back'
   await expect(dismiss).toHaveCount(5);
 });
 
-interface ServerGoal {
-  id: number;
-  goal_category: { category: string } | null;
-  type: string;
-  trials: { step_value: string | number }[];
-}
-
-async function serverGoals(
-  request: APIRequestContext,
-  appointmentId: number,
-): Promise<ServerGoal[]> {
-  const reply = await request.post('/api/appointment-goals', {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${await apiToken(request)}` },
-    multipart: { appointment_id: String(appointmentId) },
-  });
-  return (await reply.json()).patientGoals;
-}
-
 test('a goal step recorded offline waits in the queue and the next Home sends it', async ({
   page,
   context,
@@ -257,7 +207,7 @@ test('a goal step recorded offline waits in the queue and the next Home sends it
     (await serverGoals(request, 108)).find((goal) => goal.goal_category?.category === 'Self-Care')!;
   const trialsBefore = (await goalOf()).trials.length;
 
-  await signIn(page);
+  await signInToHome(page);
   await shown(page, 'Occupational Therapy with Sami Rowe').click();
   await page.getByRole('tab', { name: 'Notes' }).click();
   const correct = button(page, 'Correct: Self-Care');

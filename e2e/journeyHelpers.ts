@@ -1,23 +1,48 @@
-// Steps that the offline and tab journeys share: signing in through the page, opening the
-// first appointment's Notes tab, and the server's own count of a goal's trials.
+// Steps and look-ups that the journeys share: what the page shows, signing in through it,
+// opening a session, and the server's own view read past the browser.
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { demo, expect } from './fixtures';
 
+// Phone-sized pictures of each screen, for a person to look at: test-results/screens/.
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
 }
 
 // Screens lower in the stack stay in the page, hidden: look only at what is shown.
-export const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
+export const shown = (page: Page, text: string, exact = true) =>
+  page.getByText(text, { exact }).filter({ visible: true });
+export const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+export const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder).filter({ visible: true });
+export const goalRow = (page: Page, category: string) =>
+  page.getByLabel(`Goal ${category}`, { exact: true }).filter({ visible: true });
+
+/** Fills the sign-in form and sends it. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await field(page, 'Enter Your Email').fill(email);
+  await field(page, 'Enter Your Password').fill(password);
+  await button(page, 'Login').click();
+}
 
 /** Signs in with the demo account and dismisses the welcome dialog. */
 export async function signIn(page: Page): Promise<void> {
-  await page.getByPlaceholder('Enter Your Email').fill(demo.email);
-  await page.getByPlaceholder('Enter Your Password').fill(demo.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await submitSignIn(page, demo.email, demo.password);
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+}
+
+/** Opens the app, signs in with the demo account and waits for the appointment list. */
+export async function signInToHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await signIn(page);
+  await expect(shown(page, 'Calendar')).toBeVisible();
+}
+
+/** Opens the session of the appointment whose card shows this title, on its Details tab. */
+export async function openSession(page: Page, card: string): Promise<void> {
+  await shown(page, card).click();
+  await expect(shown(page, 'Goals List')).toBeVisible();
 }
 
 export async function openNotesOfFirstAppointment(page: Page): Promise<void> {
@@ -25,11 +50,90 @@ export async function openNotesOfFirstAppointment(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Notes' }).click();
 }
 
-interface ServerGoal {
+/** Waits until the service worker has cached the shell and serves this page. */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+}
+
+/** HH:MM[:SS] on a 12-hour clock, as an English locale writes it. */
+export function twelveHour(time: string): string {
+  const [hours, minutes] = time.split(':').map(Number);
+  return `${hours % 12 || 12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+export interface ServerAppointment {
+  id: number;
+  appointment_date: string;
+  start_time: string;
+  end_time: string;
+  problem: string;
+  user: { name: string } | null;
+  doctor: { name: string } | null;
+  appointment_status: { name: string } | null;
+  hospital_department: { name: string } | null;
+}
+
+/** The first line of the appointment's card on Home. */
+export function cardTitle(appointment: ServerAppointment): string {
+  return `${appointment.hospital_department?.name} with ${appointment.user?.name}`;
+}
+
+/** One of the server's lists: the therapist's appointments, or those sent for signing. */
+export async function serverAppointments(
+  request: APIRequestContext,
+  path = '/api/therapist-appointments',
+): Promise<ServerAppointment[]> {
+  const reply = await request.get(path, { headers: await serverHeaders(request) });
+  return (await reply.json()).appointments;
+}
+
+export async function listedAppointment(
+  request: APIRequestContext,
+  id: number,
+): Promise<ServerAppointment> {
+  const appointment = (await serverAppointments(request)).find((listed) => listed.id === id);
+  if (!appointment) throw new Error(`Appointment ${id} is not on the therapist's list`);
+  return appointment;
+}
+
+/** The appointments the server has received for signing. */
+export async function submittedIds(request: APIRequestContext): Promise<number[]> {
+  return (await serverAppointments(request, '/api/pending-verified/appointments')).map(
+    ({ id }) => id,
+  );
+}
+
+/** The headers of a request made as the demo therapist, past the browser and its switches. */
+export async function serverHeaders(request: APIRequestContext): Promise<Record<string, string>> {
+  const reply = await request.post('/api/login', {
+    data: { email: demo.email, password: demo.password },
+  });
+  return {
+    Accept: 'application/json',
+    Authorization: `Bearer ${(await reply.json()).user.api_token}`,
+  };
+}
+
+export interface ServerGoal {
   id: number;
   type: string;
+  positive_count: number;
+  negative_count: number;
   goal_category: { category: string } | null;
-  trials: unknown[];
+  trials: { step_value: string; value: string }[];
+}
+
+/** The appointment's goals in the server's order, as the server has them. */
+export async function serverGoals(
+  request: APIRequestContext,
+  appointmentId: number,
+): Promise<ServerGoal[]> {
+  const reply = await request.post('/api/appointment-goals', {
+    headers: await serverHeaders(request),
+    multipart: { appointment_id: String(appointmentId) },
+  });
+  return (await reply.json()).patientGoals;
 }
 
 /**
@@ -37,27 +141,10 @@ interface ServerGoal {
  * past the browser, so that the page's offline switch and routes do not reach it.
  */
 export async function firstCountedGoal(request: APIRequestContext) {
-  const signIn = await request.post('/api/login', {
-    data: { email: demo.email, password: demo.password },
-  });
-  const headers = {
-    Accept: 'application/json',
-    Authorization: `Bearer ${(await signIn.json()).user.api_token}`,
-  };
-  const appointments = (
-    await (await request.get('/api/therapist-appointments', { headers })).json()
-  ).appointments as { id: number }[];
+  const appointments = await serverAppointments(request);
   // Home shows the server's last appointment first.
   const firstShown = appointments[appointments.length - 1];
-  const goals = async (): Promise<ServerGoal[]> =>
-    (
-      await (
-        await request.post('/api/appointment-goals', {
-          headers,
-          data: { appointment_id: firstShown.id },
-        })
-      ).json()
-    ).patientGoals;
+  const goals = () => serverGoals(request, firstShown.id);
   const goal = (await goals()).find((candidate) => candidate.type === 'percentage');
   if (!goal?.goal_category) throw new Error('The first appointment has no counted goal');
   return {

@@ -2,62 +2,26 @@
 // and trials recorded offline wait on the device until a new Home sends them, once.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { demo, expect, test } from './fixtures';
-
-// Phone-sized pictures of each screen, for a person to look at: test-results/screens/.
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
-}
-
-// Screens lower in the stack stay in the page, hidden: look only at the one on top.
-const shown = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const goalRow = (page: Page, category: string) =>
-  page.getByLabel(`Goal ${category}`, { exact: true }).filter({ visible: true });
+import { expect, test } from './fixtures';
+import {
+  button,
+  cardTitle,
+  goalRow,
+  listedAppointment,
+  openSession,
+  serverGoals,
+  shown,
+  signInToHome,
+  snapshot,
+} from './journeyHelpers';
 
 // Seeded appointments no other journey records on.
 const ONLINE_APPOINTMENT = 106;
 const OFFLINE_APPOINTMENT = 112;
 
-interface ServerTrial {
-  step_value: string;
-  value: string;
-}
-
-interface ServerGoal {
-  id: number;
-  type: string;
-  positive_count: number;
-  negative_count: number;
-  goal_category: { category: string } | null;
-  trials: ServerTrial[];
-}
-
-interface ServerAppointment {
-  id: number;
-  user: { name: string } | null;
-  hospital_department: { name: string } | null;
-}
-
-/** The server's own view, read past the browser: the page's offline switch does not reach it. */
-async function serverHeaders(request: APIRequestContext): Promise<Record<string, string>> {
-  const reply = await request.post('/api/login', {
-    data: { email: demo.email, password: demo.password },
-  });
-  return {
-    Accept: 'application/json',
-    Authorization: `Bearer ${(await reply.json()).user.api_token}`,
-  };
-}
-
-async function serverGoals(request: APIRequestContext, appointmentId: number) {
-  const reply = await request.post('/api/appointment-goals', {
-    headers: await serverHeaders(request),
-    multipart: { appointment_id: String(appointmentId) },
-  });
-  const goals = (await reply.json()).patientGoals as ServerGoal[];
+/** The server's goal of each kind, with the category the Notes tab shows for it. */
+async function goalsByKind(request: APIRequestContext, appointmentId: number) {
+  const goals = await serverGoals(request, appointmentId);
   const ofType = (type: string) => {
     const goal = goals.find((candidate) => candidate.type === type);
     if (!goal) throw new Error(`Appointment ${appointmentId} has no ${type} goal`);
@@ -71,29 +35,8 @@ async function serverGoals(request: APIRequestContext, appointmentId: number) {
   };
 }
 
-async function cardTitle(request: APIRequestContext, id: number): Promise<string> {
-  const reply = await request.get('/api/therapist-appointments', {
-    headers: await serverHeaders(request),
-  });
-  const listed = ((await reply.json()).appointments as ServerAppointment[]).find(
-    (appointment) => appointment.id === id,
-  );
-  if (!listed) throw new Error(`Appointment ${id} is not on the therapist's list`);
-  return `${listed.hospital_department?.name} with ${listed.user?.name}`;
-}
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByPlaceholder('Enter Your Email').fill(demo.email);
-  await page.getByPlaceholder('Enter Your Password').fill(demo.password);
-  await button(page, 'Login').click();
-  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
-  await expect(shown(page, 'Calendar')).toBeVisible();
-}
-
 async function openNotes(page: Page, card: string, firstCategory: string): Promise<void> {
-  await shown(page, card).click();
-  await expect(shown(page, 'Goals List')).toBeVisible();
+  await openSession(page, card);
   await page.getByRole('tab', { name: 'Notes' }).click();
   await expect(goalRow(page, firstCategory)).toBeVisible();
 }
@@ -116,10 +59,10 @@ test('trials of every kind are shown at once and reach the server exactly as rec
   page,
   request,
 }) => {
-  const before = await serverGoals(request, ONLINE_APPOINTMENT);
+  const before = await goalsByKind(request, ONLINE_APPOINTMENT);
   const { bool, percentage, timer, text } = before;
-  await signIn(page);
-  await shown(page, await cardTitle(request, ONLINE_APPOINTMENT)).click();
+  await signInToHome(page);
+  await shown(page, cardTitle(await listedAppointment(request, ONLINE_APPOINTMENT))).click();
   // The workspace opens on the patient record.
   await expect(shown(page, 'Patient name:')).toBeVisible();
   await page.getByRole('tab', { name: 'Notes' }).click();
@@ -179,7 +122,7 @@ test('trials of every kind are shown at once and reach the server exactly as rec
   await snapshot(page, 'notes-chart-other');
 
   // The server holds exactly the five steps, as recorded.
-  const after = await serverGoals(request, ONLINE_APPOINTMENT);
+  const after = await goalsByKind(request, ONLINE_APPOINTMENT);
   const added = (kind: 'bool' | 'percentage' | 'timer' | 'text') =>
     after[kind].trials.slice(before[kind].trials.length).map((trial) => trial.value);
   expect(added('bool')).toEqual(['1', '-1']);
@@ -213,10 +156,10 @@ test('steps recorded offline are shown, wait on the device, and a new Home sends
   context,
   request,
 }) => {
-  const before = await serverGoals(request, OFFLINE_APPOINTMENT);
+  const before = await goalsByKind(request, OFFLINE_APPOINTMENT);
   const { bool, percentage } = before;
-  const card = await cardTitle(request, OFFLINE_APPOINTMENT);
-  await signIn(page);
+  const card = cardTitle(await listedAppointment(request, OFFLINE_APPOINTMENT));
+  await signInToHome(page);
   await openNotes(page, card, bool.category);
 
   await context.setOffline(true);
@@ -229,7 +172,7 @@ test('steps recorded offline are shown, wait on the device, and a new Home sends
     `(+${percentage.positive_count + 1}, ${percentage.negative_count})`,
   );
   await snapshot(page, 'notes-offline');
-  const unsent = await serverGoals(request, OFFLINE_APPOINTMENT);
+  const unsent = await goalsByKind(request, OFFLINE_APPOINTMENT);
   expect(unsent.bool.trials).toHaveLength(bool.trials.length);
   expect(unsent.percentage.trials).toHaveLength(percentage.trials.length);
 
@@ -245,11 +188,11 @@ test('steps recorded offline are shown, wait on the device, and a new Home sends
   };
   await newHome();
   await expect
-    .poll(async () => (await serverGoals(request, OFFLINE_APPOINTMENT)).bool.trials.length)
+    .poll(async () => (await goalsByKind(request, OFFLINE_APPOINTMENT)).bool.trials.length)
     .toBe(bool.trials.length + 1);
   // Another new Home has nothing left to send.
   await newHome();
-  const after = await serverGoals(request, OFFLINE_APPOINTMENT);
+  const after = await goalsByKind(request, OFFLINE_APPOINTMENT);
   expect(after.bool.trials.slice(bool.trials.length).map((trial) => trial.value)).toEqual(['1']);
   expect(
     after.percentage.trials.slice(percentage.trials.length).map((trial) => trial.value),

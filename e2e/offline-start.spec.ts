@@ -10,15 +10,10 @@ import {
   openNotesOfFirstAppointment,
   pressPlus,
   shown,
-  signIn,
+  signInToHome,
   snapshot,
+  waitForServiceWorker,
 } from './journeyHelpers';
-
-/** Waits until the service worker has cached the shell and serves this page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
 
 /** Every address the service worker's caches hold. */
 function cachedPaths(page: Page): Promise<string[]> {
@@ -43,9 +38,7 @@ test('the service worker script is never cached and keeps the isolation headers'
 });
 
 test('offline, a reload opens the app signed in, with its database', async ({ page, context }) => {
-  await page.goto('/');
-  await signIn(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
+  await signInToHome(page);
   await waitForServiceWorker(page);
 
   await context.setOffline(true);
@@ -75,9 +68,7 @@ test('offline, a step is queued on the cached goals and sent once back online', 
   const goal = await firstCountedGoal(request);
   const trialsBefore = await goal.trialsOnServer();
 
-  await page.goto('/');
-  await signIn(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
+  await signInToHome(page);
   // Online once, so that the goals are in the device's cache.
   await openNotesOfFirstAppointment(page);
   await expect(plusButton(page, goal.name)).toBeVisible();

@@ -2,25 +2,23 @@
 // and their detail screen shows every goal as the Notes tab left it, online and offline.
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { demo, expect, test } from './fixtures';
-import { shown, signIn as signInOnPage, snapshot } from './journeyHelpers';
-
-// Screens lower in the stack stay in the page, hidden: look only at the one on top.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-const goalRow = (page: Page, category: string) =>
-  page.getByLabel(`Goal ${category}`, { exact: true }).filter({ visible: true });
+import { expect, test } from './fixtures';
+import {
+  button,
+  goalRow,
+  openSession,
+  serverGoals,
+  shown,
+  signInToHome,
+  snapshot,
+  submittedIds,
+  waitForServiceWorker,
+} from './journeyHelpers';
 
 // The seeded goals of every appointment: one of each kind, the free-text one last.
 const BOOL = 0;
 const PERCENTAGE = 1;
 const TIMER = 2;
-
-async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await signInOnPage(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
-}
 
 interface GoalOnScreen {
   category: string;
@@ -28,39 +26,14 @@ interface GoalOnScreen {
 }
 
 /** The appointment's goals in the server's order, read past the browser. */
-async function serverGoals(
+async function goalsOnScreen(
   request: APIRequestContext,
   appointmentId: number,
 ): Promise<GoalOnScreen[]> {
-  const headers = await authorised(request);
-  const reply = await request.post('/api/appointment-goals', {
-    headers,
-    multipart: { appointment_id: String(appointmentId) },
-  });
-  const { patientGoals } = (await reply.json()) as {
-    patientGoals: { type: string; goal_category: { category: string } | null }[];
-  };
-  return patientGoals.map((goal) => ({
+  return (await serverGoals(request, appointmentId)).map((goal) => ({
     category: goal.goal_category?.category || 'Other',
     type: goal.type,
   }));
-}
-
-async function authorised(request: APIRequestContext): Promise<Record<string, string>> {
-  const signIn = await request.post('/api/login', {
-    data: { email: demo.email, password: demo.password },
-  });
-  return {
-    Accept: 'application/json',
-    Authorization: `Bearer ${(await signIn.json()).user.api_token}`,
-  };
-}
-
-async function submittedIds(request: APIRequestContext): Promise<number[]> {
-  const reply = await request.get('/api/pending-verified/appointments', {
-    headers: await authorised(request),
-  });
-  return ((await reply.json()).appointments as { id: number }[]).map(({ id }) => id);
 }
 
 /** A goal block's statistic (its third text, after category and goal) and its last trial chip. */
@@ -73,11 +46,6 @@ async function goalFigures(row: Locator) {
 /** On the Notes tab the chips show only while a goal's chart is open. */
 async function openCharts(page: Page, goals: readonly GoalOnScreen[]): Promise<void> {
   for (const goal of goals) await button(page, `Show the chart: ${goal.category}`).click();
-}
-
-async function openSession(page: Page, card: string): Promise<void> {
-  await shown(page, card).click();
-  await expect(shown(page, 'Goals List')).toBeVisible();
 }
 
 async function openNotes(page: Page, boolCategory: string): Promise<void> {
@@ -101,8 +69,8 @@ test('steps recorded and sent for signing show in the list and in the detail', a
   request,
 }) => {
   const appointmentId = 105;
-  const goals = await serverGoals(request, appointmentId);
-  await signIn(page);
+  const goals = await goalsOnScreen(request, appointmentId);
+  await signInToHome(page);
   await openSession(page, 'Occupational Therapy with Maya Costa');
   await openNotes(page, goals[BOOL].category);
 
@@ -154,12 +122,6 @@ test('steps recorded and sent for signing show in the list and in the detail', a
   await snapshot(page, 'data-detail-end');
 });
 
-/** Waits until the service worker has cached the shell and serves this page. */
-async function waitForServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
-}
-
 test('offline, the list and the detail come from the cache and the goal store', async ({
   page,
   context,
@@ -167,9 +129,9 @@ test('offline, the list and the detail come from the cache and the goal store', 
 }) => {
   const appointmentId = 107;
   const card = 'Speech Therapy with Zoe Hartmann';
-  const goals = await serverGoals(request, appointmentId);
+  const goals = await goalsOnScreen(request, appointmentId);
   const bool = goals[BOOL].category;
-  await signIn(page);
+  await signInToHome(page);
   await openSession(page, card);
   // Online once: the staff list and the goals reach the device's cache
   await page.getByRole('tab', { name: 'Verify' }).click();

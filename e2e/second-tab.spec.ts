@@ -6,7 +6,7 @@ import {
   openNotesOfFirstAppointment,
   pressPlus,
   shown,
-  signIn,
+  signInToHome,
   snapshot,
 } from './journeyHelpers';
 
@@ -32,9 +32,7 @@ test('a second tab waits for the database and takes it over without losing anyth
   const goal = await firstCountedGoal(request);
   const trialsBefore = await goal.trialsOnServer();
   const firstTrouble = databaseTrouble(first);
-  await first.goto('/');
-  await signIn(first);
-  await expect(shown(first, 'Calendar')).toBeVisible();
+  await signInToHome(first);
   // A step whose send fails waits in the first tab's queue.
   await first.route('**/api/add-goal-step-data', (route) => route.abort());
   await openNotesOfFirstAppointment(first);

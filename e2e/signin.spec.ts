@@ -1,25 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demo, expect, readOutbox, test } from './fixtures';
-
-// Phone-sized pictures of each screen, for a person to look at: test-results/screens/.
-async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
-}
-
-// Screens lower in the stack stay in the page, hidden: look only at the one on top.
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder).filter({ visible: true });
-const shown = (page: Page, text: string, exact = true) =>
-  page.getByText(text, { exact }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name }).filter({ visible: true });
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await field(page, 'Enter Your Email').fill(email);
-  await field(page, 'Enter Your Password').fill(password);
-  await button(page, 'Login').click();
-}
+import { button, field, shown, snapshot, submitSignIn } from './journeyHelpers';
 
 const alertDialog = (page: Page) => page.getByRole('alert');
 
@@ -31,7 +13,7 @@ async function dismissAlert(page: Page): Promise<void> {
 test("a wrong password shows the server's refusal", async ({ page }) => {
   await page.goto('/');
   await snapshot(page, 'login');
-  await signIn(page, demo.email, 'not-the-password');
+  await submitSignIn(page, demo.email, 'not-the-password');
   await expect(alertDialog(page)).toContainText('Login Failed');
   await expect(alertDialog(page)).toContainText(
     'The e-mail address or the password is not correct.',
@@ -43,7 +25,7 @@ test("a wrong password shows the server's refusal", async ({ page }) => {
 
 test('the demo sign-in reaches Home and survives a reload', async ({ page }) => {
   await page.goto('/');
-  await signIn(page, demo.email, demo.password);
+  await submitSignIn(page, demo.email, demo.password);
   await expect(alertDialog(page)).toContainText('Login Successful');
   await expect(alertDialog(page)).toContainText('Welcome back!');
   // The dialog stays over the next screen.
@@ -114,10 +96,10 @@ test('password recovery from the e-mailed code to a sign-in with the new passwor
   await dismissAlert(page);
 
   await expect(shown(page, 'Log In Now')).toBeVisible();
-  await signIn(page, demo.email, demo.password);
+  await submitSignIn(page, demo.email, demo.password);
   await expect(alertDialog(page)).toContainText('Login Failed');
   await dismissAlert(page);
-  await signIn(page, demo.email, newPassword);
+  await submitSignIn(page, demo.email, newPassword);
   await expect(alertDialog(page)).toContainText('Login Successful');
   await expect(shown(page, 'Calendar')).toBeVisible();
   await restoreDemoPassword(page);
@@ -131,7 +113,7 @@ test('the e-mail text reaches the server exactly as typed, blanks and all', asyn
   await expect(emailField).toHaveAttribute('inputmode', 'email');
 
   const signInSent = page.waitForRequest('**/api/login');
-  await signIn(page, ' a@b.co ', 'secret1');
+  await submitSignIn(page, ' a@b.co ', 'secret1');
   expect((await signInSent).postDataJSON()).toEqual({ email: ' a@b.co ', password: 'secret1' });
   await expect(alertDialog(page)).toContainText('Login Failed');
   await dismissAlert(page);
@@ -165,7 +147,7 @@ test('a redirected sign-in is not followed: no dialog, nothing sent on, the form
   );
   await page.goto('/');
   const signInSent = page.waitForRequest('**/api/login');
-  await signIn(page, demo.email, demo.password);
+  await submitSignIn(page, demo.email, demo.password);
   await signInSent;
   await expect(button(page, 'Login')).toBeEnabled();
   await expect(shown(page, 'Log In Now')).toBeVisible();

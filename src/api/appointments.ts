@@ -1,8 +1,9 @@
 import { asRecord, requestAuthorised, type FormFields } from './client';
+import { readAppointments, readGoals, readTherapists } from './readRecords';
 import type { Appointment, Goal, Therapist } from './types';
 
 // Replies keep an absent list absent: some callers treat a missing list differently
-// from an empty one.
+// from an empty one. A list that cannot be read counts as absent.
 
 export interface AppointmentsReply {
   appointments?: Appointment[];
@@ -18,7 +19,7 @@ export interface TherapistsReply {
 
 async function getAppointments(token: string, path: string): Promise<AppointmentsReply> {
   const reply = asRecord(await requestAuthorised({ method: 'GET', path, token, readsReply: true }));
-  return reply as AppointmentsReply;
+  return { appointments: readAppointments(reply.appointments) };
 }
 
 /** GET /api/therapist-appointments. */
@@ -43,7 +44,7 @@ export async function getAppointmentGoals(
     body: { form: { appointment_id: String(appointmentId) } },
     readsReply: true,
   });
-  return asRecord(reply) as GoalsReply;
+  return { patientGoals: readGoals(asRecord(reply).patientGoals) };
 }
 
 /**
@@ -58,12 +59,22 @@ export interface GoalStepFields extends FormFields {
   value: string | undefined;
 }
 
+/** Sent with every attempt of one step or verification, so that a server applies it once. */
+function idempotencyHeader(key: string): Record<string, string> {
+  return { 'Idempotency-Key': key };
+}
+
 /** POST /api/add-goal-step-data: the goal's counts are not sent. */
-export async function addGoalStepData(token: string, fields: GoalStepFields): Promise<void> {
+export async function addGoalStepData(
+  token: string,
+  fields: GoalStepFields,
+  idempotencyKey: string,
+): Promise<void> {
   await requestAuthorised({
     method: 'POST',
     path: '/api/add-goal-step-data',
     token,
+    headers: idempotencyHeader(idempotencyKey),
     body: { form: fields },
     readsReply: false,
   });
@@ -78,7 +89,7 @@ export async function getTherapistList(token: string): Promise<TherapistsReply> 
     contentType: 'application/json',
     readsReply: true,
   });
-  return asRecord(reply) as TherapistsReply;
+  return { therapists: readTherapists(asRecord(reply).therapists) };
 }
 
 /**
@@ -92,12 +103,17 @@ export interface VerificationBody {
 }
 
 /** POST /api/verify-mark-signin. */
-export async function verifyMarkSignin(token: string, body: VerificationBody): Promise<void> {
+export async function verifyMarkSignin(
+  token: string,
+  body: VerificationBody,
+  idempotencyKey: string,
+): Promise<void> {
   await requestAuthorised({
     method: 'POST',
     path: '/api/verify-mark-signin',
     token,
     contentType: 'application/json',
+    headers: idempotencyHeader(idempotencyKey),
     body: { json: body },
     readsReply: false,
   });

@@ -18,7 +18,7 @@ export function describeApiFailure(failure: ApiFailure): string {
     case 'time-out':
       return `time-out on ${failure.path}`;
     case 'bad-reply':
-      return `reply of ${failure.path} (status ${failure.status}) is not JSON`;
+      return `reply of ${failure.path} (status ${failure.status}) cannot be read`;
   }
 }
 
@@ -139,14 +139,19 @@ export interface AuthorisedRequest {
   token: string;
   /** The Content-Type header, where the endpoint sends one (multipart gets the platform's). */
   contentType?: 'application/json';
+  /** Further headers of the request, such as its Idempotency-Key. */
+  headers?: Record<string, string>;
   body?: RequestBody;
   /** Whether the caller reads the reply; a reply that is not read need not be JSON. */
   readsReply: boolean;
+  /** For a read reply: whether the JSON is what the endpoint gives; else it is a bad reply. */
+  isReadable?: (body: unknown) => boolean;
 }
 
 /** Any status outside 200 to 299 is a failure carrying that status. */
 export async function requestAuthorised(request: AuthorisedRequest): Promise<unknown> {
   const headers: Record<string, string> = {
+    ...request.headers,
     Accept: 'application/json',
     Authorization: `Bearer ${request.token}`,
   };
@@ -161,7 +166,12 @@ export async function requestAuthorised(request: AuthorisedRequest): Promise<unk
     }
     throw new ApiError({ kind: 'status', status, path: request.path, body });
   }
-  return request.readsReply ? parseJson(text, status, request.path) : null;
+  if (!request.readsReply) return null;
+  const body = parseJson(text, status, request.path);
+  if (request.isReadable && !request.isReadable(body)) {
+    throw new ApiError({ kind: 'bad-reply', status, path: request.path });
+  }
+  return body;
 }
 
 /** The reply's members, or none when the reply is not a JSON object. */

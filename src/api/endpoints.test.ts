@@ -24,6 +24,8 @@ afterEach(() => stub.close());
 const TOKEN = 'tok-123';
 const PUBLIC = { 'content-type': 'application/json' };
 const AUTHORISED = { accept: 'application/json', authorization: `Bearer ${TOKEN}` };
+const KEY = '5d41402abc4b2a76b9719d911017c592';
+const KEYED = { ...AUTHORISED, 'idempotency-key': KEY };
 
 interface EndpointCase {
   name: string;
@@ -33,6 +35,8 @@ interface EndpointCase {
   headers: Record<string, string>;
   json?: unknown;
   form?: Record<string, string>;
+  /** The reply's body, when `{}` will not do. */
+  replyJson?: unknown;
 }
 
 const cases: EndpointCase[] = [
@@ -50,6 +54,7 @@ const cases: EndpointCase[] = [
     method: 'GET',
     path: '/api/profile',
     headers: AUTHORISED,
+    replyJson: { id: 1, name: 'Mara' },
   },
   {
     name: 'forgot password',
@@ -104,25 +109,27 @@ const cases: EndpointCase[] = [
   {
     name: 'a timer step sent directly has no step field and has a value',
     call: () =>
-      addGoalStepData(TOKEN, {
-        goal_id: '7',
-        step: undefined,
-        step_value: '65000',
-        type: 'timer',
-        value: '00:01:05',
-      }),
+      addGoalStepData(
+        TOKEN,
+        { goal_id: '7', step: undefined, step_value: '65000', type: 'timer', value: '00:01:05' },
+        KEY,
+      ),
     method: 'POST',
     path: '/api/add-goal-step-data',
-    headers: { ...AUTHORISED, 'content-type': 'multipart/form-data' },
+    headers: { ...KEYED, 'content-type': 'multipart/form-data' },
     form: { goal_id: '7', step_value: '65000', type: 'timer', value: '00:01:05' },
   },
   {
     name: 'a step resent from the queue keeps its empty fields',
     call: () =>
-      addGoalStepData(TOKEN, { goal_id: '7', step: '', step_value: '0', type: 'timer', value: '' }),
+      addGoalStepData(
+        TOKEN,
+        { goal_id: '7', step: '', step_value: '0', type: 'timer', value: '' },
+        KEY,
+      ),
     method: 'POST',
     path: '/api/add-goal-step-data',
-    headers: { ...AUTHORISED, 'content-type': 'multipart/form-data' },
+    headers: { ...KEYED, 'content-type': 'multipart/form-data' },
     form: { goal_id: '7', step: '', step_value: '0', type: 'timer', value: '' },
   },
   {
@@ -135,23 +142,25 @@ const cases: EndpointCase[] = [
   {
     name: 'a verification sent directly has a numeric appointment id',
     call: () =>
-      verifyMarkSignin(TOKEN, { note_id: 12, appointment_id: 42, therapists: ['3', '5'] }),
+      verifyMarkSignin(TOKEN, { note_id: 12, appointment_id: 42, therapists: ['3', '5'] }, KEY),
     method: 'POST',
     path: '/api/verify-mark-signin',
-    headers: { ...AUTHORISED, 'content-type': 'application/json' },
+    headers: { ...KEYED, 'content-type': 'application/json' },
     json: { note_id: 12, appointment_id: 42, therapists: ['3', '5'] },
   },
   {
     name: 'a verification resent from the queue has its ids as texts',
-    call: () => verifyMarkSignin(TOKEN, { note_id: '', appointment_id: '42', therapists: ['3'] }),
+    call: () =>
+      verifyMarkSignin(TOKEN, { note_id: '', appointment_id: '42', therapists: ['3'] }, KEY),
     method: 'POST',
     path: '/api/verify-mark-signin',
-    headers: { ...AUTHORISED, 'content-type': 'application/json' },
+    headers: { ...KEYED, 'content-type': 'application/json' },
     json: { note_id: '', appointment_id: '42', therapists: ['3'] },
   },
 ];
 
-test.each(cases)('$name', async ({ call, method, path, headers, json, form }) => {
+test.each(cases)('$name', async ({ call, method, path, headers, json, form, replyJson }) => {
+  if (replyJson !== undefined) stub.enqueue({ status: 200, json: replyJson });
   await call();
   expect(stub.requests).toHaveLength(1);
   const [request] = stub.requests;
@@ -174,6 +183,17 @@ describe('replies', () => {
     await expect(getAppointmentGoals(TOKEN, 1)).resolves.toEqual({});
     await expect(getTherapistList(TOKEN)).resolves.toEqual({
       therapists: [{ id: 3, name: 'Ida' }],
+    });
+  });
+
+  test.each<[string, number, unknown]>([
+    ['a list', 200, [{ id: 1, name: 'Mara' }]],
+    ['a record without id', 203, { name: 'Mara' }],
+    ['null', 200, null],
+  ])('a profile reply that is %s is a bad reply with its status', async (_case, status, json) => {
+    stub.enqueue({ status, json });
+    await expect(getProfile(TOKEN)).rejects.toMatchObject({
+      failure: { kind: 'bad-reply', status, path: '/api/profile' },
     });
   });
 

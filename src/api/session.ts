@@ -1,4 +1,5 @@
 import { postPublic, requestAuthorised, type PublicReply } from './client';
+import { readProfile } from './readRecords';
 import type { Profile } from './types';
 
 /** POST /api/login: e-mail and password exactly as typed. */
@@ -6,12 +7,14 @@ export function login(email: string, password: string): Promise<PublicReply> {
   return postPublic('/api/login', { email, password });
 }
 
-/** GET /api/profile: the profile record itself. */
+/** GET /api/profile: the profile record itself; a reply that is no profile is a bad reply. */
 export async function getProfile(token: string): Promise<Profile> {
-  return (await requestAuthorised({
+  const reply = await requestAuthorised({
     method: 'GET',
     path: '/api/profile',
     token,
     readsReply: true,
-  })) as Profile;
+    isReadable: (body) => readProfile(body) !== null,
+  });
+  return readProfile(reply)!;
 }

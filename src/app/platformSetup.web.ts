@@ -2,15 +2,22 @@
 import { claimDatabaseTab } from '../platform/browserDatabaseTab';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
 import { setDatabaseTab } from '../platform/databaseTab';
-import { openClosableExpoDatabase, openExpoDatabase } from '../platform/expoDatabase';
 import { setKeyValueStore } from '../platform/keyValueStore';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { setDatabaseOpener } from '../store/database';
 
+// The SQLite code is a bundle of its own, fetched with the first open: the first screen
+// never waits for it.
+const expoDatabase = () => import('../platform/expoDatabase');
+
 export function setUpPlatform(): void {
-  const browserTab = claimDatabaseTab(openClosableExpoDatabase);
+  const browserTab = claimDatabaseTab(async (name) =>
+    (await expoDatabase()).openClosableExpoDatabase(name),
+  );
   if (browserTab) setDatabaseTab(browserTab.tab);
-  setDatabaseOpener(browserTab?.opener ?? openExpoDatabase);
+  setDatabaseOpener(
+    browserTab?.opener ?? (async (name) => (await expoDatabase()).openExpoDatabase(name)),
+  );
   setKeyValueStore(browserKeyValueStore);
   registerServiceWorker();
 }

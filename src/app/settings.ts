@@ -1,5 +1,6 @@
 // The app's settings. The server address is fixed at build time through
 // EXPO_PUBLIC_MIRELO_SERVER_URL; on the web an empty value means the page's own origin.
+// EXPO_PUBLIC_MIRELO_REQUEST_TIMEOUT_MS sets another request time limit at build time.
 import type { ImageSourcePropType } from 'react-native';
 
 export interface Settings {
@@ -13,9 +14,17 @@ export interface Settings {
   defaultProfileAvatar: ImageSourcePropType;
 }
 
+const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/** A time limit given at build time, when it is a positive whole number of milliseconds. */
+function requestTimeoutOf(text: string | undefined): number {
+  const value = Number(text);
+  return Number.isInteger(value) && value > 0 ? value : DEFAULT_REQUEST_TIMEOUT_MS;
+}
+
 export const settings: Settings = {
   serverBaseUrl: process.env.EXPO_PUBLIC_MIRELO_SERVER_URL ?? '',
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: requestTimeoutOf(process.env.EXPO_PUBLIC_MIRELO_REQUEST_TIMEOUT_MS),
   // Pictures load on first use, so that plain Node (benchmarks, tools) can read the
   // other settings without a bundler that understands images.
   get defaultHomeAvatar() {

@@ -1,29 +1,38 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setKeyValueStore } from '../platform/keyValueStore';
+import { getAppointmentsFromSQLite } from '../store/appointmentCache';
 import { setDatabaseOpener } from '../store/database';
+import { getofflineGoals } from '../store/offlineQueue';
+import { openTestDatabase } from '../store/testing/storeFixture';
 import { renderScreen, stackRouteNames } from '../testing/renderScreen';
 import { setUpScreenTests } from '../testing/screenTestEnvironment';
 import { unusedLoopbackUrl } from '../testing/stubServer';
 import { handleLogout } from './handleLogout';
 import { navigationRef } from './navigation';
 import { settings } from './settings';
-import { probeStoredSignIn } from './startup';
+import { probeStoredSignIn, runStartupTasks } from './startup';
 
 const TOKEN = 'sentinel-token-5f1c';
 const PASSWORD = 'sentinel-password-9a2e';
 const STORED = JSON.stringify({ id: 4, email: 'ann@practice.example', api_token: TOKEN });
 
+const SIGNED_IN = ['Notification'];
+
 const env = setUpScreenTests();
 
 beforeEach(() => setDatabaseOpener(async () => openMemoryDatabase()));
 
-/** Shows the navigator with Home on top of Login, as after an automatic sign-in. */
+/**
+ * Shows the navigator on a signed-in screen. It is one that loads nothing (Home would load
+ * the profile itself, and the Login screen would forward to Home), so that only the probe
+ * talks to the server.
+ */
 async function showSignedInStack() {
-  await renderScreen({ name: 'Login' }, { name: 'Home' });
+  await renderScreen({ name: 'Notification' });
   await waitFor(() => expect(navigationRef.isReady()).toBe(true));
-  expect(stackRouteNames()).toEqual(['Login', 'Home']);
+  expect(stackRouteNames()).toEqual(SIGNED_IN);
 }
 
 describe('the start-up probe of the stored sign-in', () => {
@@ -32,7 +41,7 @@ describe('the start-up probe of the stored sign-in', () => {
     await act(() => probeStoredSignIn());
     await act(async () => {});
     expect(env.stub.requests).toHaveLength(0);
-    expect(stackRouteNames()).toEqual(['Login', 'Home']);
+    expect(stackRouteNames()).toEqual(SIGNED_IN);
     expect(env.log).toEqual([
       'Sign-in probe failed: MissingSignInError: User not found in storage',
     ]);
@@ -56,7 +65,7 @@ describe('the start-up probe of the stored sign-in', () => {
       ['GET', '/api/profile', `Bearer ${TOKEN}`],
     ]);
     expect(env.store.entries.get('userData')).toBe(STORED);
-    expect(stackRouteNames()).toEqual(['Login', 'Home']);
+    expect(stackRouteNames()).toEqual(SIGNED_IN);
   });
 
   test('401: the stored sign-in is removed and only "Login" remains', async () => {
@@ -85,7 +94,7 @@ describe('the start-up probe of the stored sign-in', () => {
     await act(() => probeStoredSignIn());
     await act(async () => {});
     expect(env.store.entries.get('userData')).toBe(STORED);
-    expect(stackRouteNames()).toEqual(['Login', 'Home']);
+    expect(stackRouteNames()).toEqual(SIGNED_IN);
     expect(env.log).toHaveLength(1);
   });
 
@@ -135,4 +144,37 @@ test('no debug-log line of a failing probe carries the token or a password', asy
     expect(line).not.toContain(TOKEN);
     expect(line).not.toContain(PASSWORD);
   }
+});
+
+describe('a first start with a signed-in therapist', () => {
+  test("Home's first load, which comes before the start-up tasks, finds the tables and caches the list", async () => {
+    const t = await openTestDatabase({ withTables: false });
+    env.store.entries.set('userData', STORED);
+    env.stub.respond = (request) =>
+      ({
+        '/api/profile': { status: 200, json: { id: 4, name: 'Ann Lake' } },
+        '/api/therapist-appointments': {
+          status: 200,
+          json: {
+            appointments: [{ id: 7, appointment_date: '2025-05-02', user: { name: 'Ava' } }],
+          },
+        },
+      })[request.path] ?? { status: 404, json: {} };
+
+    // The Login screen forwards to Home, whose load starts before the root's start-up tasks.
+    await renderScreen({ name: 'Login' });
+    await act(async () => runStartupTasks());
+    await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+    await act(async () => {});
+
+    expect(env.log).toEqual([]);
+    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(12);
+    expect(await getAppointmentsFromSQLite(1)).toMatchObject([{ id: 7 }]);
+    expect(await getofflineGoals()).toEqual([]);
+    expect(env.stub.requests.map((request) => request.path).sort()).toEqual([
+      '/api/profile',
+      '/api/profile',
+      '/api/therapist-appointments',
+    ]);
+  });
 });

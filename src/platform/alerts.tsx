@@ -1,7 +1,7 @@
 // Alert dialogs: a title, a text and one button to dismiss. Showing one never waits for
 // the user, and the host sits above the navigator, so a dialog stays over the next screen.
 import { useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 export interface AlertMessage {
   id: number;
@@ -44,7 +44,12 @@ export function AlertHost() {
     <View style={styles.backdrop} accessibilityViewIsModal>
       <View style={styles.card} accessibilityRole="alert">
         <Text style={styles.title}>{current.title}</Text>
-        {current.message ? <Text style={styles.message}>{current.message}</Text> : null}
+        {/* However long the text, the dialog fits the screen and its button stays in reach. */}
+        {current.message ? (
+          <ScrollView style={styles.messageScroller}>
+            <Text style={styles.message}>{current.message}</Text>
+          </ScrollView>
+        ) : null}
         <Pressable
           accessibilityRole="button"
           onPress={dismissAlert}
@@ -74,12 +79,14 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
     width: '100%',
     maxWidth: 340,
+    maxHeight: '100%',
     shadowColor: '#000',
     shadowOpacity: 0.2,
     shadowRadius: 12,
     elevation: 8,
   },
   title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
+  messageScroller: { flexGrow: 0, flexShrink: 1 },
   message: { fontSize: 15, color: '#333', lineHeight: 21, marginBottom: 8 },
   button: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
   buttonPressed: { backgroundColor: '#e8f0fe' },

@@ -137,6 +137,10 @@ describe('flushOfflineWork', () => {
       /^multipart\/form-data; boundary=/,
     );
     expect(sentTo(VERIFY_PATH)[0].headers['content-type']).toBe('application/json');
+    // Each item with a key of its own.
+    const keys = stub.requests.map((request) => request.headers['idempotency-key']);
+    expect(keys).toEqual(Array(5).fill(expect.stringMatching(/^[0-9a-f]{32}$/)));
+    expect(new Set(keys).size).toBe(5);
     // One read of the sign-in per pass that had something to send.
     expect(userDataReads).toBe(2);
   });
@@ -409,6 +413,10 @@ describe('queueAndSendGoalStep', () => {
     await reloaded.flushOfflineWork();
 
     expect(sentTo(GOAL_PATH)).toHaveLength(2);
+    // With the key of the send the reload cut short, which the server may have applied.
+    expect(sentTo(GOAL_PATH)[1].headers['idempotency-key']).toBe(
+      sentTo(GOAL_PATH)[0].headers['idempotency-key'],
+    );
     expect(sentTo(GOAL_PATH)[1].form).toEqual({
       goal_id: '7',
       step: '1',
@@ -447,5 +455,80 @@ describe('queueAndSendGoalStep', () => {
 
     expect(sentTo(GOAL_PATH)).toHaveLength(2);
     expect(log.lines).toContain('Error queueing goal step: Error: disk I/O error');
+  });
+});
+
+describe('the idempotency key of a queued item', () => {
+  const keysSentTo = (path: string) =>
+    sentTo(path).map((request) => request.headers['idempotency-key']);
+
+  it.each<[string, string, () => Promise<unknown>, () => Promise<void>, number]>([
+    [
+      'a step recorded on the device: its own send, then each flush',
+      GOAL_PATH,
+      () => queueAndSendGoalStep(BOOL_STEP),
+      submitOfflineGoals,
+      4,
+    ],
+    [
+      'a queued step',
+      GOAL_PATH,
+      () => insertOfflineGoal(7, 1, '50.00', 'bool', ''),
+      submitOfflineGoals,
+      3,
+    ],
+    [
+      'a step queued before keys existed',
+      GOAL_PATH,
+      async () =>
+        t.raw.exec(
+          "INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES ('7', '1', '50.00', 'bool', '')",
+        ),
+      submitOfflineGoals,
+      3,
+    ],
+    [
+      'a queued verification',
+      VERIFY_PATH,
+      () => insertSubmission(300, 12, ['3']),
+      submitOfflineSubmissions,
+      3,
+    ],
+    [
+      'a verification queued before keys existed',
+      VERIFY_PATH,
+      async () =>
+        t.raw.exec(
+          `INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('300', '12', '["3"]')`,
+        ),
+      submitOfflineSubmissions,
+      3,
+    ],
+  ])('%s: every attempt carries the same key', async (_case, path, record, flush, attempts) => {
+    // The server may have applied each of these: only the reply is lost.
+    stub.respond = () => ({ drop: true });
+    await record();
+    await flush();
+    await flush();
+    stub.respond = () => ({ status: 200, json: {} });
+    await flush();
+
+    const keys = keysSentTo(path);
+    expect(keys).toHaveLength(attempts);
+    expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(keys).toEqual(Array(attempts).fill(keys[0]));
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+  });
+
+  it('a step that cannot be queued is still sent with a key, and two steps never share one', async () => {
+    t.failWhen(/INSERT INTO goal_offline/);
+
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('sent');
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('sent');
+
+    const [first, second] = keysSentTo(GOAL_PATH);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(first).not.toBe(second);
   });
 });

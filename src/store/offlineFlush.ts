@@ -3,6 +3,7 @@
 // a failure; a refused or unsent item just waits for the next flush.
 import { addGoalStepData, verifyMarkSignin, type GoalStepFields } from '../api/appointments';
 import { logFailure } from '../platform/debugLog';
+import { newIdempotencyKey } from '../platform/idempotencyKey';
 import {
   deleteOfflineGoalById,
   deleteVerifyData,
@@ -51,21 +52,29 @@ async function sendEach<Item extends { id: number }>(
 }
 
 function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
-  return addGoalStepData(token, {
-    goal_id: item.goal_id,
-    step: item.step,
-    step_value: item.step_value,
-    type: item.type === '' ? undefined : item.type,
-    value: item.value,
-  });
+  return addGoalStepData(
+    token,
+    {
+      goal_id: item.goal_id,
+      step: item.step,
+      step_value: item.step_value,
+      type: item.type === '' ? undefined : item.type,
+      value: item.value,
+    },
+    item.idempotency_key,
+  );
 }
 
 function sendVerification(token: string, item: QueuedVerification): Promise<void> {
-  return verifyMarkSignin(token, {
-    note_id: item.note_id,
-    appointment_id: item.appointment_id,
-    therapists: item.therapists,
-  });
+  return verifyMarkSignin(
+    token,
+    {
+      note_id: item.note_id,
+      appointment_id: item.appointment_id,
+      therapists: item.therapists,
+    },
+    item.idempotency_key,
+  );
 }
 
 // One flush at a time: a flush started while another runs waits for it, then reads the
@@ -115,15 +124,18 @@ export type GoalStepOutcome = 'sent' | 'queued' | 'lost';
 /**
  * A step recorded on the device: queued first, then sent when a token is stored, and taken
  * off the queue when the server accepted it. Any failure of the send leaves it queued for
- * the next flush. A step that could be neither queued nor sent is 'lost'.
+ * the next flush, which resends it with the key of this send. A step that could be neither
+ * queued nor sent is 'lost'.
  */
 export async function queueAndSendGoalStep(fields: GoalStepFields): Promise<GoalStepOutcome> {
+  const idempotencyKey = newIdempotencyKey();
   const inserting = insertOfflineGoal(
     fields.goal_id,
     fields.step,
     fields.step_value,
     fields.type ?? '',
     fields.value,
+    idempotencyKey,
   ).then(
     (id) => {
       ownSendsInFlight.add(id);
@@ -143,7 +155,7 @@ export async function queueAndSendGoalStep(fields: GoalStepFields): Promise<Goal
     const token = await tokenForFlush('Goal step queued unsent:');
     if (token === null) return kept;
     try {
-      await addGoalStepData(token, fields);
+      await addGoalStepData(token, fields, idempotencyKey);
     } catch (error) {
       logFailure('err', error);
       return kept;

@@ -8,10 +8,16 @@ import {
 } from './offlineQueue';
 import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
 
+const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
+
 let t: TestDatabase;
 beforeEach(async () => {
   t = await openTestDatabase();
 });
+
+function storedKeys(table: string): unknown[] {
+  return t.raw.prepare(`SELECT idempotency_key FROM ${table} ORDER BY id`).pluck().all();
+}
 
 describe('the goal queue', () => {
   it('gives back queued steps oldest first, numbers as text and missing parts as empty text', async () => {
@@ -23,9 +29,33 @@ describe('the goal queue', () => {
 
     expect(second).toBe(first + 1);
     expect(await getofflineGoals()).toEqual([
-      { id: first, goal_id: '7', step: '1', step_value: '66.67', type: 'bool', value: '' },
-      { id: second, goal_id: '8', step: '', step_value: '12000', type: 'timer', value: '00:00:12' },
-      { id: second + 1, goal_id: '9', step: '-1', step_value: '-3', type: 'percentage', value: '' },
+      {
+        id: first,
+        goal_id: '7',
+        step: '1',
+        step_value: '66.67',
+        type: 'bool',
+        value: '',
+        idempotency_key: KEY,
+      },
+      {
+        id: second,
+        goal_id: '8',
+        step: '',
+        step_value: '12000',
+        type: 'timer',
+        value: '00:00:12',
+        idempotency_key: KEY,
+      },
+      {
+        id: second + 1,
+        goal_id: '9',
+        step: '-1',
+        step_value: '-3',
+        type: 'percentage',
+        value: '',
+        idempotency_key: KEY,
+      },
     ]);
   });
 
@@ -60,8 +90,14 @@ describe('the verification queue', () => {
     const newer = await insertSubmission(300, '13', []);
 
     expect(await getAllSubmissions()).toEqual([
-      { id: newer, note_id: '300', appointment_id: '13', therapists: [] },
-      { id: older, note_id: '', appointment_id: '12', therapists: ['3', '4'] },
+      { id: newer, note_id: '300', appointment_id: '13', therapists: [], idempotency_key: KEY },
+      {
+        id: older,
+        note_id: '',
+        appointment_id: '12',
+        therapists: ['3', '4'],
+        idempotency_key: KEY,
+      },
     ]);
   });
 
@@ -72,7 +108,13 @@ describe('the verification queue', () => {
       therapists: '["3","4","15"]',
     });
     expect(await getAllSubmissions()).toEqual([
-      { id, note_id: '300', appointment_id: '12', therapists: ['3', '4', '15'] },
+      {
+        id,
+        note_id: '300',
+        appointment_id: '12',
+        therapists: ['3', '4', '15'],
+        idempotency_key: KEY,
+      },
     ]);
   });
 
@@ -106,6 +148,41 @@ describe('the verification queue', () => {
     await deleteVerifyData(id);
 
     expect(await getAllSubmissions()).toEqual([]);
+  });
+});
+
+describe('the idempotency keys of the queues', () => {
+  it('keeps the key a row is queued with, and gives every other row a key of its own', async () => {
+    await insertOfflineGoal(7, 1, '50.00', 'bool', '', 'key-of-the-first-send');
+    await insertOfflineGoal(7, 1, '50.00', 'bool', '');
+    await insertSubmission(300, 12, ['3'], 'key-of-the-verification');
+    await insertSubmission(300, 12, ['3']);
+
+    const goalKeys = (await getofflineGoals()).map((item) => item.idempotency_key);
+    const verificationKeys = (await getAllSubmissions()).map((item) => item.idempotency_key);
+
+    expect(goalKeys).toEqual(['key-of-the-first-send', KEY]);
+    expect(verificationKeys).toEqual([KEY, 'key-of-the-verification']);
+    expect(new Set([...goalKeys, ...verificationKeys]).size).toBe(4);
+  });
+
+  it('gives rows queued before keys existed a key once, stored before they are read', async () => {
+    t.raw.exec(`
+      INSERT INTO goal_offline (goal_id, step, step_value, type, value)
+        VALUES ('7', '1', '50.00', 'bool', ''), ('8', '', '12000', 'timer', '00:00:12');
+      INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('300', '12', '["3"]');
+    `);
+
+    const goalKeys = (await getofflineGoals()).map((item) => item.idempotency_key);
+    const [verification] = await getAllSubmissions();
+
+    expect(goalKeys).toEqual([KEY, KEY]);
+    expect(goalKeys[0]).not.toBe(goalKeys[1]);
+    expect(storedKeys('goal_offline')).toEqual(goalKeys);
+    expect(storedKeys('submissions')).toEqual([verification.idempotency_key]);
+    // Read again, the rows keep their keys.
+    expect((await getofflineGoals()).map((item) => item.idempotency_key)).toEqual(goalKeys);
+    expect((await getAllSubmissions())[0].idempotency_key).toBe(verification.idempotency_key);
   });
 });
 

@@ -1,7 +1,10 @@
 // The two queues of work that could not reach the server: goal steps and verifications.
 // Rows carry no owner; whoever is signed in at the next flush sends them. Every column
-// but the id is text, so numbers written here come back as their decimal text.
+// but the id is text, so numbers written here come back as their decimal text. Each row
+// keeps the idempotency key its first attempt was sent with, for every later attempt.
+import type { Database, Row } from '../platform/database';
 import { logDebug, logFailure } from '../platform/debugLog';
+import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { getDBConnection } from './database';
 
 export interface QueuedGoalStep {
@@ -12,6 +15,7 @@ export interface QueuedGoalStep {
   step_value: string;
   type: string;
   value: string;
+  idempotency_key: string;
 }
 
 export interface QueuedVerification {
@@ -20,6 +24,7 @@ export interface QueuedVerification {
   appointment_id: string;
   /** The chosen staff ids as decimal texts. */
   therapists: string[];
+  idempotency_key: string;
 }
 
 type QueueValue = string | number;
@@ -31,7 +36,8 @@ function insertedId(result: { changes: number; lastInsertRowId: number }): numbe
 
 /**
  * Queues one goal step and gives its row id. A missing step or value is stored as the
- * empty text; a missing goal id, step value or type fails the insert.
+ * empty text; a missing goal id, step value or type fails the insert. A step already sent
+ * once is queued with the key of that send; any other gets a key of its own.
  */
 export async function insertOfflineGoal(
   goalId: QueueValue,
@@ -39,30 +45,46 @@ export async function insertOfflineGoal(
   stepValue: QueueValue,
   type: string,
   value: string | null | undefined,
+  idempotencyKey: string = newIdempotencyKey(),
 ): Promise<number> {
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES (?, ?, ?, ?, ?)',
-    [goalId ?? null, step ?? '', stepValue ?? null, type ?? null, value ?? ''],
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)',
+    [goalId ?? null, step ?? '', stepValue ?? null, type ?? null, value ?? '', idempotencyKey],
   );
   return insertedId(result);
 }
 
 /**
  * Queues one verification and gives its row id; the empty note id counts as present. The
- * staff ids are stored as texts whatever they come as: the flush skips any other list.
+ * staff ids are stored as texts whatever they come as: the flush skips any other list. A
+ * verification already sent once is queued with the key of that send.
  */
 export async function insertSubmission(
   noteId: QueueValue,
   appointmentId: QueueValue,
   therapists: readonly QueueValue[],
+  idempotencyKey: string = newIdempotencyKey(),
 ): Promise<number> {
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO submissions (note_id, appointment_id, therapists) VALUES (?, ?, ?)',
-    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists.map(String))],
+    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key) VALUES (?, ?, ?, ?)',
+    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists.map(String)), idempotencyKey],
   );
   return insertedId(result);
+}
+
+/**
+ * The row's key. A row queued before keys existed gets one now, stored before it is first
+ * sent, so that every attempt from then on carries the same key. Only the flushes, which
+ * run one at a time, read the queues to send them: no two readers key one row.
+ */
+async function keyOf(db: Database, table: string, row: Row): Promise<string> {
+  const stored = row.idempotency_key;
+  if (typeof stored === 'string' && stored !== '') return stored;
+  const key = newIdempotencyKey();
+  await db.execute(`UPDATE ${table} SET idempotency_key = ? WHERE id = ?`, [key, row.id as number]);
+  return key;
 }
 
 /** The goal queue, oldest first; empty (and logged) when it cannot be read. */
@@ -70,16 +92,21 @@ export async function getofflineGoals(): Promise<QueuedGoalStep[]> {
   try {
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, goal_id, step, step_value, type, value FROM goal_offline ORDER BY id ASC',
+      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline ORDER BY id ASC',
     );
-    return rows.map((row) => ({
-      id: row.id as number,
-      goal_id: String(row.goal_id),
-      step: String(row.step),
-      step_value: String(row.step_value),
-      type: String(row.type ?? ''),
-      value: String(row.value ?? ''),
-    }));
+    const steps: QueuedGoalStep[] = [];
+    for (const row of rows) {
+      steps.push({
+        id: row.id as number,
+        goal_id: String(row.goal_id),
+        step: String(row.step),
+        step_value: String(row.step_value),
+        type: String(row.type ?? ''),
+        value: String(row.value ?? ''),
+        idempotency_key: await keyOf(db, 'goal_offline', row),
+      });
+    }
+    return steps;
   } catch (error) {
     logFailure('Error reading offline goals:', error);
     return [];
@@ -101,31 +128,31 @@ function parseStaffIds(text: unknown): string[] | null {
  * back the others; it stays queued for someone to look at.
  */
 export async function getAllSubmissions(): Promise<QueuedVerification[]> {
-  let rows;
   try {
     const db = await getDBConnection();
-    ({ rows } = await db.execute(
-      'SELECT id, note_id, appointment_id, therapists FROM submissions ORDER BY id DESC',
-    ));
+    const { rows } = await db.execute(
+      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions ORDER BY id DESC',
+    );
+    const verifications: QueuedVerification[] = [];
+    for (const row of rows) {
+      const therapists = parseStaffIds(row.therapists);
+      if (therapists === null) {
+        logDebug(`Skipping queued verification ${String(row.id)}: its staff list is unreadable`);
+        continue;
+      }
+      verifications.push({
+        id: row.id as number,
+        note_id: String(row.note_id),
+        appointment_id: String(row.appointment_id),
+        therapists,
+        idempotency_key: await keyOf(db, 'submissions', row),
+      });
+    }
+    return verifications;
   } catch (error) {
     logFailure('Error reading submissions:', error);
     return [];
   }
-  const verifications: QueuedVerification[] = [];
-  for (const row of rows) {
-    const therapists = parseStaffIds(row.therapists);
-    if (therapists === null) {
-      logDebug(`Skipping queued verification ${String(row.id)}: its staff list is unreadable`);
-      continue;
-    }
-    verifications.push({
-      id: row.id as number,
-      note_id: String(row.note_id),
-      appointment_id: String(row.appointment_id),
-      therapists,
-    });
-  }
-  return verifications;
 }
 
 async function deleteQueueRow(sql: string, id: number, prefix: string): Promise<void> {

@@ -1,46 +1,10 @@
 // The signed-in therapist's profile as the server last sent it, for the offline Profile
 // screen. The record's access token has no column here and is never cached.
+import { PROFILE_COLUMNS } from '../api/readRecords';
 import type { Profile } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
 import { columnValues, insertSql } from './sql';
-
-const PROFILE_COLUMNS = [
-  'id',
-  'company_id',
-  'name',
-  'email',
-  'email_verified_at',
-  'phone',
-  'address',
-  'photo',
-  'locale',
-  'date_of_birth',
-  'gender',
-  'blood_group',
-  'status',
-  'other_info',
-  'add_contact',
-  'memo',
-  'parent_1_name',
-  'parent_1_phone',
-  'parent_1_email',
-  'parent_2_name',
-  'parent_2_phone',
-  'parent_2_email',
-  'emergency_contact_name',
-  'emergency_phone',
-  'contact_note',
-  'id_card_photo',
-  'id_card_no',
-  'email_reminder',
-  'sms_reminder',
-  'signature',
-  'signature_img',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
 
 const INSERT_PROFILE = insertSql('INSERT OR REPLACE', 'profile', PROFILE_COLUMNS);
 

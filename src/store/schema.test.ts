@@ -162,6 +162,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'note_id TEXT notnull',
       'appointment_id TEXT notnull',
       'therapists TEXT notnull',
+      'idempotency_key TEXT',
     ],
   ],
   [
@@ -173,6 +174,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'step_value TEXT notnull',
       'type TEXT notnull',
       'value TEXT',
+      'idempotency_key TEXT',
     ],
   ],
 ];
@@ -239,12 +241,22 @@ describe('createAppointmentsTable', () => {
     t = await openTestDatabase({ withTables: false });
   });
 
-  it('creates the twelve tables in order, one statement each', async () => {
+  it('creates the twelve tables in order, one statement each, then adds the later columns', async () => {
     await createAppointmentsTable();
 
     expect(tableNames(t)).toEqual(EXPECTED_TABLES.map(([name]) => name));
-    expect(t.statements).toHaveLength(12);
-    expect(t.statements.every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toBe(true);
+    expect(t.statements).toHaveLength(18);
+    expect(t.statements[0]).toBe('PRAGMA user_version');
+    expect(
+      t.statements.slice(1, 13).every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS')),
+    ).toBe(true);
+    expect(t.statements.slice(13)).toEqual([
+      'PRAGMA table_info(goal_offline)',
+      'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
+      'PRAGMA table_info(submissions)',
+      'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
+      'PRAGMA user_version = 1',
+    ]);
   });
 
   it.each(EXPECTED_TABLES)(
@@ -288,20 +300,86 @@ describe('createAppointmentsTable', () => {
     },
   );
 
-  it('changes no table and no row when run a second time', async () => {
+  it('changes no table and no row at the next start', async () => {
     await createAppointmentsTable();
     t.raw.exec(
-      "INSERT INTO appointments (id, status) VALUES (1, 1); INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '50.00', 'bool')",
+      "INSERT INTO appointments (id, status) VALUES (1, 1); INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key) VALUES ('7', '1', '50.00', 'bool', 'k7')",
     );
     const schemaBefore = t.raw.prepare('SELECT * FROM sqlite_master').all();
+    t.statements.length = 0;
 
+    t.reopen();
     await createAppointmentsTable();
 
+    // The database says its tables are complete: nothing else is run.
+    expect(t.statements).toEqual(['PRAGMA user_version']);
     expect(t.raw.prepare('SELECT * FROM sqlite_master').all()).toEqual(schemaBefore);
     expect(t.raw.prepare('SELECT id, status FROM appointments').all()).toEqual([
       { id: 1, status: 1 },
     ]);
-    expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
+    expect(t.raw.prepare('SELECT goal_id, idempotency_key FROM goal_offline').all()).toEqual([
+      { goal_id: '7', idempotency_key: 'k7' },
+    ]);
+  });
+
+  it('gives the queues of a database from before the keys the key column, keeping their rows', async () => {
+    // The two queue tables as the first release made them, with work still queued.
+    t.raw.exec(`
+      CREATE TABLE submissions (id INTEGER PRIMARY KEY AUTOINCREMENT, note_id TEXT NOT NULL,
+        appointment_id TEXT NOT NULL, therapists TEXT NOT NULL);
+      CREATE TABLE goal_offline (id INTEGER PRIMARY KEY AUTOINCREMENT, goal_id TEXT NOT NULL,
+        step TEXT NOT NULL, step_value TEXT NOT NULL, type TEXT NOT NULL, value TEXT);
+      INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('300', '12', '["3"]');
+      INSERT INTO goal_offline (goal_id, step, step_value, type, value)
+        VALUES ('7', '1', '50.00', 'bool', ''), ('8', '', '12000', 'timer', '00:00:12');
+    `);
+
+    await createAppointmentsTable();
+
+    for (const table of ['submissions', 'goal_offline']) {
+      expect(describeColumns(t, table)).toEqual(
+        EXPECTED_TABLES.find(([name]) => name === table)![1],
+      );
+    }
+    expect(t.raw.prepare('SELECT * FROM submissions').all()).toEqual([
+      { id: 1, note_id: '300', appointment_id: '12', therapists: '["3"]', idempotency_key: null },
+    ]);
+    expect(t.raw.prepare('SELECT * FROM goal_offline').all()).toEqual([
+      {
+        id: 1,
+        goal_id: '7',
+        step: '1',
+        step_value: '50.00',
+        type: 'bool',
+        value: '',
+        idempotency_key: null,
+      },
+      {
+        id: 2,
+        goal_id: '8',
+        step: '',
+        step_value: '12000',
+        type: 'timer',
+        value: '00:00:12',
+        idempotency_key: null,
+      },
+    ]);
+  });
+
+  it('takes up an interrupted change where it stopped at the next try', async () => {
+    t.failWhen(/^ALTER TABLE submissions/);
+    await expect(createAppointmentsTable()).rejects.toThrow('disk I/O error');
+    expect(describeColumns(t, 'goal_offline')).toContain('idempotency_key TEXT');
+    expect(describeColumns(t, 'submissions')).not.toContain('idempotency_key TEXT');
+
+    t.failWhen(null);
+    t.statements.length = 0;
+    await createAppointmentsTable();
+
+    expect(t.statements.filter((sql) => sql.startsWith('ALTER'))).toEqual([
+      'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
+    ]);
+    expect(describeColumns(t, 'submissions')).toContain('idempotency_key TEXT');
   });
 
   it('stops at a failing statement, keeps the tables before it and passes the failure on', async () => {
@@ -321,7 +399,8 @@ describe('createAppointmentsTable', () => {
       'appointments',
       'trials',
     ]);
-    expect(t.statements).toHaveLength(7);
+    expect(t.statements).toHaveLength(8);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(0);
   });
 });
 

@@ -1,5 +1,7 @@
 // What every screen test starts from: a fresh stub server that the real client talks to,
-// an empty in-memory key-value store, and a debug log the test can read.
+// an empty in-memory key-value store, a debug log the test can read, and a connected network.
+import NetInfo from '@react-native-community/netinfo';
+
 import { settings } from '../app/settings';
 import { setDebugLogSink } from '../platform/debugLog';
 import { memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
@@ -22,10 +24,16 @@ export function setUpScreenTests(): ScreenTestEnvironment {
     setKeyValueStore(env.store);
     env.log = [];
     setDebugLogSink((line) => env.log.push(line));
+    setConnected(true);
   });
   afterEach(async () => {
     setDebugLogSink();
     await env.stub.close();
   });
   return env;
+}
+
+/** What the network-state monitor reports from now on (jest.setup.js puts its double in place). */
+export function setConnected(isConnected: boolean | null): void {
+  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as never);
 }

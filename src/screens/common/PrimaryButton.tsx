@@ -1,6 +1,6 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { colors, spacing } from './theme';
+import { ActionButton } from './ActionButton';
 
 export interface PrimaryButtonProps {
   title: string;
@@ -9,35 +9,15 @@ export interface PrimaryButtonProps {
   isBusy: boolean;
 }
 
+/** The one action of a sign-in form, under its fields. */
 export function PrimaryButton({ title, onPress, isBusy }: PrimaryButtonProps) {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={title}
-      accessibilityState={{ disabled: isBusy, busy: isBusy }}
-      disabled={isBusy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.button, pressed && styles.pressed]}
-    >
-      {isBusy ? (
-        <ActivityIndicator size="small" color={colors.onBrand} />
-      ) : (
-        <Text style={styles.title}>{title}</Text>
-      )}
-    </Pressable>
+    <View style={styles.placement}>
+      <ActionButton title={title} onPress={onPress} isBusy={isBusy} />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  button: {
-    minHeight: spacing.control,
-    borderRadius: 12,
-    backgroundColor: colors.brand,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 20,
-    marginTop: 8,
-  },
-  pressed: { backgroundColor: colors.brandPressed },
-  title: { fontSize: 17, fontWeight: '700', color: colors.onBrand },
+  placement: { marginTop: 8 },
 });

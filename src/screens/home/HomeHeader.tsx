@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../api/types';
 import { settings } from '../../app/settings';
+import { LogoBadge } from '../common/LogoBadge';
 import { colors } from '../common/theme';
 
 const AVATAR_SIZE = 48;
@@ -25,14 +26,7 @@ export function HomeHeader({ profile }: { profile: Profile | null }) {
           {profile?.name || 'User'}
         </Text>
       </View>
-      <View style={styles.logoGround}>
-        <Image
-          source={require('../../assets/sun.png')}
-          style={styles.logo}
-          accessibilityIgnoresInvertColors
-          accessible={false}
-        />
-      </View>
+      <LogoBadge size={76} logoSize={56} cornerRadius={20} />
     </View>
   );
 }
@@ -60,18 +54,4 @@ const styles = StyleSheet.create({
   },
   welcome: { fontSize: 15, color: '#dbeafe' },
   name: { fontSize: 22, fontWeight: '700', color: colors.onBrand, marginTop: 2 },
-  logoGround: {
-    width: 76,
-    height: 76,
-    borderRadius: 20,
-    backgroundColor: colors.surface,
-    alignItems: 'center',
-    justifyContent: 'center',
-    shadowColor: '#003a75',
-    shadowOpacity: 0.25,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: 3 },
-    elevation: 5,
-  },
-  logo: { width: 56, height: 56 },
 });

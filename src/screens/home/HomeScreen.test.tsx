@@ -7,24 +7,21 @@ import { settings } from '../../app/settings';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
 import { insertOfflineGoal, insertSubmission } from '../../store/offlineQueue';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
-import { heldReply, serveByPath, storeSignIn, THERAPIST_TOKEN } from '../session/sessionTestKit';
+import {
+  heldReply,
+  serveByPath,
+  setUpSignedInTests,
+  THERAPIST_TOKEN,
+} from '../../testing/sessionTestKit';
 import { holdSignOut } from './heldSignOut';
 
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 
 const PROFILE = 'GET /api/profile';
 const LIST = 'GET /api/therapist-appointments';
 const PROFILE_OK: StubReply = { status: 200, json: { id: 1, name: 'Mara Ellison' } };
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-});
 
 function appointment(
   id: number,
@@ -66,7 +63,7 @@ function cardTitles(): string[] {
 }
 
 function cachedMarkers(): Record<number, number> {
-  const rows = db.raw.prepare('SELECT id, status FROM appointments').all() as {
+  const rows = env.db.raw.prepare('SELECT id, status FROM appointments').all() as {
     id: number;
     status: number;
   }[];
@@ -118,8 +115,8 @@ describe('HomeScreen load', () => {
       'Speech Therapy with Ava',
     ]);
     expect(cachedMarkers()).toEqual({ 1: 1, 2: 1, 3: 1 });
-    expect(db.raw.prepare('SELECT COUNT(*) AS n FROM goal_offline').get()).toEqual({ n: 0 });
-    expect(db.raw.prepare('SELECT COUNT(*) AS n FROM submissions').get()).toEqual({ n: 0 });
+    expect(env.db.raw.prepare('SELECT COUNT(*) AS n FROM goal_offline').get()).toEqual({ n: 0 });
+    expect(env.db.raw.prepare('SELECT COUNT(*) AS n FROM submissions').get()).toEqual({ n: 0 });
   });
 
   test('the cards: "Completed" only on an exact match, missing names leave their place empty', async () => {
@@ -279,7 +276,7 @@ describe('HomeScreen without the server', () => {
   test('a failed cache write shows the cache as it stands', async () => {
     // Given an earlier cached list and a database that cannot write appointments now
     await insertAppointments([appointment(11, '2025-04-02', 'Cached before')], 1);
-    db.failWhen(/INTO appointments/);
+    env.db.failWhen(/INTO appointments/);
     serveByPath(env, {
       [PROFILE]: PROFILE_OK,
       [LIST]: listReply(appointment(1, '2025-05-01', 'New one')),

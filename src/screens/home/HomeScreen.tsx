@@ -2,7 +2,7 @@
 // work, then loads the profile and the appointments; whenever the server cannot be used
 // it shows the cached list instead, without a dialog.
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getTherapistAppointments } from '../../api/appointments';
 import { isStatusFailure } from '../../api/client';
@@ -14,8 +14,9 @@ import { logFailure } from '../../platform/debugLog';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import { flushOfflineWork } from '../../store/offlineFlush';
 import { readAccessToken } from '../../store/userData';
+import { AppointmentCard } from '../common/AppointmentCard';
+import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
-import { AppointmentCard } from './AppointmentCard';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
 
@@ -23,6 +24,11 @@ const HOME_LIST = 1;
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
+}
+
+/** Only the exact status name counts; any other name, or none, is pending. */
+function isCompleted(appointment: Appointment): boolean {
+  return appointment.appointment_status?.name === 'Completed';
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
@@ -73,16 +79,17 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   }
 
   function renderAppointment({ item }: { item: Appointment }) {
-    return <AppointmentCard appointment={item} onPress={handleAppointmentPress} />;
-  }
-
-  if (isLoading) {
     return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
-      </View>
+      <AppointmentCard
+        appointment={item}
+        title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
+        isCompleted={isCompleted(item)}
+        onPress={handleAppointmentPress}
+      />
     );
   }
+
+  if (isLoading) return <FullScreenSpinner />;
 
   return (
     <View style={styles.screen}>
@@ -104,12 +111,6 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   sectionTitle: {
     fontSize: 20,

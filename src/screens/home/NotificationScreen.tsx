@@ -5,9 +5,9 @@ import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackHeader } from '../common/BackHeader';
+import { CARD_GAP, cardSurface } from '../common/cardSurface';
 import { colors, spacing } from '../common/theme';
-import { cardSurface } from './cardSurface';
-import { BackHeader } from './BackHeader';
 import { SAMPLE_NOTIFICATIONS, type NotificationItem } from './sampleNotifications';
 
 interface NotificationCardProps {
@@ -47,7 +47,7 @@ export function NotificationScreen() {
 
   return (
     <View style={styles.screen}>
-      <BackHeader title="Notification" />
+      <BackHeader title="Notification" glyph="arrow-back" />
       <FlatList
         contentContainerStyle={[styles.list, { paddingBottom: insets.bottom + 16 }]}
         data={notifications}
@@ -67,7 +67,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     paddingTop: 16,
   },
-  card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start' },
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start', marginBottom: CARD_GAP },
   body: { flex: 1, minWidth: 0, marginRight: 8 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
   message: { fontSize: 14, lineHeight: 20, color: colors.textSoft, marginBottom: 8 },

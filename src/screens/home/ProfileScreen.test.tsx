@@ -5,15 +5,12 @@ import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertProfile } from '../../store/profileCache';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl } from '../../testing/stubServer';
-import { serveByPath, storeSignIn, THERAPIST_TOKEN } from '../session/sessionTestKit';
+import { serveByPath, setUpSignedInTests, THERAPIST_TOKEN } from '../../testing/sessionTestKit';
 import { holdSignOut } from './heldSignOut';
 
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 
 const STORED_EMAIL = 'mara@mirelo.example';
 
@@ -25,11 +22,6 @@ const serverProfile: Profile = {
   address: '12 Linden Row, Brookfield',
   image: 'https://x.test/mara.png',
 };
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-});
 
 /** Opens the profile over Home, as the bottom bar does. */
 function openFromHome() {
@@ -65,7 +57,7 @@ describe('ProfileScreen load', () => {
     expect(screen.getByTestId('profile-picture').props.source).toEqual({
       uri: 'https://x.test/mara.png',
     });
-    expect(db.raw.prepare('SELECT id, name FROM profile').all()).toEqual([
+    expect(env.db.raw.prepare('SELECT id, name FROM profile').all()).toEqual([
       { id: 1, name: 'Mara Ellison' },
     ]);
   });

@@ -15,9 +15,9 @@ import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
 import { getProfile as getCachedProfile, insertProfile } from '../../store/profileCache';
 import { readAccessToken, readUserData } from '../../store/userData';
+import { BackHeader } from '../common/BackHeader';
 import { TextField } from '../common/TextField';
 import { colors, spacing } from '../common/theme';
-import { BackHeader } from './BackHeader';
 import { LogoutDialog } from './LogoutDialog';
 
 const PICTURE_SIZE = 112;
@@ -71,7 +71,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 
   return (
     <View style={styles.screen}>
-      <BackHeader title="Profile" />
+      <BackHeader title="Profile" glyph="arrow-back" />
       <ScrollView contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}>
         {profile ? (
           <>

@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
+import { cardSurface } from '../common/cardSurface';
 import { colors } from '../common/theme';
-import { cardSurface } from './cardSurface';
 
 interface Line {
   label: string;
@@ -28,7 +28,7 @@ function particularsOf(appointment: Appointment | undefined): Line[] {
 /** The appointment's particulars, one bold label and its value a line. */
 export function AppointmentParticulars({ appointment }: { appointment: Appointment | undefined }) {
   return (
-    <View style={[cardSurface, styles.card]}>
+    <View style={styles.card}>
       {particularsOf(appointment).map(({ label, value }) => (
         <Text key={label} style={styles.line}>
           <Text style={styles.label}>{label}</Text> {value}
@@ -39,7 +39,7 @@ export function AppointmentParticulars({ appointment }: { appointment: Appointme
 }
 
 const styles = StyleSheet.create({
-  card: { paddingHorizontal: 16 },
+  card: { ...cardSurface, paddingHorizontal: 16 },
   line: { fontSize: 15, lineHeight: 24, color: colors.text },
   label: { fontWeight: '700' },
 });

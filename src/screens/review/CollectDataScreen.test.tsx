@@ -3,36 +3,22 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import type { StubReply } from '../../testing/stubServer';
 import {
   heldReply,
   serveByPath,
   sessionAppointment,
-  storeSignIn,
+  setUpSignedInTests,
   THERAPIST_TOKEN,
-} from '../session/sessionTestKit';
+} from '../../testing/sessionTestKit';
 
-// The detail screen a tap opens asks for the network state: connected.
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { fetch: () => Promise.resolve({ isConnected: true }) },
-}));
-
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 
 const PROFILE = 'GET /api/profile';
 const LIST = 'GET /api/pending-verified/appointments';
 const HOME_LIST = 'GET /api/therapist-appointments';
 const PROFILE_OK: StubReply = { status: 200, json: { id: 1, name: 'Mara Ellison' } };
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-});
 
 async function showList() {
   await renderScreen({ name: 'CollectData' });
@@ -61,7 +47,7 @@ function cardTitles(): string[] {
 }
 
 function cachedMarkers(): Record<number, number> {
-  const rows = db.raw.prepare('SELECT id, status FROM appointments').all() as {
+  const rows = env.db.raw.prepare('SELECT id, status FROM appointments').all() as {
     id: number;
     status: number;
   }[];
@@ -243,7 +229,7 @@ describe('CollectDataScreen falling back to the cache', () => {
         },
       },
     });
-    db.failWhen(/INSERT OR REPLACE INTO appointments/);
+    env.db.failWhen(/INSERT OR REPLACE INTO appointments/);
     // When the list is shown
     await showList();
     // Then only what the cache holds shows
@@ -255,7 +241,7 @@ describe('CollectDataScreen falling back to the cache', () => {
   });
 
   test('the cache holding nothing of this list shows "No Appointments"', async () => {
-    db.raw.exec('DELETE FROM appointments WHERE status = 2');
+    env.db.raw.exec('DELETE FROM appointments WHERE status = 2');
     serveByPath(env, { [PROFILE]: { drop: true } });
     await showList();
     expect(screen.getByText('No Appointments')).toBeOnTheScreen();
@@ -281,7 +267,7 @@ describe('CollectDataScreen on a refused token', () => {
 
   test('when the cache cannot be read either, nobody is signed out and the list stays empty', async () => {
     serveByPath(env, { [PROFILE]: { status: 401, json: {} } });
-    db.failWhen(/FROM appointments/);
+    env.db.failWhen(/FROM appointments/);
     await showList();
     expect(screen.getByText('No Appointments')).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['CollectData']);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getPendingVerifiedAppointments } from '../../api/appointments';
 import { isStatusFailure } from '../../api/client';
@@ -10,10 +10,11 @@ import type { ScreenProps } from '../../app/navigation';
 import { logFailure } from '../../platform/debugLog';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import { readAccessToken } from '../../store/userData';
+import { AppointmentCard } from '../common/AppointmentCard';
+import { BackHeader } from '../common/BackHeader';
+import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
-import { SessionHeader } from '../session/SessionHeader';
-import { CollectedAppointmentCard } from './CollectedAppointmentCard';
 
 /** The collected-data list's marker in the appointment cache (the Home list's is 1). */
 const COLLECTED_LIST = 2;
@@ -57,30 +58,26 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
     fetchUserAndAppointments();
   }, []);
 
-  function goBack() {
-    if (navigation.canGoBack()) navigation.goBack();
-  }
-
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DataDetail', { appointment });
   }
 
-  if (isLoading) {
-    return (
-      <View style={styles.loading}>
-        <ActivityIndicator size="large" color={colors.brand} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (isLoading) return <FullScreenSpinner />;
 
   return (
     <View style={styles.screen}>
-      <SessionHeader title="Collect Data" onBack={goBack} />
+      <BackHeader title="Collect Data" glyph="chevron-left" />
       <FlatList
         data={appointments}
         keyExtractor={(appointment) => String(appointment.id)}
         renderItem={({ item }) => (
-          <CollectedAppointmentCard appointment={item} onPress={handleAppointmentPress} />
+          // Pending or verified, every card of this list looks alike.
+          <AppointmentCard
+            appointment={item}
+            title={`Direct Therapy with ${item.user?.name ?? ''}`}
+            isCompleted
+            onPress={handleAppointmentPress}
+          />
         )}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
         contentContainerStyle={[styles.list, { paddingBottom: barClearance + spacing.screen }]}
@@ -91,12 +88,6 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
 }
 
 const styles = StyleSheet.create({
-  loading: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.surface,
-  },
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   list: {
     width: '100%',

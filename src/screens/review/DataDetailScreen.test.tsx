@@ -11,29 +11,14 @@ import {
   updateGoalStats,
 } from '../../store/goalStore';
 import { insertOfflineGoal } from '../../store/offlineQueue';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
 import { renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
-import { serveByPath, sessionAppointment, storeSignIn } from '../session/sessionTestKit';
+import { setConnected } from '../../testing/screenTestEnvironment';
+import { serveByPath, sessionAppointment, setUpSignedInTests } from '../../testing/sessionTestKit';
 
-// What the network-state monitor reports to the goal loader.
-let mockIsConnected = true;
-jest.mock('@react-native-community/netinfo', () => ({
-  __esModule: true,
-  default: { fetch: () => Promise.resolve({ isConnected: mockIsConnected }) },
-}));
-
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 
 const GOALS = 'POST /api/appointment-goals';
 const APPOINTMENT_ID = 108;
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-  mockIsConnected = true;
-});
 
 function trial(goalId: number, id: number, stepValue: string, value: string, time: string): Trial {
   return {
@@ -226,7 +211,7 @@ describe('DataDetailScreen goals', () => {
     await insertOfflineGoal(1081, 1, '75.00', 'bool', null);
     await insertTrialStep({ notes_goals_id: 1081, value: '1', step_value: '75.00' });
     await updateGoalStats(1081, { positive_count: 3, negative_count: -1 });
-    mockIsConnected = false;
+    setConnected(false);
     // When the screen opens without network
     await openDetail(sessionAppointment({ id: APPOINTMENT_ID }));
     await screen.findByText('Self-Care');
@@ -235,7 +220,9 @@ describe('DataDetailScreen goals', () => {
     expect(goalBlock('Self-Care')).toHaveTextContent(/\(75\.00\)%/);
     expect(charts()[0].props.data.datasets[0].data).toEqual([0, 100, 50, 66.67, 75]);
     expect(screen.getAllByLabelText('Trial values')).toHaveLength(3);
-    expect(db.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '1081' }]);
+    expect(env.db.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([
+      { goal_id: '1081' },
+    ]);
   });
 
   test.each<[string, Appointment | undefined, string, string[]]>([

@@ -1,8 +1,8 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { BackHeader } from '../common/BackHeader';
 import { colors, spacing } from '../common/theme';
-import { BackHeader } from '../home/BackHeader';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
 import { hasAppointmentId } from '../session/getGraphData';
 import { GoalTableView } from '../session/GoalTableView';
@@ -21,7 +21,7 @@ export function DataDetailScreen({ route }: ScreenProps<'DataDetail'>) {
   return (
     <View style={styles.screen}>
       <ScrollView contentContainerStyle={{ paddingBottom: barClearance + spacing.screen }}>
-        <BackHeader title="Collect Data View" />
+        <BackHeader title="Collect Data View" glyph="arrow-back" />
         <View style={styles.column}>
           <AppointmentParticulars appointment={appointment} />
           <View style={styles.goals}>

@@ -1,7 +1,8 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
+import { ActionButton } from '../common/ActionButton';
+import { DialogFrame } from '../common/DialogFrame';
 import { colors } from '../common/theme';
-import { SessionButton } from './SessionButton';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 
 /** The note a verification names; none (null or undefined) when there is none to submit. */
@@ -36,43 +37,26 @@ export function ConfirmationModal({
   }
 
   return (
-    <Modal visible={isModalVisible} transparent animationType="fade" onRequestClose={hide}>
-      <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal>
-          <Text style={styles.text}>
-            {hasNote
-              ? 'Are you sure you want to submit the data? Once submitted, it cannot be edited.'
-              : 'Goal not exists'}
-          </Text>
-          <View style={styles.buttons}>
-            <SessionButton title="Cancel" variant="outlined" onPress={hide} />
-            <SessionButton title="Submit" onPress={submit} isDisabled={!hasNote || isSending} />
-          </View>
-        </View>
-      </View>
-    </Modal>
+    <DialogFrame
+      isVisible={isModalVisible}
+      onRequestClose={hide}
+      actions={
+        <>
+          <ActionButton title="Cancel" variant="outlined" onPress={hide} />
+          <ActionButton title="Submit" onPress={submit} isDisabled={!hasNote || isSending} />
+        </>
+      }
+    >
+      <Text style={styles.text}>
+        {hasNote
+          ? 'Are you sure you want to submit the data? Once submitted, it cannot be edited.'
+          : 'Goal not exists'}
+      </Text>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.45)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 28,
-  },
-  box: {
-    width: '100%',
-    maxWidth: 360,
-    backgroundColor: colors.surface,
-    borderRadius: 16,
-    padding: 22,
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 14,
-    elevation: 8,
-  },
   text: {
     fontSize: 16,
     lineHeight: 23,
@@ -80,5 +64,4 @@ const styles = StyleSheet.create({
     textAlign: 'center',
     marginBottom: 22,
   },
-  buttons: { flexDirection: 'row', gap: 12 },
 });

@@ -1,26 +1,18 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { getTherapists } from '../../store/therapistCache';
-import { openTestDatabase } from '../../store/testing/storeFixture';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import type { StubReply } from '../../testing/stubServer';
 import {
   heldReply,
   requestsTo,
   serveByPath,
   sessionAppointment,
-  storeSignIn,
-} from './sessionTestKit';
+  setUpSignedInTests,
+} from '../../testing/sessionTestKit';
 
-// The network-state monitor needs the phone's native module; tests say what it reports.
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
-const env = setUpScreenTests();
+const env = setUpSignedInTests();
 const APPOINTMENT = sessionAppointment();
 
 function staffReply(...names: string[]): StubReply {
@@ -28,9 +20,6 @@ function staffReply(...names: string[]): StubReply {
 }
 
 beforeEach(async () => {
-  await openTestDatabase();
-  storeSignIn(env);
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true } as never);
   serveByPath(env, {
     'GET /api/therapist-list': staffReply('Tomas Reyes', 'Priya Natarajan'),
     'POST /api/appointment-goals': {

@@ -3,11 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
+import { BackHeader } from '../common/BackHeader';
 import { colors, spacing } from '../common/theme';
 import { GoalsListDetailScreen } from './GoalsListDetailScreen';
 import { GoalsListNotesScreen } from './GoalsListNotesScreen';
 import { GoalsListVerify } from './GoalsListVerify';
-import { SessionHeader } from './SessionHeader';
 
 type TabKey = 'Details' | 'Notes' | 'Verify';
 
@@ -28,18 +28,14 @@ const TABS: readonly TabDescriptor[] = [
  * creates its content afresh, so its first-show work runs again and whatever the left
  * tab was still loading can no longer reach the screen.
  */
-export function DetailsScreen({ navigation, route }: ScreenProps<'DetailsScreen'>) {
+export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
   const appointment = route.params?.appointment;
   const [activeTab, setActiveTab] = useState<TabKey>('Details');
   const ActiveContent = TABS.find((tab) => tab.key === activeTab)?.component ?? TABS[0].component;
 
-  function goBack() {
-    if (navigation.canGoBack()) navigation.goBack();
-  }
-
   return (
     <View style={styles.screen}>
-      <SessionHeader title="Goals List" onBack={goBack} />
+      <BackHeader title="Goals List" glyph="chevron-left" />
       <View style={styles.tabRow} accessibilityRole="tablist">
         {TABS.map(({ key, label }) => {
           const isActive = key === activeTab;

@@ -6,13 +6,13 @@ import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import { appHeaders } from '../../testing/appHeaders';
 import type { StubReply } from '../../testing/stubServer';
 import {
-  PATIENT_TOKEN,
-  THERAPIST_TOKEN,
   heldReply,
+  PATIENT_TOKEN,
   serveByPath,
   sessionAppointment,
   storeSignIn,
-} from './sessionTestKit';
+  THERAPIST_TOKEN,
+} from '../../testing/sessionTestKit';
 import type { Appointment } from '../../api/types';
 
 const env = setUpScreenTests();

@@ -1,27 +1,21 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Appointment, Goal } from '../../api/types';
 import { settings } from '../../app/settings';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { getofflineGoals } from '../../store/offlineQueue';
-import { openTestDatabase } from '../../store/testing/storeFixture';
+import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
 import { renderScreen } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import type { StubReply } from '../../testing/stubServer';
 import {
   heldReply,
   requestsTo,
   serveByPath,
   sessionAppointment,
-  storeSignIn,
-} from './sessionTestKit';
+  setUpSignedInTests,
+} from '../../testing/sessionTestKit';
 
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
-const env = setUpScreenTests();
+const env = setUpSignedInTests();
 
 const APPOINTMENT = sessionAppointment();
 const GOALS = 'POST /api/appointment-goals';
@@ -80,8 +74,13 @@ const stepForms = () =>
   requestsTo(env, 'POST', '/api/add-goal-step-data').map((request) => request.form ?? {});
 
 async function queued() {
-  return (await getofflineGoals()).map(({ id: _id, ...row }) => row);
+  return (await getofflineGoals()).map(({ id: _id, idempotency_key: _key, ...row }) => row);
 }
+
+const stepKeys = () =>
+  requestsTo(env, 'POST', '/api/add-goal-step-data').map(
+    (request) => request.headers['idempotency-key'],
+  );
 
 async function cachedGoal(id: number) {
   const goals = await getGoalsByAppointmentId(APPOINTMENT.id);
@@ -89,10 +88,7 @@ async function cachedGoal(id: number) {
 }
 
 beforeEach(async () => {
-  await openTestDatabase();
-  storeSignIn(env);
   settings.requestTimeoutMs = defaultTimeout;
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected: true } as never);
 });
 
 describe('GoalsListNotesScreen showing the goals', () => {
@@ -244,6 +240,9 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect(await queued()).toEqual([
       { goal_id: '900', step: '1', step_value: '100.00', type: 'bool', value: '' },
     ]);
+    // Queued with the key its send carries, for the resends should the reply be lost.
+    const [row] = await getofflineGoals();
+    expect(stepKeys()).toEqual([row.idempotency_key]);
     // Nothing shows before the send has ended.
     expect(screen.getByText('(0.00)%')).toBeOnTheScreen();
 
@@ -319,6 +318,8 @@ describe('GoalsListNotesScreen recording counted steps', () => {
       ['1', '55.56'],
       ['-1', '50.00'],
     ]);
+    // Ten presses are ten steps: a shared key would have the server keep one of them.
+    expect(new Set(stepKeys()).size).toBe(10);
     const cached = await cachedGoal(900);
     expect([cached.positive_count, cached.negative_count]).toEqual([5, -5]);
     expect(await queued()).toEqual([]);
@@ -330,27 +331,7 @@ describe('GoalsListNotesScreen recording counted steps', () => {
 });
 
 describe('GoalsListNotesScreen stopwatch', () => {
-  // Only the stopwatch's ticks run on a fake clock, and only while they count: the HTTP
-  // client and the stub server keep real time.
-  function fakeTicks() {
-    jest.useFakeTimers({
-      doNotFake: [
-        'Date',
-        'hrtime',
-        'nextTick',
-        'performance',
-        'queueMicrotask',
-        'requestAnimationFrame',
-        'cancelAnimationFrame',
-        'requestIdleCallback',
-        'cancelIdleCallback',
-        'setImmediate',
-        'clearImmediate',
-        'setTimeout',
-        'clearTimeout',
-      ],
-    });
-  }
+  // Only the stopwatch's ticks run on a fake clock, and only while they count.
   afterEach(() => jest.useRealTimers());
 
   const stopwatch = (name: string) => screen.getByLabelText(`Stopwatch: ${name}`);
@@ -359,7 +340,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
     serve([TIMER]);
     await openNotesTab();
 
-    fakeTicks();
+    fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
     act(() => jest.advanceTimersByTime(65_500));
     expect(stopwatch('Attention')).toHaveTextContent('00:01:05');
@@ -385,7 +366,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
     serve([TIMER]);
     await openNotesTab();
 
-    fakeTicks();
+    fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
     act(() => jest.advanceTimersByTime(2_900));
     press('Start or pause the stopwatch: Attention');
@@ -414,7 +395,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
     serve([TIMER, OTHER_TIMER]);
     await openNotesTab();
 
-    fakeTicks();
+    fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
     act(() => jest.advanceTimersByTime(3_000));
     expect(stopwatch('Sitting')).toHaveTextContent('00:00:03');

@@ -1,4 +1,3 @@
-import NetInfo from '@react-native-community/netinfo';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
@@ -7,29 +6,24 @@ import { settings } from '../../app/settings';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
 import { insertPatientGoals } from '../../store/goalStore';
+import { flushOfflineWork } from '../../store/offlineFlush';
 import { getAllSubmissions } from '../../store/offlineQueue';
 import { getTherapists, insertTherapists } from '../../store/therapistCache';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
 import { appHeaders } from '../../testing/appHeaders';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
+import { setConnected } from '../../testing/screenTestEnvironment';
 import type { StubReply } from '../../testing/stubServer';
 import {
-  THERAPIST_TOKEN,
   heldReply,
   requestsTo,
   serveByPath,
   sessionAppointment,
+  setUpSignedInTests,
   storeSignIn,
-} from './sessionTestKit';
+  THERAPIST_TOKEN,
+} from '../../testing/sessionTestKit';
 
-// The network-state monitor needs the phone's native module; tests say what it reports.
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 
 const STAFF_LIST = 'GET /api/therapist-list';
 const GOALS = 'POST /api/appointment-goals';
@@ -47,16 +41,6 @@ function goalsWithNote(noteId: number | null | undefined): Goal[] {
     { id: 901, type: 'timer', appointment_id: APPOINTMENT.id, note_id: 555 },
   ];
 }
-
-function setConnected(isConnected: boolean) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as never);
-}
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-  setConnected(true);
-});
 
 function serve(answers: Parameters<typeof serveByPath>[1] = {}) {
   serveByPath(env, {
@@ -133,7 +117,7 @@ async function confirmAndSubmit() {
 }
 
 function cachedMarker(id: number): unknown {
-  return (db.raw.prepare('SELECT status FROM appointments WHERE id = ?').get(id) as never)?.[
+  return (env.db.raw.prepare('SELECT status FROM appointments WHERE id = ?').get(id) as never)?.[
     'status'
   ];
 }
@@ -229,7 +213,7 @@ describe('where the staff list comes from', () => {
   });
 
   test('an empty cache and no server list: "No staff found"', async () => {
-    db.raw.exec('DELETE FROM therapists');
+    env.db.raw.exec('DELETE FROM therapists');
     serve({ [STAFF_LIST]: { drop: true } });
     await openVerifyTab();
     expect(sheetNames()).toEqual([]);
@@ -391,15 +375,37 @@ describe('the save', () => {
     await chooseTwoAndSubmit();
     await waitFor(() => expect(currentRoute()?.name).toBe(route));
     const [request] = requestsTo(env, 'POST', '/api/verify-mark-signin');
+    const key = request.headers['idempotency-key'];
     expect(appHeaders(request)).toEqual({
       accept: 'application/json',
       authorization: `Bearer ${THERAPIST_TOKEN}`,
       'content-type': 'application/json',
+      'idempotency-key': expect.stringMatching(/^[0-9a-f]{32}$/),
     });
     expect(request.json).toEqual({ note_id: 300, therapists: ['4', '3'], appointment_id: 108 });
-    expect((await getAllSubmissions()).map(({ id: _id, ...rest }) => rest)).toEqual(queued);
+    // A queued verification keeps the key of the send whose reply was lost.
+    expect(await getAllSubmissions()).toEqual(
+      queued.map((row) => ({ id: expect.any(Number), ...row, idempotency_key: key })),
+    );
     expect(cachedMarker(108)).toBe(marker);
     expect(pendingAlerts()).toHaveLength(0);
+  });
+
+  test('no reply, then a flush: the resend carries the key of the first attempt', async () => {
+    serve({ [VERIFY]: { drop: true } });
+    await chooseTwoAndSubmit();
+    await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
+
+    serve();
+    await act(() => flushOfflineWork());
+
+    const attempts = requestsTo(env, 'POST', '/api/verify-mark-signin');
+    expect(attempts.map((request) => request.json)).toEqual([
+      { note_id: 300, therapists: ['4', '3'], appointment_id: 108 },
+      { note_id: '300', therapists: ['4', '3'], appointment_id: '108' },
+    ]);
+    expect(attempts[1].headers['idempotency-key']).toBe(attempts[0].headers['idempotency-key']);
+    expect(await getAllSubmissions()).toEqual([]);
   });
 
   test('a request that runs out of time is queued like no reply', async () => {
@@ -409,7 +415,9 @@ describe('the save', () => {
       serve({ [VERIFY]: { hang: true } });
       await chooseTwoAndSubmit();
       await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
-      expect((await getAllSubmissions()).map(({ id: _id, ...rest }) => rest)).toEqual(QUEUED);
+      expect(
+        (await getAllSubmissions()).map(({ id: _id, idempotency_key: _key, ...rest }) => rest),
+      ).toEqual(QUEUED);
       expect(cachedMarker(108)).toBe(2);
       expect(env.log).toContain(
         'Error during save operation: ApiError: time-out on /api/verify-mark-signin',
@@ -434,11 +442,16 @@ describe('the save', () => {
     ]);
     await confirmAndSubmit();
     await waitFor(() => expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(2));
+    // A new attempt, not a resend: under the first key a server would give the refusal again.
+    const [first, second] = requestsTo(env, 'POST', '/api/verify-mark-signin').map(
+      (request) => request.headers['idempotency-key'],
+    );
+    expect(second).not.toBe(first);
   });
 
   test('no reply and a queue that cannot be written: nothing moves, no navigation', async () => {
     serve({ [VERIFY]: { drop: true } });
-    db.failWhen(/INSERT INTO submissions/);
+    env.db.failWhen(/INSERT INTO submissions/);
     await chooseTwoAndSubmit();
     await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(currentRoute()?.name).toBe('DetailsScreen');

@@ -24,15 +24,16 @@ import { handleLogout } from '../../app/handleLogout';
 import type { RootStackParamList } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
+import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { isDeviceConnected } from '../../platform/networkState';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { insertSubmission } from '../../store/offlineQueue';
 import { getTherapists, insertTherapists } from '../../store/therapistCache';
 import { readUserData } from '../../store/userData';
+import { ActionButton } from '../common/ActionButton';
 import { colors, spacing } from '../common/theme';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
-import { SessionButton } from './SessionButton';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 
 interface StaffOption {
@@ -148,12 +149,13 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
     );
   }
 
-  async function queueVerification(verification: VerificationBody) {
+  async function queueVerification(verification: VerificationBody, idempotencyKey: string) {
     try {
       await insertSubmission(
         verification.note_id,
         verification.appointment_id,
         verification.therapists,
+        idempotencyKey,
       );
       await updateAppointmentStatus(verification.appointment_id, 2);
     } catch (failure) {
@@ -164,12 +166,15 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
   }
 
   async function sendVerification(token: string, verification: VerificationBody) {
+    // One key for this send and, when it is queued, for every resend: the server may
+    // have applied a request whose answer never came.
+    const idempotencyKey = newIdempotencyKey();
     try {
-      await verifyMarkSignin(token, verification);
+      await verifyMarkSignin(token, verification, idempotencyKey);
     } catch (failure) {
       logFailure('Error during save operation:', failure);
       // Queue only when no answer came: a refusal would be refused again at every flush.
-      if (isNoReply(failure)) await queueVerification(verification);
+      if (isNoReply(failure)) await queueVerification(verification, idempotencyKey);
       else signOutOn401(failure);
       return;
     }
@@ -246,7 +251,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
               )}
             </ScrollView>
             <View style={styles.sheetButton}>
-              <SessionButton title="Done" onPress={hideSheet} />
+              <ActionButton title="Done" onPress={hideSheet} />
             </View>
           </View>
         </View>
@@ -309,7 +314,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         )}
       </View>
       <View style={styles.column}>
-        <SessionButton
+        <ActionButton
           title="Send for Signin"
           onPress={() => setIsConfirmationShown(true)}
           isDisabled={selectedStaff.length === 0}

@@ -1,25 +1,17 @@
-import NetInfo from '@react-native-community/netinfo';
-
 import type { Goal } from '../../api/types';
 import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
-import { openTestDatabase, type TestDatabase } from '../../store/testing/storeFixture';
-import { setUpScreenTests } from '../../testing/screenTestEnvironment';
+import { setConnected } from '../../testing/screenTestEnvironment';
+import {
+  sessionAppointment,
+  setUpSignedInTests,
+  THERAPIST_TOKEN,
+} from '../../testing/sessionTestKit';
 import type { StubReply } from '../../testing/stubServer';
 import { getGraphData, type GoalTableHost } from './getGraphData';
 import { emptyGoalTable, type GoalTable } from './goalTable';
-import { sessionAppointment, storeSignIn, THERAPIST_TOKEN } from './sessionTestKit';
 
-jest.mock('@react-native-community/netinfo', () =>
-  jest.requireActual('@react-native-community/netinfo/jest/netinfo-mock.js'),
-);
-
-const env = setUpScreenTests();
-let db: TestDatabase;
+const env = setUpSignedInTests();
 const APPOINTMENT = sessionAppointment();
-
-function setConnected(isConnected: boolean | null) {
-  jest.mocked(NetInfo.fetch).mockResolvedValue({ isConnected } as never);
-}
 
 function goal(id: number, category: string, trialCount: number, extra: Partial<Goal> = {}): Goal {
   return {
@@ -64,12 +56,6 @@ function screenHost(isActive = true) {
 }
 
 const descriptions = (table: GoalTable) => table.tableData.map((row) => row.description);
-
-beforeEach(async () => {
-  db = await openTestDatabase();
-  storeSignIn(env);
-  setConnected(true);
-});
 
 describe('getGraphData offline', () => {
   it('shows the cached goals in the store’s order and sends nothing', async () => {
@@ -167,14 +153,14 @@ describe('getGraphData before it loads', () => {
     await insertPatientGoals([goal(1, 'Speech', 2)]);
     env.store.entries.set('userData', JSON.stringify({ email: 'mara@mirelo.example' }));
     setConnected(isConnected);
-    db.statements.length = 0;
+    env.db.statements.length = 0;
     const host = screenHost();
 
     await getGraphData(APPOINTMENT, host);
 
     expect(host.table).toEqual({ ...SHOWN, tableData: [], chartData: [], chartLabels: [] });
     expect(env.stub.requests).toEqual([]);
-    expect(db.statements).toEqual([]);
+    expect(env.db.statements).toEqual([]);
   });
 
   it('changes nothing and sends nothing once the screen is no longer active', async () => {

@@ -131,8 +131,11 @@ describe('LoginScreen sending', () => {
     ['no user member', { message: 'Logged in' }],
     ['a null user', { user: null }],
     ['a user that is text', { user: 'tok-123' }],
+    ['a user record without a token', { user: { id: 3, email: 'therapist@example.com' } }],
+    ['an empty token', { user: { id: 3, api_token: '' } }],
+    ['a token that is no text', { user: { id: 3, api_token: { value: 'tok-123' } } }],
   ])('a 2xx reply with %s is a failed sign-in and stores nothing', async (_case, json) => {
-    // Given a server whose acceptance carries no user record
+    // Given a server whose acceptance carries no usable user record
     env.stub.enqueue({ status: 200, json });
     await showLoginForm();
     // When the therapist signs in

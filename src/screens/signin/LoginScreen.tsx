@@ -19,12 +19,15 @@ import { validateEmail } from './validateEmail';
 
 const MIN_PASSWORD_LENGTH = 6;
 
-/** The reply's `user` when it is a record; anything else cannot be a sign-in. */
+/**
+ * The reply's `user` when it is a record with an access token; anything else cannot be a
+ * sign-in (stored, it would forward to Home at every start with nothing to send).
+ */
 function signedInUser(body: unknown): UserData | undefined {
   const user = asRecord(body).user;
-  return user !== null && typeof user === 'object' && !Array.isArray(user)
-    ? (user as UserData)
-    : undefined;
+  if (user === null || typeof user !== 'object' || Array.isArray(user)) return undefined;
+  const token = (user as UserData).api_token;
+  return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
 }
 
 export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
@@ -77,7 +80,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       const user = signedInUser(reply.body);
       if (!user) {
         // Storing nothing usable would forward to Home with no token at every start.
-        logDebug('Login error: the sign-in reply has no user record');
+        logDebug('Login error: the sign-in reply has no user record with a token');
         showAlert('Login Failed', 'Invalid credentials');
         return;
       }

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { Config } from '@jest/types';
 import { TextInput } from 'react-native';
 
 import * as recovery from '../../api/recovery';
 import { navigationRef, type RootStackParamList } from '../../app/navigation';
 import { pendingAlerts } from '../../platform/alerts';
+import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { setUpScreenTests } from '../../testing/screenTestEnvironment';
 import { lateReply, type StubReply } from '../../testing/stubServer';
@@ -15,25 +15,9 @@ const EMAIL = 'therapist@example.com';
 // The test renderer's text fields record every focus() call on a shared mock.
 const focusCalls = jest.mocked(TextInput.prototype.focus);
 
-// Only the countdown's one-second ticks are faked; requests and waiting run in real time.
-const REAL_TIME_APIS: Config.FakeableAPI[] = [
-  'Date',
-  'hrtime',
-  'nextTick',
-  'performance',
-  'queueMicrotask',
-  'requestAnimationFrame',
-  'cancelAnimationFrame',
-  'requestIdleCallback',
-  'cancelIdleCallback',
-  'setImmediate',
-  'clearImmediate',
-  'setTimeout',
-  'clearTimeout',
-];
-
 beforeEach(() => {
-  jest.useFakeTimers({ doNotFake: REAL_TIME_APIS });
+  // Only the countdown's one-second ticks are faked; requests and waiting run in real time.
+  fakeOnlyIntervals();
   focusCalls.mockClear();
 });
 
@@ -236,7 +220,7 @@ describe('OtpVerificationScreen verifying', () => {
       'a reply that is not JSON',
       { status: 502, text: 'Bad gateway' },
       'Network Error',
-      'reply of /api/verify-otp (status 502) is not JSON',
+      'reply of /api/verify-otp (status 502) cannot be read',
     ],
   ])('%s: "%s" / "%s", boxes kept, button back', async (_case, reply, title, message) => {
     env.stub.enqueue(reply);

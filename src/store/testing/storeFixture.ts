@@ -15,9 +15,14 @@ export interface TestDatabase {
   statements: string[];
   /** From now on, statements whose SQL text matches fail as a database error would; null heals. */
   failWhen(match: RegExp | null): void;
+  /** Opens the same database again, as the app's next start does. */
+  reopen(): void;
 }
 
-/** Opens a fresh in-memory database for the store, with the app's tables unless told not to. */
+/**
+ * Opens a fresh in-memory database for the store, with the app's tables made unless told
+ * not to: then the test's first operation makes them.
+ */
 export async function openTestDatabase({ withTables = true } = {}): Promise<TestDatabase> {
   const inner = openMemoryDatabase();
   const statements: string[] = [];
@@ -39,6 +44,9 @@ export async function openTestDatabase({ withTables = true } = {}): Promise<Test
     statements,
     failWhen(match) {
       failing = match;
+    },
+    reopen() {
+      setDatabaseOpener(async () => instrumented);
     },
   };
 }

@@ -1,37 +1,50 @@
+// One card of an appointment list: what the therapy is, with whom, when, and whether it is
+// done.
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
-import { colors } from '../common/theme';
-import { cardSurface } from './cardSurface';
+import { CARD_GAP, cardSurface } from './cardSurface';
+import { colors } from './theme';
 
-const COMPLETED_GREEN = '#00AB5F';
+const COMPLETED_COLOUR = '#00AB5F';
+const PENDING_COLOUR = '#FF6930';
 
-export interface CollectedAppointmentCardProps {
+export interface AppointmentCardProps {
   appointment: Appointment;
+  /** Each list words its cards' first line its own way. */
+  title: string;
+  isCompleted: boolean;
   onPress: (appointment: Appointment) => void;
 }
 
-/** One appointment of the collected-data list; pending or verified, every card looks alike. */
-export function CollectedAppointmentCard({ appointment, onPress }: CollectedAppointmentCardProps) {
-  const title = `Direct Therapy with ${appointment.user?.name ?? ''}`;
+export function AppointmentCard({
+  appointment,
+  title,
+  isCompleted,
+  onPress,
+}: AppointmentCardProps) {
+  const colour = isCompleted ? COMPLETED_COLOUR : PENDING_COLOUR;
   const when = `${appointment.appointment_date ?? ''}  ${convertTo12Hour(appointment.start_time)} - ${convertTo12Hour(appointment.end_time)}`;
+
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(appointment)}
-      style={({ pressed }) => [cardSurface, styles.card, pressed && styles.pressed]}
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
-      <View style={styles.iconDisc}>
-        <AntDesign name="check-square" size={24} color={COMPLETED_GREEN} />
+      <View style={[styles.iconDisc, { backgroundColor: `${colour}1A` }]}>
+        <AntDesign name={isCompleted ? 'check-square' : 'calendar'} size={24} color={colour} />
       </View>
       <View style={styles.body}>
         <Text style={styles.title}>{title}</Text>
         <Text style={styles.when}>{when}</Text>
         <View style={styles.footer}>
           <Text style={styles.billable}>Billable</Text>
-          <Text style={styles.completed}>Completed</Text>
+          <Text style={[styles.status, { color: colour }]}>
+            {isCompleted ? 'Completed' : 'Pending'}
+          </Text>
         </View>
       </View>
     </Pressable>
@@ -39,7 +52,7 @@ export function CollectedAppointmentCard({ appointment, onPress }: CollectedAppo
 }
 
 const styles = StyleSheet.create({
-  card: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 12 },
+  card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start', marginBottom: CARD_GAP },
   pressed: { backgroundColor: '#f0f5fc' },
   iconDisc: {
     width: 44,
@@ -48,12 +61,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
-    backgroundColor: `${COMPLETED_GREEN}1A`,
   },
   body: { flex: 1, minWidth: 0 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
   when: { fontSize: 14, color: colors.textSoft, marginBottom: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   billable: { fontSize: 13, fontWeight: '600', color: colors.muted },
-  completed: { fontSize: 13, fontWeight: '700', color: COMPLETED_GREEN },
+  status: { fontSize: 13, fontWeight: '700' },
 });

@@ -1,7 +1,8 @@
-// Records and a scripted server for the session workspace's tests.
-import type { Appointment } from '../../api/types';
-import type { ScreenTestEnvironment } from '../../testing/screenTestEnvironment';
-import type { RecordedRequest, StubReply } from '../../testing/stubServer';
+// Records, a signed-in start and a scripted server for the tests of the signed-in screens.
+import type { Appointment } from '../api/types';
+import { openTestDatabase, type TestDatabase } from '../store/testing/storeFixture';
+import { setUpScreenTests, type ScreenTestEnvironment } from './screenTestEnvironment';
+import type { RecordedRequest, StubReply } from './stubServer';
 
 export const THERAPIST_TOKEN = 'therapist-token-7';
 export const PATIENT_TOKEN = 'patient-token-55';
@@ -30,6 +31,20 @@ export function storeSignIn(env: ScreenTestEnvironment, record: object = {}): vo
     'userData',
     JSON.stringify({ id: 1, email: 'mara@mirelo.example', api_token: THERAPIST_TOKEN, ...record }),
   );
+}
+
+export interface SignedInTestEnvironment extends ScreenTestEnvironment {
+  db: TestDatabase;
+}
+
+/** The screen tests' set-up, and before each test a fresh database and a stored sign-in. */
+export function setUpSignedInTests(): SignedInTestEnvironment {
+  const env = setUpScreenTests() as SignedInTestEnvironment;
+  beforeEach(async () => {
+    env.db = await openTestDatabase();
+    storeSignIn(env);
+  });
+  return env;
 }
 
 type Answer = StubReply | ((request: RecordedRequest) => StubReply | Promise<StubReply>);

@@ -1,5 +1,5 @@
-// The white, softly raised card on which the home screens' list items sit.
-import { colors } from '../common/theme';
+// The white, softly raised card on which list items and particulars sit.
+import { colors } from './theme';
 
 export const cardSurface = {
   backgroundColor: colors.surface,
@@ -7,10 +7,12 @@ export const cardSurface = {
   borderWidth: 1,
   borderColor: '#e6ebf1',
   padding: 14,
-  marginBottom: 12,
   shadowColor: '#0b2545',
   shadowOpacity: 0.06,
   shadowRadius: 6,
   shadowOffset: { width: 0, height: 2 },
   elevation: 2,
 } as const;
+
+/** The gap between two cards of a list. */
+export const CARD_GAP = 12;

@@ -1,8 +1,8 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
-import { colors, spacing } from '../common/theme';
+import { colors, spacing } from './theme';
 
-export interface SessionButtonProps {
+export interface ActionButtonProps {
   title: string;
   onPress: () => void;
   /** Filled is the action that goes on; outlined steps back. */
@@ -13,14 +13,14 @@ export interface SessionButtonProps {
   isBusy?: boolean;
 }
 
-/** The buttons of the session workspace, its sheet and its dialog. */
-export function SessionButton({
+/** The app's buttons: filled for the action that goes on, outlined for a step back. */
+export function ActionButton({
   title,
   onPress,
   variant = 'filled',
   isDisabled = false,
   isBusy = false,
-}: SessionButtonProps) {
+}: ActionButtonProps) {
   const isOff = isDisabled || isBusy;
   const isFilled = variant === 'filled';
   return (
@@ -58,6 +58,7 @@ const DISABLED_FILL = '#b9c3cf';
 
 const styles = StyleSheet.create({
   button: {
+    // Side by side, buttons share the row; alone, a button spans its column.
     flex: 1,
     minHeight: spacing.control,
     borderRadius: 12,

@@ -1,0 +1,80 @@
+import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
+import type { Database } from '../platform/database';
+import { getAppointmentsFromSQLite } from './appointmentCache';
+import { getDBConnection, setDatabaseOpener } from './database';
+import { getofflineGoals, insertOfflineGoal } from './offlineQueue';
+import { createAppointmentsTable } from './schema';
+import { captureDebugLog, openTestDatabase } from './testing/storeFixture';
+
+describe('getDBConnection on a first start', () => {
+  it('makes the tables once before any operation, whichever comes first', async () => {
+    const t = await openTestDatabase({ withTables: false });
+
+    // A screen's first load and a recorded step start before the start-up task.
+    const [cached, queuedId] = await Promise.all([
+      getAppointmentsFromSQLite(1),
+      insertOfflineGoal(7, 1, '100.00', 'bool', ''),
+      createAppointmentsTable(),
+    ]);
+
+    expect(cached).toEqual([]);
+    expect(await getofflineGoals()).toMatchObject([{ id: queuedId, goal_id: '7' }]);
+    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(12);
+  });
+});
+
+describe('getDBConnection after a failure', () => {
+  let opens: number;
+  let failing: RegExp | null;
+
+  function openWithFailures(): Promise<Database> {
+    opens++;
+    const inner = openMemoryDatabase();
+    return Promise.resolve({
+      execute(sql, params) {
+        if (failing?.test(sql)) return Promise.reject(new Error('disk I/O error'));
+        return inner.execute(sql, params);
+      },
+    });
+  }
+
+  beforeEach(() => {
+    opens = 0;
+    failing = null;
+  });
+
+  it('fails every operation waiting for the tables, and the next one makes them on the same database', async () => {
+    setDatabaseOpener(openWithFailures);
+    failing = /^CREATE TABLE IF NOT EXISTS goals/;
+    const log = captureDebugLog();
+
+    const waiting = await Promise.allSettled([getDBConnection(), getofflineGoals()]);
+
+    log.stop();
+    expect(waiting[0]).toMatchObject({ status: 'rejected', reason: { message: 'disk I/O error' } });
+    // The queue reader logs the failure and reads as empty.
+    expect(waiting[1]).toEqual({ status: 'fulfilled', value: [] });
+    expect(log.lines).toEqual(['Error reading offline goals: Error: disk I/O error']);
+
+    failing = null;
+    await insertOfflineGoal(7, 1, '100.00', 'bool', '');
+
+    expect(await getofflineGoals()).toHaveLength(1);
+    expect(opens).toBe(1);
+  });
+
+  it('opens anew at the next operation when the opening failed', async () => {
+    let attempts = 0;
+    setDatabaseOpener(() =>
+      ++attempts === 1
+        ? Promise.reject(new Error('unable to open database file'))
+        : openWithFailures(),
+    );
+
+    await expect(getDBConnection()).rejects.toThrow('unable to open database file');
+    await insertOfflineGoal(7, 1, '100.00', 'bool', '');
+
+    expect(await getofflineGoals()).toHaveLength(1);
+    expect(attempts).toBe(2);
+  });
+});
