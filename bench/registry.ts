@@ -17,3 +17,15 @@ export const benchmarks: Benchmark[] = [
   homeList,
   ...notesTabBenchmarks,
 ];
+
+/** The ratio each benchmark is to stay at or under; a name missing here has no goal yet. */
+export const goals: Readonly<Record<string, number>> = {
+  'cache-read-1000': 2.0,
+  'goals-read-50x200': 2.0,
+  'cache-write-1000': 1.3,
+  'goal-flush-1000': 1.2,
+  'web-cold-start': 1.5,
+  'home-list-1000': 1.2,
+  'goal-table-50x200': 3.0,
+  'record-step': 1.5,
+};

@@ -1,15 +1,101 @@
-// Runs every benchmark in turn; `npm run bench -- <name>...` runs only those named.
-import { benchmarks } from './registry';
+// Runs every benchmark, each in a process of its own so that one that fails, hangs or leaves
+// work behind neither stops nor slows the others. `npm run bench -- <name>...` runs only
+// those named; `--markdown` ends with the run as a Markdown table.
+import { spawn, type ChildProcess } from 'node:child_process';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
 
-async function main(): Promise<void> {
-  const wanted = process.argv.slice(2);
-  for (const bench of benchmarks) {
-    if (wanted.length && !wanted.some((w) => bench.names.includes(w))) continue;
-    await bench.run();
+import { benchmarks, type Benchmark } from './registry';
+import { markdownTable, parseSummaryLine, type BenchOutcome, type BenchResult } from './summary';
+
+const CHILD_ARG = '--child';
+const MARKDOWN_ARG = '--markdown';
+// Far above the slowest benchmark, web build included: only a hung one reaches it.
+const TIME_LIMIT_MS = 15 * 60 * 1000;
+const root = path.resolve(__dirname, '..');
+
+let running: ChildProcess | null = null;
+
+/** Ends the running benchmark with everything it started. */
+function stopRunning(): void {
+  if (running?.pid !== undefined && running.exitCode === null) {
+    process.kill(-running.pid, 'SIGKILL');
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+/** Runs one entry in a child process; its lines pass through, its summaries are kept. */
+function runIsolated(bench: Benchmark): Promise<BenchOutcome[]> {
+  return new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', __filename, CHILD_ARG, bench.names[0]],
+      // Its own process group, so that a hung run goes with the browsers and servers it started.
+      { cwd: root, stdio: ['ignore', 'pipe', 'inherit'], detached: true },
+    );
+    running = child;
+    const results: BenchResult[] = [];
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      console.log(line);
+      const result = parseSummaryLine(line);
+      if (result) results.push(result);
+    });
+    let failure: string | null = null;
+    const timer = setTimeout(() => {
+      failure = `no result within ${TIME_LIMIT_MS / 60000} minutes`;
+      stopRunning();
+    }, TIME_LIMIT_MS);
+    child.on('error', (error) => {
+      failure = `could not start (${error.message})`;
+    });
+    child.on('close', (code, signal) => {
+      clearTimeout(timer);
+      running = null;
+      const reason =
+        failure ?? (code === 0 ? 'printed no summary line' : `exited with ${code ?? signal}`);
+      const reported = new Set(results.map((result) => result.name));
+      const missing = bench.names.filter((name) => !reported.has(name));
+      for (const name of missing) console.log(`bench ${name}: failed, ${reason}`);
+      resolve([...results, ...missing.map((name) => ({ name, failure: reason }))]);
+    });
+  });
+}
+
+async function runAll(args: readonly string[]): Promise<number> {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      stopRunning();
+      process.exit(130);
+    });
+  }
+  const wanted = args.filter((arg) => arg !== MARKDOWN_ARG);
+  const known = benchmarks.flatMap((bench) => bench.names);
+  const unknown = wanted.filter((name) => !known.includes(name));
+  if (unknown.length > 0) {
+    console.error(`No benchmark named ${unknown.join(', ')}. Known: ${known.join(', ')}`);
+    return 2;
+  }
+  const outcomes: BenchOutcome[] = [];
+  for (const bench of benchmarks) {
+    if (wanted.length > 0 && !bench.names.some((name) => wanted.includes(name))) continue;
+    outcomes.push(...(await runIsolated(bench)));
+  }
+  if (args.includes(MARKDOWN_ARG)) console.log(`\n${markdownTable(outcomes)}`);
+  return outcomes.some((outcome) => 'failure' in outcome) ? 1 : 0;
+}
+
+async function runChild(name: string): Promise<void> {
+  const bench = benchmarks.find((candidate) => candidate.names.includes(name));
+  if (!bench) throw new Error(`No benchmark named ${name}`);
+  await bench.run();
+}
+
+const [mode, name] = process.argv.slice(2);
+const run = mode === CHILD_ARG ? runChild(name).then(() => 0) : runAll(process.argv.slice(2));
+run.then(
+  // Servers or timers a benchmark left open must not keep the process alive.
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,9 +1,11 @@
 // web-cold-start: from navigation to the drawn sign-in route in headless Chromium, against
-// a blank page built with the same toolchain and served by the same server.
+// a blank page built with the same toolchain and served by the same server. Before its line
+// it prints the size of the JavaScript the page loads at start and of what comes later.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
 
 import { chromium, type Browser } from 'playwright-core';
 
@@ -16,6 +18,47 @@ import type { Benchmark } from './registry';
 
 const RUNS = 7;
 const root = path.resolve(__dirname, '..');
+
+interface BundleSize {
+  file: string;
+  bytes: number;
+  gzipBytes: number;
+  /** Named by the page itself, as opposed to fetched by the code later. */
+  isAtStart: boolean;
+}
+
+function bundleSizes(webDir: string): BundleSize[] {
+  const page = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const bundleDir = path.join(webDir, '_expo', 'static', 'js', 'web');
+  return fs
+    .readdirSync(bundleDir)
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => {
+      const code = fs.readFileSync(path.join(bundleDir, file));
+      const isAtStart = page.includes(`/${file}"`);
+      return { file, bytes: code.length, gzipBytes: gzipSync(code).length, isAtStart };
+    })
+    .sort((a, b) => Number(b.isAtStart) - Number(a.isAtStart) || b.bytes - a.bytes);
+}
+
+function size(bundles: readonly BundleSize[]): string {
+  const kilobytes = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+  const total = (key: 'bytes' | 'gzipBytes') => bundles.reduce((sum, b) => sum + b[key], 0);
+  return `${kilobytes(total('bytes'))} (gzip ${kilobytes(total('gzipBytes'))})`;
+}
+
+function printBundleSizes(appDir: string, blankDir: string): void {
+  const app = bundleSizes(appDir);
+  const atStart = app.filter((bundle) => bundle.isAtStart);
+  const later = app.filter((bundle) => !bundle.isAtStart);
+  const floor = bundleSizes(blankDir).filter((bundle) => bundle.isAtStart);
+  console.log(
+    `web-cold-start: JS at start ${size(atStart)}, later ${size(later)}; floor ${size(floor)}`,
+  );
+  for (const bundle of app) {
+    console.log(`  ${bundle.file}: ${size([bundle])}${bundle.isAtStart ? ', at start' : ''}`);
+  }
+}
 
 async function serve(webDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ ...readSettings({}, dataDir), port: 0, webDir, quiet: true });
@@ -34,11 +77,12 @@ async function coldStart(browser: Browser, url: string, drawn: string): Promise<
 }
 
 async function run(): Promise<void> {
-  const appDir = path.join(root, 'dist');
+  const appDir = process.env.BENCH_WEB_DIR ?? path.join(root, 'dist');
   const blankDir = path.join(root, 'bench', 'dist', 'blank');
   ensureWebBuild(appDir);
   const blankProject = path.join(root, 'bench', 'blankApp');
   ensureWebBuild(blankDir, blankProject, [blankProject]);
+  printBundleSizes(appDir, blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-web-'));
   const app = await serve(appDir, path.join(dataDir, 'app'));

@@ -1,0 +1,55 @@
+// The screens behind the sign-in come as a bundle of their own, after the first screen.
+import type { Page, Route } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { shown, signIn, snapshot } from './journeyHelpers';
+
+const SIGNED_IN_BUNDLE = '**/_expo/static/js/web/signedInScreens-*.js';
+
+// A service worker would answer the bundle from its cache, out of the page's routes' reach.
+test.use({ serviceWorkers: 'block' });
+
+/** Holds the signed-in bundle until `release` is called; counts the requests for it. */
+async function holdSignedInBundle(page: Page) {
+  const held: Route[] = [];
+  await page.route(SIGNED_IN_BUNDLE, (route) => {
+    held.push(route);
+  });
+  return {
+    requests: () => held.length,
+    async release() {
+      await Promise.all(held.map((route) => route.continue()));
+      await page.unroute(SIGNED_IN_BUNDLE);
+    },
+  };
+}
+
+test('the sign-in screen is drawn without the signed-in bundle, which then comes and shows Home', async ({
+  page,
+}) => {
+  const bundle = await holdSignedInBundle(page);
+  await page.goto('/');
+  // Drawn while the bundle is held: nothing the first screen runs waits for it.
+  await expect(page.getByText('Log In Now')).toBeVisible();
+  // Fetched ahead, while the therapist signs in.
+  await expect.poll(bundle.requests).toBe(1);
+
+  await bundle.release();
+  await signIn(page);
+  await expect(shown(page, 'Calendar')).toBeVisible();
+  expect(bundle.requests()).toBe(1);
+});
+
+test('a signed-in bundle that cannot be fetched says so, and "Try Again" fetches it', async ({
+  page,
+}) => {
+  await page.route(SIGNED_IN_BUNDLE, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await signIn(page);
+  await expect(shown(page, 'This screen could not be loaded.')).toBeVisible();
+  await snapshot(page, 'lazy-screen-failed');
+
+  await page.unroute(SIGNED_IN_BUNDLE);
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(shown(page, 'Calendar')).toBeVisible();
+});
