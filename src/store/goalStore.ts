@@ -1,10 +1,11 @@
 // The cached goals of each appointment with their categories and trials. Steps recorded
-// on the device are written here at once, sent or not, and stay beside the server's trials.
+// on the device are written here at once, sent or not, and stay beside the server's trials
+// until a connected load shows that the server's reply holds them.
 import type { Goal, GoalCategory, Trial } from '../api/types';
-import type { Row } from '../platform/database';
+import type { Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
-import { byId, columnValues, distinctIds, insertSql, selectWhereIn } from './sql';
+import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** The name given to a goal cached without a category. */
 const OTHER_CATEGORY = 'Other';
@@ -65,13 +66,14 @@ function deviceTime(): string {
 
 /**
  * Caches goals loaded from the server, with their categories and trials, in the order
- * given. A failure is logged and ends the caching quietly: what was written before stays,
- * the rest is not written, and the goal screen goes on with what the server sent.
+ * given, and tells whether all of it was written. A failure is logged and ends the caching
+ * quietly: what was written before stays, the rest is not written, and the goal screen goes
+ * on with what the server sent.
  */
 export async function insertPatientGoals(
   goals: readonly Goal[],
   syncStatus = 'synced',
-): Promise<void> {
+): Promise<boolean> {
   try {
     const db = await getDBConnection();
     await db.execute(SEED_CATEGORY, [SEEDED_CATEGORY, SEEDED_CATEGORY_TIME, SEEDED_CATEGORY_TIME]);
@@ -88,8 +90,68 @@ export async function insertPatientGoals(
         await db.execute(INSERT_TRIAL, columnValues(trial, TRIAL_COLUMNS));
       }
     }
+    return true;
   } catch (error) {
     logFailure('Error inserting patient goals:', error);
+    return false;
+  }
+}
+
+/** What a connected load notes before its request is sent. */
+export interface GoalLoadStart {
+  startedAt: string;
+  /** The keys of the steps still queued then: the reply may lack them. */
+  queuedKeys: ReadonlySet<string>;
+}
+
+/**
+ * Noted just before a connected load's request is sent; null (logged) when the queue cannot
+ * be read, for then no device trial can be told delivered.
+ */
+export async function noteGoalLoadStart(): Promise<GoalLoadStart | null> {
+  const startedAt = deviceTime();
+  try {
+    const db = await getDBConnection();
+    const { rows } = await db.execute(
+      'SELECT idempotency_key FROM goal_offline WHERE idempotency_key IS NOT NULL',
+    );
+    return { startedAt, queuedKeys: new Set(rows.map((row) => String(row.idempotency_key))) };
+  } catch (error) {
+    logFailure('Error reading queued goal steps:', error);
+    return null;
+  }
+}
+
+/**
+ * Deletes the device trials of the goals whose steps the server had accepted before the
+ * load started: its reply, now cached, holds them. A trial without a key, written after the
+ * load started or whose step was still queued then stays. A failure is logged; the trials
+ * then stay until a later load.
+ */
+export async function deleteDeliveredDeviceTrials(
+  goalIds: readonly number[],
+  load: GoalLoadStart,
+): Promise<void> {
+  const ids = distinctIds(goalIds);
+  if (ids.length === 0) return;
+  try {
+    const db = await getDBConnection();
+    const { rows } = await db.execute(
+      `SELECT id, idempotency_key FROM trials
+        WHERE id < 0 AND idempotency_key IS NOT NULL AND idempotency_key <> '' AND created_at < ?
+          AND notes_goals_id IN (${placeholders(ids.length)})`,
+      [load.startedAt, ...ids],
+    );
+    const delivered = rows
+      .filter((row) => !load.queuedKeys.has(String(row.idempotency_key)))
+      .map((row) => row.id as SqlValue);
+    if (delivered.length === 0) return;
+    await db.execute(
+      `DELETE FROM trials WHERE id IN (${placeholders(delivered.length)})`,
+      delivered,
+    );
+  } catch (error) {
+    logFailure('Error deleting delivered device trials:', error);
   }
 }
 
@@ -147,11 +209,14 @@ export interface TrialStep {
 // replaced by it at the next connected load, whatever goal it belongs to. Device trials
 // count down from -1 instead; one statement picks and takes the id, so steps recorded at
 // the same moment cannot pick the same one.
-const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step_value, created_at, updated_at)
-  VALUES ((SELECT MIN(IFNULL(MIN(id), 0), 0) - 1 FROM trials), ?, ?, ?, ?, ?)`;
+const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step_value, created_at, updated_at, idempotency_key)
+  VALUES ((SELECT MIN(IFNULL(MIN(id), 0), 0) - 1 FROM trials), ?, ?, ?, ?, ?, ?)`;
 
-/** Caches a step recorded on the device as a trial of its own and gives its (negative) id. */
-export async function insertTrialStep(step: TrialStep): Promise<number> {
+/**
+ * Caches a step recorded on the device as a trial of its own, with the key the step is sent
+ * with, and gives its (negative) id.
+ */
+export async function insertTrialStep(step: TrialStep, idempotencyKey?: string): Promise<number> {
   const db = await getDBConnection();
   const now = deviceTime();
   const result = await db.execute(INSERT_DEVICE_TRIAL, [
@@ -160,6 +225,7 @@ export async function insertTrialStep(step: TrialStep): Promise<number> {
     step.step_value,
     now,
     now,
+    idempotencyKey ?? null,
   ]);
   return result.lastInsertRowId;
 }

@@ -125,10 +125,12 @@ export type GoalStepOutcome = 'sent' | 'queued' | 'lost';
  * A step recorded on the device: queued first, then sent when a token is stored, and taken
  * off the queue when the server accepted it. Any failure of the send leaves it queued for
  * the next flush, which resends it with the key of this send. A step that could be neither
- * queued nor sent is 'lost'.
+ * queued nor sent is 'lost'. The caller that keeps its own copy of the step gives the key.
  */
-export async function queueAndSendGoalStep(fields: GoalStepFields): Promise<GoalStepOutcome> {
-  const idempotencyKey = newIdempotencyKey();
+export async function queueAndSendGoalStep(
+  fields: GoalStepFields,
+  idempotencyKey: string = newIdempotencyKey(),
+): Promise<GoalStepOutcome> {
   const inserting = insertOfflineGoal(
     fields.goal_id,
     fields.step,

@@ -84,6 +84,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'step_value TEXT',
       'created_at TEXT now',
       'updated_at TEXT now',
+      'idempotency_key TEXT',
     ],
   ],
   [
@@ -245,7 +246,7 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     expect(tableNames(t)).toEqual(EXPECTED_TABLES.map(([name]) => name));
-    expect(t.statements).toHaveLength(18);
+    expect(t.statements).toHaveLength(20);
     expect(t.statements[0]).toBe('PRAGMA user_version');
     expect(
       t.statements.slice(1, 13).every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS')),
@@ -255,7 +256,9 @@ describe('createAppointmentsTable', () => {
       'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(submissions)',
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
-      'PRAGMA user_version = 1',
+      'PRAGMA table_info(trials)',
+      'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
+      'PRAGMA user_version = 2',
     ]);
   });
 
@@ -366,6 +369,31 @@ describe('createAppointmentsTable', () => {
     ]);
   });
 
+  it('gives the trials of a database from before their keys the key column, keeping them', async () => {
+    // The trials as the release that keyed the queues left them: a server trial and a device one.
+    t.raw.exec(`
+      CREATE TABLE trials (id INTEGER PRIMARY KEY, notes_goals_id INTEGER, value TEXT,
+        step_value TEXT, created_at TEXT DEFAULT CURRENT_TIMESTAMP,
+        updated_at TEXT DEFAULT CURRENT_TIMESTAMP, FOREIGN KEY (notes_goals_id) REFERENCES goals (id));
+      INSERT INTO trials VALUES (5, 1, '1', '100', '2025-05-01 10:01:00', '2025-05-01 10:01:00'),
+        (-1, 1, '-1', '50.00', '2025-05-02T09:00:00.000Z', '2025-05-02T09:00:00.000Z');
+      PRAGMA user_version = 1;
+    `);
+
+    await createAppointmentsTable();
+
+    expect(describeColumns(t, 'trials')).toEqual(
+      EXPECTED_TABLES.find(([name]) => name === 'trials')![1],
+    );
+    expect(
+      t.raw.prepare('SELECT id, step_value, idempotency_key FROM trials ORDER BY id').all(),
+    ).toEqual([
+      { id: -1, step_value: '50.00', idempotency_key: null },
+      { id: 5, step_value: '100', idempotency_key: null },
+    ]);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(2);
+  });
+
   it('takes up an interrupted change where it stopped at the next try', async () => {
     t.failWhen(/^ALTER TABLE submissions/);
     await expect(createAppointmentsTable()).rejects.toThrow('disk I/O error');
@@ -378,6 +406,7 @@ describe('createAppointmentsTable', () => {
 
     expect(t.statements.filter((sql) => sql.startsWith('ALTER'))).toEqual([
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
+      'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
     expect(describeColumns(t, 'submissions')).toContain('idempotency_key TEXT');
   });

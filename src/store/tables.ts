@@ -170,13 +170,15 @@ const TABLE_STATEMENTS: readonly string[] = [
 ];
 
 /** Raised with every change to the lists here; the first release left databases at 0. */
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 /** Columns added after the first release, in the order they are added. */
 const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
   // The key that lets the server apply a resent step or verification once.
   { table: 'goal_offline', column: 'idempotency_key', type: 'TEXT' },
   { table: 'submissions', column: 'idempotency_key', type: 'TEXT' },
+  // The key of the step a device trial records: the server's copy of it replaces the trial.
+  { table: 'trials', column: 'idempotency_key', type: 'TEXT' },
 ];
 
 async function hasColumn(db: Database, table: string, column: string): Promise<boolean> {

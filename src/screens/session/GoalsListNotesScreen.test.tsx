@@ -249,6 +249,10 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     held.release();
     expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
     expect(await queued()).toEqual([]);
+    // The device's copy carries the same key, so that a later load knows the server's copy.
+    expect(
+      env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
+    ).toEqual(stepKeys());
   });
 
   it.each<[string, () => void]>([

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
+import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { insertTrialStep, updateGoalStats } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
@@ -143,10 +144,12 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   async function callApi(step: StepRecord, press?: number) {
     const goalId = step.goal_id;
     try {
-      const outcome = await queueAndSendGoalStep(stepFields(step));
+      // One key for the send and the device's copy, so that a later load knows them as one.
+      const idempotencyKey = newIdempotencyKey();
+      const outcome = await queueAndSendGoalStep(stepFields(step), idempotencyKey);
       // Neither on the server nor in the queue: showing it would claim it was kept.
       if (outcome === 'lost') return;
-      const trialId = await insertTrialStep(trialOf(step));
+      const trialId = await insertTrialStep(trialOf(step), idempotencyKey);
       if (press === undefined || ledger.claimStore(goalId, press)) {
         await updateGoalStats(goalId, {
           positive_count: step.positive_count,

@@ -1,5 +1,10 @@
 import type { Goal } from '../../api/types';
-import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
+import {
+  getGoalsByAppointmentId,
+  insertPatientGoals,
+  insertTrialStep,
+} from '../../store/goalStore';
+import { insertOfflineGoal } from '../../store/offlineQueue';
 import { setConnected } from '../../testing/screenTestEnvironment';
 import {
   sessionAppointment,
@@ -142,6 +147,93 @@ describe('getGraphData connected', () => {
     expect(host.table.tableData).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
     expect(env.store.entries.has('userData')).toBe(false);
+  });
+});
+
+describe('getGraphData connected, with steps recorded on this device', () => {
+  // Goal 1's reply holds the server's copy (trial 100) of the step the device sent as 'k1'.
+  const REPLY: StubReply = { status: 200, json: { patientGoals: [goal(1, 'Speech', 1)] } };
+  const EARLIER = '2025-05-02T09:20:00.000Z';
+
+  /** The device's copy of a step, as recording it writes it, recorded before the load. */
+  async function recordedEarlier(goalId: number, key?: string): Promise<void> {
+    const id = await insertTrialStep(
+      { notes_goals_id: goalId, value: '1', step_value: '100.00' },
+      key,
+    );
+    env.db.raw.prepare('UPDATE trials SET created_at = ? WHERE id = ?').run(EARLIER, id);
+  }
+
+  it.each<[string, () => Promise<void>, [number, number[]][]]>([
+    [
+      'drops the copy of a step delivered before the load: offline it shows once',
+      async () => {
+        await recordedEarlier(1, 'k1');
+        env.stub.enqueue(REPLY);
+      },
+      [[1, [100]]],
+    ],
+    [
+      'keeps the copy of a step still queued when the load started',
+      async () => {
+        await insertOfflineGoal(1, 1, '100.00', 'bool', '', 'k1');
+        await recordedEarlier(1, 'k1');
+        env.stub.enqueue(REPLY);
+      },
+      [[1, [100, -1]]],
+    ],
+    [
+      'keeps the copy of a step recorded while the load runs',
+      async () => {
+        env.stub.respond = async () => {
+          await insertTrialStep({ notes_goals_id: 1, value: '1', step_value: '100.00' }, 'k1');
+          return REPLY;
+        };
+      },
+      [[1, [100, -1]]],
+    ],
+    [
+      'keeps a copy without a key, recorded before keys were kept',
+      async () => {
+        await recordedEarlier(1);
+        env.stub.enqueue(REPLY);
+      },
+      [[1, [100, -1]]],
+    ],
+    [
+      'keeps the delivered copies of goals the reply does not hold',
+      async () => {
+        await insertPatientGoals([goal(2, 'Motor', 0)]);
+        await recordedEarlier(2, 'k2');
+        env.stub.enqueue(REPLY);
+      },
+      [
+        [1, [100]],
+        [2, [-1]],
+      ],
+    ],
+    [
+      'keeps the copy of a delivered step when the reply could not be cached',
+      async () => {
+        await recordedEarlier(1, 'k1');
+        env.db.failWhen(/^INSERT OR REPLACE INTO trials/);
+        env.stub.enqueue(REPLY);
+      },
+      [[1, [-1]]],
+    ],
+  ])('%s', async (_case, arrange, trialIds) => {
+    await arrange();
+    await getGraphData(APPOINTMENT, screenHost());
+
+    setConnected(false);
+    const host = screenHost();
+    await getGraphData(APPOINTMENT, host);
+
+    const cached = await getGoalsByAppointmentId(APPOINTMENT.id);
+    expect(cached.map((each) => [each.id, each.trials!.map((trial) => trial.id)])).toEqual(
+      trialIds,
+    );
+    expect(host.table.chartData).toEqual(trialIds.map(([, ids]) => ids.map(() => 100)));
   });
 });
 

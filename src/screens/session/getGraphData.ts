@@ -6,7 +6,12 @@ import type { Appointment, Goal } from '../../api/types';
 import { handleLogout } from '../../app/handleLogout';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { isDeviceConnected } from '../../platform/networkState';
-import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
+import {
+  deleteDeliveredDeviceTrials,
+  getGoalsByAppointmentId,
+  insertPatientGoals,
+  noteGoalLoadStart,
+} from '../../store/goalStore';
 import { readAccessToken } from '../../store/userData';
 import { buildGoalTable, type GoalTable } from './goalTable';
 
@@ -32,10 +37,20 @@ async function connectedState(): Promise<boolean> {
 }
 
 async function fetchGoals(token: string, appointmentId: number): Promise<Goal[]> {
+  const loadStart = await noteGoalLoadStart();
   const reply = await getAppointmentGoals(token, appointmentId);
   const goals = Array.isArray(reply.patientGoals) ? reply.patientGoals : [];
-  // Never fails; a goal screen goes on with what the server sent.
-  await insertPatientGoals(goals.map((goal) => ({ ...goal, appointment_id: appointmentId })));
+  // Neither fails; a goal screen goes on with what the server sent. The device's copies of
+  // steps the reply holds go only once the reply is cached in their place.
+  const cached = await insertPatientGoals(
+    goals.map((goal) => ({ ...goal, appointment_id: appointmentId })),
+  );
+  if (cached && loadStart) {
+    await deleteDeliveredDeviceTrials(
+      goals.map((goal) => goal.id),
+      loadStart,
+    );
+  }
   return goals;
 }
 
