@@ -1,11 +1,11 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { databaseTab } from '../platform/databaseTab';
+import { StatusBar } from '../platform/StatusBar';
 import { OpenInAnotherTabScreen } from '../screens/common/OpenInAnotherTabScreen';
 import { navigationRef } from './navigation';
 import { RootNavigator } from './RootNavigator';
