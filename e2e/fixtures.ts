@@ -1,8 +1,11 @@
-// Every journey gets a page on the practice server and fails on any uncaught page error.
+// Every journey gets a page on the practice server and fails on any uncaught page error, and
+// on an accessibility fault of the screen it ends on.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { expect, test as base } from '@playwright/test';
+
+import { expectAccessible } from './axe';
 
 export interface OutboxMail {
   to: string;
@@ -30,13 +33,22 @@ export function readOutbox(): OutboxMail[] {
     .map((name) => JSON.parse(fs.readFileSync(path.join(dir, name), 'utf8')) as OutboxMail);
 }
 
-export const test = base.extend<{ pageErrors: Error[] }>({
+export const test = base.extend<{ pageErrors: Error[]; lastScreenChecked: void }>({
   pageErrors: [
     async ({ page }, use) => {
       const errors: Error[] = [];
       page.on('pageerror', (error) => errors.push(error));
       await use(errors);
       expect(errors.map((error) => error.message)).toEqual([]);
+    },
+    { auto: true },
+  ],
+  lastScreenChecked: [
+    async ({ page }, use) => {
+      await use();
+      if (!page.isClosed() && page.url().startsWith('http')) {
+        await expectAccessible(page, 'the last screen');
+      }
     },
     { auto: true },
   ],

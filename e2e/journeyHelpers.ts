@@ -2,11 +2,14 @@
 // opening a session, and the server's own view read past the browser.
 import type { APIRequestContext, Page } from '@playwright/test';
 
+import { expectAccessible } from './axe';
 import { demo, expect } from './fixtures';
 
-// Phone-sized pictures of each screen, for a person to look at: test-results/screens/.
+// Phone-sized pictures of each screen, for a person to look at: test-results/screens/. Each
+// screen pictured is also checked for accessibility.
 export async function snapshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+  await expectAccessible(page, name);
 }
 
 // Screens lower in the stack stay in the page, hidden: look only at what is shown.

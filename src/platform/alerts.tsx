@@ -1,7 +1,9 @@
 // Alert dialogs: a title, a text and one button to dismiss. Showing one never waits for
 // the user, and the host sits above the navigator, so a dialog stays over the next screen.
+// Each is a modal of its own: it takes the focus (a screen reader's too) and keeps it, the
+// back key or Escape dismisses it, and the focus then returns to where it was.
 import { useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 export interface AlertMessage {
   id: number;
@@ -41,35 +43,36 @@ export function AlertHost() {
   const current = alerts[0];
   if (!current) return null;
   return (
-    <View style={styles.backdrop} accessibilityViewIsModal>
-      <View style={styles.card} accessibilityRole="alert">
-        <Text style={styles.title}>{current.title}</Text>
-        {/* However long the text, the dialog fits the screen and its button stays in reach. */}
-        {current.message ? (
-          <ScrollView style={styles.messageScroller}>
-            <Text style={styles.message}>{current.message}</Text>
-          </ScrollView>
-        ) : null}
-        <Pressable
-          accessibilityRole="button"
-          onPress={dismissAlert}
-          style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-        >
-          <Text style={styles.buttonText}>OK</Text>
-        </Pressable>
+    <Modal key={current.id} visible transparent onRequestClose={dismissAlert}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} accessibilityRole="alert">
+          <Text style={styles.title}>{current.title}</Text>
+          {/* However long the text, the dialog fits the screen and its button stays in reach. */}
+          {current.message ? (
+            <ScrollView style={styles.messageScroller}>
+              <Text style={styles.message}>{current.message}</Text>
+            </ScrollView>
+          ) : null}
+          <Pressable
+            accessibilityRole="button"
+            onPress={dismissAlert}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>OK</Text>
+          </Pressable>
+        </View>
       </View>
-    </View>
+    </Modal>
   );
 }
 
 const styles = StyleSheet.create({
   backdrop: {
-    ...StyleSheet.absoluteFill,
+    flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.4)',
     alignItems: 'center',
     justifyContent: 'center',
     padding: 32,
-    zIndex: 1000,
   },
   card: {
     backgroundColor: '#fff',
@@ -88,7 +91,15 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
   messageScroller: { flexGrow: 0, flexShrink: 1 },
   message: { fontSize: 15, color: '#333', lineHeight: 21, marginBottom: 8 },
-  button: { alignSelf: 'flex-end', paddingVertical: 10, paddingHorizontal: 16, borderRadius: 8 },
+  button: {
+    alignSelf: 'flex-end',
+    minWidth: 64,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 8,
+  },
   buttonPressed: { backgroundColor: '#e8f0fe' },
   buttonText: { fontSize: 16, fontWeight: '600', color: '#0073e6' },
 });

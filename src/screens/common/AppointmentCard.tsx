@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
   when: { fontSize: 14, color: colors.textSoft, marginBottom: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  billable: { fontSize: 13, fontWeight: '600', color: colors.muted },
+  billable: { fontSize: 13, fontWeight: '600', color: colors.textSoft },
   status: { fontSize: 13, fontWeight: '700' },
 });

@@ -17,7 +17,7 @@ export function DialogFrame({ isVisible, onRequestClose, children, actions }: Di
   return (
     <Modal visible={isVisible} transparent animationType="fade" onRequestClose={onRequestClose}>
       <View style={styles.backdrop}>
-        <View style={styles.box} accessibilityViewIsModal>
+        <View style={styles.box}>
           {children}
           <View style={styles.actions}>{actions}</View>
         </View>

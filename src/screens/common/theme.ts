@@ -2,6 +2,10 @@
 export const colors = {
   brand: '#0073e6',
   brandPressed: '#005bb8',
+  /** A light blue ground for selected items, and the blue that reads on it (5.7:1). */
+  tint: '#e8f0fe',
+  onTint: '#005bb8',
+  /** Placeholders and the disabled "Resend Code" only: too faint for text that must be read. */
   muted: '#888',
   text: '#1a1a1a',
   textSoft: '#5a6270',
@@ -17,6 +21,8 @@ export const spacing = {
   contentMaxWidth: 480,
   /** Height of fields and buttons: comfortably above the smallest touch target. */
   control: 52,
+  /** The smallest a tap target may be, in both directions. */
+  tapTarget: 44,
 } as const;
 
 /**

@@ -52,6 +52,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     marginBottom: 10,
   },
-  welcome: { fontSize: 15, color: '#dbeafe' },
+  welcome: { fontSize: 15, color: colors.onBrand },
   name: { fontSize: 22, fontWeight: '700', color: colors.onBrand, marginTop: 2 },
 });

@@ -26,7 +26,6 @@ function NotificationCard({ item, onDismiss }: NotificationCardProps) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Dismiss notification"
-        hitSlop={10}
         onPress={() => onDismiss(item.id)}
         style={({ pressed }) => [styles.close, pressed && styles.closePressed]}
       >
@@ -71,11 +70,13 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, marginRight: 8 },
   title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
   message: { fontSize: 14, lineHeight: 20, color: colors.textSoft, marginBottom: 8 },
-  time: { fontSize: 12, color: colors.muted },
+  time: { fontSize: 12, color: colors.textSoft },
   close: {
-    width: 32,
-    height: 32,
-    borderRadius: 16,
+    width: spacing.tapTarget,
+    height: spacing.tapTarget,
+    borderRadius: spacing.tapTarget / 2,
+    marginTop: -6,
+    marginRight: -6,
     alignItems: 'center',
     justifyContent: 'center',
   },

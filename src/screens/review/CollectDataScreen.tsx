@@ -95,5 +95,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     padding: spacing.screen,
   },
-  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: colors.muted },
+  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: colors.textSoft },
 });

@@ -26,7 +26,7 @@ const EMPTY: readonly never[] = [];
 export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
   return (
-    <View style={styles.goal} accessibilityLabel={`Goal ${row.description}`}>
+    <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
       <View style={[styles.card, isChartShown && styles.cardOverChart]}>
         <View style={styles.text}>
           <Text style={styles.description}>{row.description}</Text>
@@ -40,6 +40,7 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
       {isChartShown ? (
         <View style={styles.chart}>
           <RenderChart
+            goalName={row.description}
             type={row.type}
             stepValues={table.chartData[index] ?? EMPTY}
             labels={table.chartLabels}

@@ -151,11 +151,13 @@ describe('GoalsListNotesScreen showing the goals', () => {
     await openNotesTab();
 
     press('Show the chart: Language');
-    expect(screen.getByLabelText('Progress chart')).toBeOnTheScreen();
+    expect(
+      screen.getByLabelText('Progress chart of Language: 2 points, last value 2'),
+    ).toBeOnTheScreen();
     expect(screen.getByLabelText('Trial values')).toHaveTextContent('1');
 
     press('Hide the chart: Language');
-    expect(screen.queryByLabelText('Progress chart')).toBeNull();
+    expect(screen.queryByLabelText(/^Progress chart/)).toBeNull();
   });
 
   it('loads again when the workspace regains focus', async () => {

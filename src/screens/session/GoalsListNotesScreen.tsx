@@ -51,7 +51,6 @@ function ControlButton({ glyph, label, tone, onPress }: ControlButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={4}
       style={({ pressed }) => [styles.control, styles[tone], pressed && styles.controlPressed]}
     >
       {drawn ? (
@@ -257,7 +256,6 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         accessibilityRole="button"
         accessibilityLabel={`${row.hasChart ? 'Hide' : 'Show'} the chart: ${row.description}`}
         onPress={() => graphValueUpdate(index, 'chartVisible', row)}
-        hitSlop={6}
         style={({ pressed }) => [
           styles.chartButton,
           row.hasChart && styles.chartButtonOpen,
@@ -298,10 +296,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   );
 }
 
-const CONTROL_SIZE = 38;
-const BOX_WIDTH = 80;
+const CONTROL_SIZE = spacing.tapTarget;
+const BOX_WIDTH = 76;
 const VALUE_COLUMN = CONTROL_SIZE * 2 + BOX_WIDTH + 8;
-const GRAPH_COLUMN = 44;
+const GRAPH_COLUMN = spacing.tapTarget;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6fa' },

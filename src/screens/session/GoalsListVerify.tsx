@@ -206,10 +206,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
     return (
       <Modal visible={isSheetShown} transparent animationType="slide" onRequestClose={hideSheet}>
         <View style={styles.sheetBackdrop}>
-          <View
-            style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
-            accessibilityViewIsModal
-          >
+          <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}>
             <View style={styles.sheetTitleRow}>
               <Text style={styles.sheetTitle} accessibilityRole="header">
                 Select Staff
@@ -217,7 +214,6 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel="Close"
-                hitSlop={8}
                 onPress={hideSheet}
                 style={styles.sheetClose}
               >
@@ -300,10 +296,10 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
                       <Pressable
                         accessibilityRole="button"
                         accessibilityLabel={`Remove ${label}`}
-                        hitSlop={8}
                         onPress={() => toggleStaffSelection(value)}
+                        style={styles.chipRemove}
                       >
-                        <MaterialCommunityIcons name="close" size={16} color={colors.brand} />
+                        <MaterialCommunityIcons name="close" size={16} color={colors.onTint} />
                       </Pressable>
                     </View>
                   );
@@ -360,20 +356,26 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   selectorText: { fontSize: 16, color: colors.text },
-  muted: { color: colors.muted },
-  emptyText: { fontSize: 15, color: colors.muted, paddingVertical: 14, textAlign: 'center' },
+  muted: { color: colors.textSoft },
+  emptyText: { fontSize: 15, color: colors.textSoft, paddingVertical: 14, textAlign: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingTop: 12 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
-    borderRadius: 16,
-    backgroundColor: '#e8f0fe',
-    paddingVertical: 6,
-    paddingLeft: 12,
-    paddingRight: 10,
+    minHeight: spacing.tapTarget,
+    borderRadius: spacing.tapTarget / 2,
+    backgroundColor: colors.tint,
+    paddingLeft: 14,
   },
-  chipText: { fontSize: 14, fontWeight: '600', color: colors.brand },
+  chipText: { fontSize: 14, fontWeight: '600', color: colors.onTint, flexShrink: 1 },
+  chipRemove: {
+    width: spacing.tapTarget,
+    height: spacing.tapTarget,
+    borderRadius: spacing.tapTarget / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: {
     width: '100%',
@@ -393,7 +395,12 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
-  sheetClose: { padding: 6 },
+  sheetClose: {
+    width: spacing.tapTarget,
+    height: spacing.tapTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   sheetList: { flexGrow: 0 },
   staffRow: {
     flexDirection: 'row',
@@ -404,8 +411,8 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     marginBottom: 4,
   },
-  staffRowSelected: { backgroundColor: '#e8f0fe' },
+  staffRowSelected: { backgroundColor: colors.tint },
   staffName: { fontSize: 16, color: colors.text },
-  staffNameSelected: { fontWeight: '700', color: colors.brand },
+  staffNameSelected: { fontWeight: '700', color: colors.onTint },
   sheetButton: { flexDirection: 'row', paddingTop: 12 },
 });

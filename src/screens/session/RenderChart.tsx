@@ -51,7 +51,26 @@ export function chartSettings(
   };
 }
 
+/** The last point as the chart's y labels write it, in the units of the goal's kind. */
+function lastValueText(type: string, lastPoint: number): string {
+  if (type === 'timer') return formatMillisToTime(lastPoint);
+  if (type === 'bool') return `${lastPoint.toFixed(2)}%`;
+  return String(lastPoint);
+}
+
+/** What a screen reader says for the chart, which it cannot see: goal, points, last value. */
+export function chartDescription(
+  goalName: string,
+  type: string,
+  points: readonly number[],
+): string {
+  const count = points.length === 1 ? '1 point' : `${points.length} points`;
+  return `Progress chart of ${goalName}: ${count}, last value ${lastValueText(type, points[points.length - 1])}`;
+}
+
 export interface RenderChartProps {
+  /** The goal's name, for the chart's spoken description. */
+  goalName: string;
   type: string;
   /** The row's chart points after the first 0: its trials' step values. */
   stepValues: readonly number[];
@@ -62,6 +81,7 @@ export interface RenderChartProps {
 }
 
 export const RenderChart = memo(function RenderChart({
+  goalName,
   type,
   stepValues,
   labels,
@@ -85,7 +105,10 @@ export const RenderChart = memo(function RenderChart({
         ref={scrollerRef}
         horizontal
         showsHorizontalScrollIndicator
-        accessibilityLabel="Progress chart"
+        role="img"
+        accessibilityLabel={chartDescription(goalName, type, settings.points)}
+        // A long series scrolls: with the keyboard too.
+        focusable
       >
         <LineChart
           data={{
@@ -129,10 +152,11 @@ export const RenderChart = memo(function RenderChart({
           horizontal
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
+          role="list"
           accessibilityLabel="Trial values"
         >
           {trialValues.map((value, i) => (
-            <View key={i} style={styles.chip}>
+            <View key={i} style={styles.chip} role="listitem">
               <Text style={styles.chipText}>{value}</Text>
             </View>
           ))}

@@ -6,7 +6,7 @@ import {
   statisticText,
   type GoalRow,
 } from './goalTable';
-import { chartSettings } from './RenderChart';
+import { chartDescription, chartSettings } from './RenderChart';
 
 function timed(...ms: (number | string | null)[]): Trial[] {
   return ms.map((stepValue, i) => ({ id: i + 1, step_value: stepValue }));
@@ -194,5 +194,16 @@ describe('chartSettings', () => {
       decimals,
       shown,
     ]);
+  });
+});
+
+describe('chartDescription', () => {
+  it.each([
+    ['bool', [0, 100, 66.6667], 'Progress chart of Speech: 3 points, last value 66.67%'],
+    ['percentage', [0, 1, -2], 'Progress chart of Speech: 3 points, last value -2'],
+    ['timer', [0, 65000], 'Progress chart of Speech: 2 points, last value 00:01:05'],
+    ['text', [0], 'Progress chart of Speech: 1 point, last value 0'],
+  ])('%s %j: %s', (type, points, description) => {
+    expect(chartDescription('Speech', type, points)).toBe(description);
   });
 });

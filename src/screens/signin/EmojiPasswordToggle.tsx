@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { spacing } from '../common/theme';
+
 const MASKED_GLYPH = '\u{1F441}\u{FE0F}';
 const SHOWN_GLYPH = '\u{1F648}';
 
@@ -30,6 +32,12 @@ export function EmojiPasswordToggle({
 }
 
 const styles = StyleSheet.create({
-  toggle: { paddingHorizontal: 14, alignSelf: 'stretch', justifyContent: 'center' },
+  toggle: {
+    minWidth: spacing.tapTarget,
+    paddingHorizontal: 10,
+    alignSelf: 'stretch',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   glyph: { fontSize: 20 },
 });

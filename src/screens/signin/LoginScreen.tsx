@@ -11,7 +11,7 @@ import { readStoredUserText, storeUserData } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
-import { colors } from '../common/theme';
+import { colors, spacing } from '../common/theme';
 import { PasswordEyeToggle } from './PasswordEyeToggle';
 import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
@@ -134,7 +134,6 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       <Pressable
         accessibilityRole="button"
         onPress={handleForgotPasswordScreen}
-        hitSlop={8}
         style={styles.forgotLink}
       >
         <Text style={styles.forgotLinkText}>Forgot Password?</Text>
@@ -146,6 +145,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
 
 const styles = StyleSheet.create({
   checking: { flex: 1, backgroundColor: colors.surface },
-  forgotLink: { alignSelf: 'flex-end', paddingVertical: 8, marginTop: -4, marginBottom: 16 },
+  forgotLink: {
+    alignSelf: 'flex-end',
+    minHeight: spacing.tapTarget,
+    justifyContent: 'center',
+    marginTop: -8,
+    marginBottom: 12,
+  },
   forgotLinkText: { fontSize: 15, fontWeight: '600', color: colors.brand },
 });

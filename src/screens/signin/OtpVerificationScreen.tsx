@@ -8,7 +8,7 @@ import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
 import { FieldLabel } from '../common/FieldLabel';
 import { PrimaryButton } from '../common/PrimaryButton';
-import { colors, withoutBrowserFocusRing } from '../common/theme';
+import { colors, spacing, withoutBrowserFocusRing } from '../common/theme';
 import { requestCode } from './requestCode';
 import { SignInLayout } from './SignInLayout';
 
@@ -137,7 +137,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
           accessibilityState={{ disabled: !isResendEnabled, busy: isResending }}
           disabled={!isResendEnabled}
           onPress={handleResendCode}
-          hitSlop={10}
+          style={styles.resendButton}
         >
           <Text style={[styles.resend, { color: isResendEnabled ? colors.brand : colors.muted }]}>
             Resend Code
@@ -178,6 +178,7 @@ const styles = StyleSheet.create({
     marginTop: 20,
     minHeight: 44,
   },
+  resendButton: { minHeight: spacing.tapTarget, justifyContent: 'center', paddingHorizontal: 4 },
   resend: { fontSize: 15, fontWeight: '600' },
   countdown: { fontSize: 15, color: colors.textSoft, fontVariant: ['tabular-nums'] },
   resendSpinner: { marginLeft: 8 },
