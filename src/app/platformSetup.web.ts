@@ -1,5 +1,6 @@
 // Binds the platform layers to the browser's implementations.
 import { claimDatabaseTab } from '../platform/browserDatabaseTab';
+import { installFocusRing } from '../platform/browserFocusRing';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
 import { setDatabaseTab } from '../platform/databaseTab';
 import { setKeyValueStore } from '../platform/keyValueStore';
@@ -20,4 +21,5 @@ export function setUpPlatform(): void {
   );
   setKeyValueStore(browserKeyValueStore);
   registerServiceWorker();
+  installFocusRing();
 }

@@ -5,6 +5,8 @@
 import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { holdFocusReturn } from './focusReturn';
+
 export interface AlertMessage {
   id: number;
   title: string;
@@ -13,6 +15,7 @@ export interface AlertMessage {
 
 let queue: AlertMessage[] = [];
 let nextId = 1;
+const focusReturns = new Map<number, () => void>();
 const listeners = new Set<() => void>();
 
 function publish(next: AlertMessage[]): void {
@@ -21,11 +24,17 @@ function publish(next: AlertMessage[]): void {
 }
 
 export function showAlert(title: string, message: string): void {
-  publish([...queue, { id: nextId++, title, message }]);
+  const id = nextId++;
+  focusReturns.set(id, holdFocusReturn());
+  publish([...queue, { id, title, message }]);
 }
 
 export function dismissAlert(): void {
+  const [dismissed] = queue;
   publish(queue.slice(1));
+  if (!dismissed) return;
+  focusReturns.get(dismissed.id)?.();
+  focusReturns.delete(dismissed.id);
 }
 
 /** The dialogs not yet dismissed, oldest first. */

@@ -78,6 +78,18 @@ describe('BottomNav', () => {
     expect(stackRouteNames()).toEqual(['CollectData', 'Home', 'CollectData']);
   });
 
+  test.each<[BottomNavProps, 'Home' | 'CollectData', string]>([
+    [{ variant: 'home', profile: null }, 'Home', 'Home'],
+    [{ variant: 'plain' }, 'CollectData', 'Data Collect'],
+  ])('on %j over %s, only "%s" is marked as the current item', (bar, top, current) => {
+    renderBar(bar, top);
+
+    const selected = ['Home', 'Data Collect', 'Profile'].filter(
+      (label) => screen.getByRole('button', { name: label }).props.accessibilityState?.selected,
+    );
+    expect(selected).toEqual([current]);
+  });
+
   test.each<[string, 'picture' | 'glyph', BottomNavProps]>([
     [
       'Home variant with a picture',

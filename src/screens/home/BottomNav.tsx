@@ -3,10 +3,10 @@
 // its end, so that the bar never hides the last card.
 import FontAwesome from '@expo/vector-icons/FontAwesome';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../api/types';
@@ -30,14 +30,20 @@ export function useBottomNavClearance(): number {
 interface ItemProps {
   label: string;
   icon: ReactNode;
+  /** The item names the screen it is drawn on. */
+  isCurrent: boolean;
   onPress: () => void;
 }
 
-function Item({ label, icon, onPress }: ItemProps) {
+function Item({ label, icon, isCurrent, onPress }: ItemProps) {
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
+      // A browser's screen reader hears "current page"; a phone's hears "selected" (on the
+      // web a button may not be selected).
+      aria-current={isCurrent ? 'page' : undefined}
+      accessibilityState={Platform.OS === 'web' ? undefined : { selected: isCurrent }}
       onPress={onPress}
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
@@ -50,15 +56,18 @@ function Item({ label, icon, onPress }: ItemProps) {
 export function BottomNav(props: BottomNavProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const insets = useSafeAreaInsets();
+  const routeName = useRoute().name;
   const isHome = props.variant === 'home';
   const picture = isHome ? props.profile?.profile_picture : null;
 
   return (
     <View
+      role="navigation"
       style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
     >
       <Item
         label="Home"
+        isCurrent={routeName === 'Home'}
         icon={
           <MaterialCommunityIcons
             name={isHome ? 'home' : 'home-outline'}
@@ -71,11 +80,13 @@ export function BottomNav(props: BottomNavProps) {
       />
       <Item
         label="Data Collect"
+        isCurrent={routeName === 'CollectData'}
         icon={<MaterialCommunityIcons name="database" size={ICON_SIZE} color={colors.onBrand} />}
         onPress={() => navigation.navigate('CollectData')}
       />
       <Item
         label="Profile"
+        isCurrent={routeName === 'Profile'}
         icon={
           picture ? (
             <Image

@@ -33,7 +33,10 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
           {row.subDescription !== '' ? (
             <Text style={styles.subDescription}>{row.subDescription}</Text>
           ) : null}
-          <Text style={styles.statistic}>{statisticText(row)}</Text>
+          {/* A recorded trial changes it: a screen reader says the new figure. */}
+          <Text style={styles.statistic} aria-live="polite">
+            {statisticText(row)}
+          </Text>
         </View>
         {controls}
       </View>

@@ -27,6 +27,8 @@ export function CreateNewPasswordScreen({ navigation, route }: ScreenProps<'Crea
   }
 
   async function handleResetPassword() {
+    // Enter in a field is not held back by the disabled button.
+    if (isBusy) return;
     if (newPassword === '' || confirmPassword === '') {
       showAlert('Error', 'Both fields are required!');
       return;
@@ -70,6 +72,7 @@ export function CreateNewPasswordScreen({ navigation, route }: ScreenProps<'Crea
         placeholder="Enter New Password"
         value={newPassword}
         onChangeText={setNewPassword}
+        onSubmitEditing={handleResetPassword}
         secureTextEntry={!isNewPasswordShown}
         autoCapitalize="none"
         autoCorrect={false}
@@ -87,6 +90,8 @@ export function CreateNewPasswordScreen({ navigation, route }: ScreenProps<'Crea
         placeholder="Enter Confirm Password"
         value={confirmPassword}
         onChangeText={setConfirmPassword}
+        onSubmitEditing={handleResetPassword}
+        returnKeyType="go"
         secureTextEntry={!isConfirmationShown}
         autoCapitalize="none"
         autoCorrect={false}

@@ -5,6 +5,8 @@ import { TextField, type TextFieldProps } from '../common/TextField';
 interface EmailFieldProps {
   value: string;
   onChangeText: (text: string) => void;
+  /** The Enter or Go key: the form is sent. */
+  onSubmitEditing: () => void;
 }
 
 /** On the web the text input is the DOM element itself. */
@@ -20,13 +22,14 @@ const emailKeyboard: Pick<TextFieldProps, 'keyboardType' | 'ref'> =
   Platform.OS === 'web' ? { ref: askBrowserForEmailKeyboard } : { keyboardType: 'email-address' };
 
 /** The e-mail field of the sign-in and forgot-password screens: e-mail keyboard, no capitals. */
-export function EmailField({ value, onChangeText }: EmailFieldProps) {
+export function EmailField({ value, onChangeText, onSubmitEditing }: EmailFieldProps) {
   return (
     <TextField
       label="Enter Email"
       placeholder="Enter Your Email"
       value={value}
       onChangeText={onChangeText}
+      onSubmitEditing={onSubmitEditing}
       {...emailKeyboard}
       autoCapitalize="none"
       autoCorrect={false}

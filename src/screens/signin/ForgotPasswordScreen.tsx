@@ -13,6 +13,8 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
   const [isBusy, setIsBusy] = useState(false);
 
   async function handleSendCode() {
+    // Enter in the field is not held back by the disabled button.
+    if (isBusy) return;
     Keyboard.dismiss();
     // No check of the address's form here: the server decides.
     if (email === '') {
@@ -31,7 +33,7 @@ export function ForgotPasswordScreen({ navigation }: ScreenProps<'ForgotPassword
       subtitle="Enter your email for verification. We will send a 6-digit code to your email."
       hidesKeyboardOnTapOutside
     >
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={handleSendCode} />
       <PrimaryButton title="Send Code" onPress={handleSendCode} isBusy={isBusy} />
     </SignInLayout>
   );

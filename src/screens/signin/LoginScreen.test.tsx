@@ -193,6 +193,27 @@ describe('LoginScreen replies that take their time', () => {
 
   afterEach(() => jest.restoreAllMocks());
 
+  test.each(['Enter Your Email', 'Enter Your Password'])(
+    'Enter in "%s" signs in; Enter again while it is under way sends nothing more',
+    async (placeholder) => {
+      // Given a filled-in form and a server that takes its time
+      const late = lateReply();
+      env.stub.enqueue(late.reply);
+      await showLoginForm();
+      fillIn('therapist@example.com', 'secret1');
+      // When Enter is pressed twice in the field
+      fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+      await waitFor(() => expect(env.stub.requests).toHaveLength(1));
+      fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
+      late.answer({ status: 200, json: { user } });
+      // Then one sign-in went out and Home opened
+      await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+      expect(env.stub.requests.filter(({ path }) => path === '/api/login')).toEqual([
+        expect.objectContaining({ json: { email: 'therapist@example.com', password: 'secret1' } }),
+      ]);
+    },
+  );
+
   test('busy lasts until the signed-in record is written: a second press sends nothing', async () => {
     // Given a server that accepts at once and a store that is slow to write
     let finishWrite: (() => void) | undefined;

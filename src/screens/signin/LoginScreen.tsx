@@ -54,6 +54,8 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   }, [navigation]);
 
   async function handleLogin() {
+    // Enter in a field is not held back by the disabled button.
+    if (isBusy) return;
     Keyboard.dismiss();
     if (email === '' || password === '') {
       showAlert('Error', 'Please enter both email and password.');
@@ -114,12 +116,14 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       subtitle="Login to continue using our app"
       hidesKeyboardOnTapOutside
     >
-      <EmailField value={email} onChangeText={setEmail} />
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={handleLogin} />
       <TextField
         label="Enter Password"
         placeholder="Enter Your Password"
         value={password}
         onChangeText={setPassword}
+        onSubmitEditing={handleLogin}
+        returnKeyType="go"
         secureTextEntry={isPasswordHidden}
         autoCapitalize="none"
         autoCorrect={false}

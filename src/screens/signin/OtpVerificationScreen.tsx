@@ -52,6 +52,8 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
   }
 
   async function verifyOtp() {
+    // Enter in a box is not held back by the disabled button.
+    if (isBusy) return;
     const code = otp.join('');
     if (code.length < CODE_LENGTH) {
       showAlert('Invalid OTP', 'Please enter a valid 6-digit OTP.');
@@ -117,6 +119,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
             accessibilityLabel={`Code digit ${index + 1}`}
             value={digit}
             onChangeText={(text) => handleOtpChange(text, index)}
+            onSubmitEditing={verifyOtp}
             onKeyPress={(event) => {
               if (event.nativeEvent.key !== 'Backspace') return;
               // In a browser the key's deletion would land in the box that just took the focus.

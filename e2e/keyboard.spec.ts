@@ -1,0 +1,173 @@
+// The app by keyboard alone, as a browser user without a pointer (or with a screen reader)
+// works it: Tab moves through the controls in reading order with a visible ring, Enter sends
+// forms and presses buttons, dialogs hold the focus and Escape closes them.
+import type { Page } from '@playwright/test';
+
+import { demo, expect, test } from './fixtures';
+import { shown, snapshot } from './journeyHelpers';
+
+/**
+ * The focused element's name: its label, else its placeholder, else its first line of text;
+ * an element without any is shown by its tag.
+ */
+function focusedName(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement | null;
+    if (!element || element === document.body) return '';
+    const firstText = [...element.querySelectorAll('div[dir="auto"]')]
+      .map((text) => (text.textContent ?? '').trim())
+      .find((text) => text !== '' && !/^[\ue000-\uf8ff]$/.test(text));
+    return (
+      element.getAttribute('aria-label') ??
+      element.getAttribute('placeholder') ??
+      firstText ??
+      `<${element.tagName.toLowerCase()} ${element.getAttribute('role') ?? ''}>`
+    );
+  });
+}
+
+/** Presses Tab until the control of that name has the focus; fails after `limit` presses. */
+async function tabTo(page: Page, name: string, limit = 30): Promise<string[]> {
+  const passed: string[] = [];
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await focusedName(page);
+    passed.push(focused);
+    if (focused === name) return passed;
+  }
+  throw new Error(`"${name}" was not reached by Tab; passed ${JSON.stringify(passed)}`);
+}
+
+/** Whether the focused element draws a ring that a sighted keyboard user can see. */
+function hasFocusRing(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const element = document.activeElement;
+    if (!element) return false;
+    const style = getComputedStyle(element);
+    return style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2;
+  });
+}
+
+test('sign-in and one trial by keyboard alone', async ({ page }) => {
+  await page.goto('/');
+  await expect(shown(page, 'Log In Now')).toBeVisible();
+
+  await tabTo(page, 'Enter Email');
+  await page.keyboard.type(demo.email);
+  expect(await tabTo(page, 'Enter Password')).toEqual(['Enter Password']);
+  await page.keyboard.type(demo.password);
+  // Past the password: its eye, the recovery link, the button, in reading order.
+  expect(await tabTo(page, 'Login')).toEqual(['Show password', 'Forgot Password?', 'Login']);
+  expect(await hasFocusRing(page)).toBe(true);
+  await snapshot(page, 'keyboard-login-focus');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedName(page)).toBe('Enter Password');
+  await page.keyboard.press('Enter');
+
+  // The welcome takes the focus; Escape dismisses it.
+  const alert = page.getByRole('alert');
+  await expect(alert).toContainText('Welcome back!');
+  await expect.poll(() => focusedName(page)).toBe('OK');
+  await page.keyboard.press('Tab');
+  expect(await focusedName(page)).toBe('OK');
+  await page.keyboard.press('Escape');
+  await expect(alert).toHaveCount(0);
+  await expect(shown(page, 'Calendar')).toBeVisible();
+
+  // Home: the cards first, then the bar, whose current item says so.
+  const passed = await tabTo(page, 'Occupational Therapy with Sami Rowe');
+  expect(passed.every((name) => name.includes(' with '))).toBe(true);
+  expect(await hasFocusRing(page)).toBe(true);
+  await snapshot(page, 'keyboard-home-focus');
+  await expect(page.getByRole('button', { name: 'Home', exact: true })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await page.keyboard.press('Enter');
+  await expect(shown(page, 'Goals List')).toBeVisible();
+
+  await tabTo(page, 'Notes');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('tab', { name: 'Notes' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.getByRole('button', { name: 'Correct: Self-Care' }).first()).toBeVisible();
+  await tabTo(page, 'Correct: Self-Care');
+  expect(await hasFocusRing(page)).toBe(true);
+  const statistic = page
+    .getByRole('group', { name: 'Goal Self-Care' })
+    .locator('[aria-live="polite"]');
+  const before = await statistic.innerText();
+  await page.keyboard.press('Enter');
+  // The new statistic is in a live region: a screen reader says it.
+  await expect(statistic).not.toHaveText(before);
+  await expect(statistic).toHaveText(/^\(\d+\.\d\d\)%$/);
+  await snapshot(page, 'keyboard-trial-recorded');
+});
+
+test('dialogs and sheets take the focus, keep it, close on Escape and give it back', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await tabTo(page, 'Enter Email');
+  await page.keyboard.type(demo.email);
+  await page.keyboard.press('Tab');
+  await page.keyboard.type(demo.password);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('OK');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toHaveCount(0);
+  await expect(shown(page, 'Calendar')).toBeVisible();
+
+  // The staff sheet of the Verify tab
+  await tabTo(page, 'Speech Therapy with Zoe Hartmann');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Verify');
+  await page.keyboard.press('Enter');
+  await tabTo(page, 'Choose staff');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('Close');
+  const inSheet = await tabTo(page, 'Done');
+  await page.keyboard.press('Tab');
+  // Round again, never leaving the sheet.
+  expect(await focusedName(page)).not.toBe('Choose staff');
+  expect(inSheet).toContain('Dana Whitfield');
+  await page.keyboard.press('Shift+Tab');
+  await tabTo(page, 'Dana Whitfield');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('checkbox', { name: 'Dana Whitfield' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
+  await page.keyboard.press('Escape');
+  await expect(shown(page, 'Done')).toHaveCount(0);
+  await expect.poll(() => focusedName(page)).toBe('Choose staff');
+  await expect(shown(page, '1 staff selected')).toBeVisible();
+
+  // The confirmation: Escape cancels it and the focus is back on the button that opened it
+  await tabTo(page, 'Send for Signin');
+  await page.keyboard.press('Enter');
+  await expect.poll(() => focusedName(page)).toBe('Cancel');
+  await page.keyboard.press('Escape');
+  await expect(shown(page, 'Submit')).toHaveCount(0);
+  await expect.poll(() => focusedName(page)).toBe('Send for Signin');
+});
+
+test('Enter sends the recovery form', async ({ page }) => {
+  await page.goto('/');
+  await tabTo(page, 'Forgot Password?');
+  await page.keyboard.press('Enter');
+  await expect(shown(page, 'Forgot Password')).toBeVisible();
+  await tabTo(page, 'Enter Email');
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toContainText('Please enter your email address.');
+  await expect.poll(() => focusedName(page)).toBe('OK');
+  await page.keyboard.press('Escape');
+  await expect.poll(() => focusedName(page)).toBe('Enter Email');
+  await page.keyboard.type(demo.email);
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('alert')).toContainText('Success');
+  await expect.poll(() => focusedName(page)).toBe('OK');
+  await page.keyboard.press('Enter');
+  await expect(shown(page, 'OTP Verification')).toBeVisible();
+});
