@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { logFailure } from '../platform/debugLog';
 import { PrimaryButton } from '../screens/common/PrimaryButton';
 import { colors, spacing } from '../screens/common/theme';
+import { textSize } from '../platform/textScale';
 
 // The longest a preload waits for an idle moment; without idle callbacks it waits this.
 const IDLE_TIMEOUT_MS = 2000;
@@ -117,9 +118,9 @@ function LoadFailed({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   centred: { justifyContent: 'center', padding: spacing.screen },
-  title: { fontSize: 18, fontWeight: '700', color: colors.text, textAlign: 'center' },
+  title: { fontSize: textSize(18), fontWeight: '700', color: colors.text, textAlign: 'center' },
   text: {
-    fontSize: 15,
+    fontSize: textSize(15),
     color: colors.textSoft,
     textAlign: 'center',
     marginTop: 8,

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusReturn } from './focusReturn';
+import { textSize } from './textScale';
 
 export interface AlertMessage {
   id: number;
@@ -97,9 +98,9 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  title: { fontSize: 18, fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
+  title: { fontSize: textSize(18), fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
   messageScroller: { flexGrow: 0, flexShrink: 1 },
-  message: { fontSize: 15, color: '#333', lineHeight: 21, marginBottom: 8 },
+  message: { fontSize: textSize(15), color: '#333', lineHeight: textSize(21), marginBottom: 8 },
   button: {
     alignSelf: 'flex-end',
     minWidth: 64,
@@ -110,5 +111,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   buttonPressed: { backgroundColor: '#e8f0fe' },
-  buttonText: { fontSize: 16, fontWeight: '600', color: '#0073e6' },
+  buttonText: { fontSize: textSize(16), fontWeight: '600', color: '#0073e6' },
 });

@@ -1,6 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 
 import { colors, spacing } from './theme';
+import { textSize } from '../../platform/textScale';
 
 export interface ActionButtonProps {
   title: string;
@@ -73,7 +74,7 @@ const styles = StyleSheet.create({
   outlined: { backgroundColor: colors.surface, borderColor: colors.brand },
   outlinedPressed: { backgroundColor: '#e8f0fe' },
   outlinedDisabled: { borderColor: DISABLED_FILL },
-  title: { fontSize: 16, fontWeight: '700' },
+  title: { fontSize: textSize(16), fontWeight: '700' },
   filledTitle: { color: colors.onBrand },
   outlinedTitle: { color: colors.brand },
   outlinedDisabledTitle: { color: DISABLED_FILL },

@@ -7,6 +7,7 @@ import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { CARD_GAP, cardSurface } from './cardSurface';
 import { colors } from './theme';
+import { textSize } from '../../platform/textScale';
 
 const COMPLETED_COLOUR = '#00AB5F';
 const PENDING_COLOUR = '#FF6930';
@@ -63,9 +64,9 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   body: { flex: 1, minWidth: 0 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
-  when: { fontSize: 14, color: colors.textSoft, marginBottom: 8 },
+  title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
+  when: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 8 },
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  billable: { fontSize: 13, fontWeight: '600', color: colors.textSoft },
-  status: { fontSize: 13, fontWeight: '700' },
+  billable: { fontSize: textSize(13), fontWeight: '600', color: colors.textSoft },
+  status: { fontSize: textSize(13), fontWeight: '700' },
 });

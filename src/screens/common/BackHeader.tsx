@@ -7,6 +7,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
+import { textSize } from '../../platform/textScale';
 
 export type BackGlyph = 'arrow-back' | 'chevron-left';
 
@@ -39,7 +40,8 @@ export function BackHeader({ title, glyph }: BackHeaderProps) {
           <MaterialCommunityIcons name={glyph} size={size} color={colors.onBrand} />
         )}
       </Pressable>
-      <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+      {/* Large text wraps rather than being cut short. */}
+      <Text style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       {/* As wide as the button, so that the title sits in the middle. */}
@@ -66,5 +68,11 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   buttonPressed: { backgroundColor: colors.brandPressed },
-  title: { flex: 1, textAlign: 'center', fontSize: 20, fontWeight: '700', color: colors.onBrand },
+  title: {
+    flex: 1,
+    textAlign: 'center',
+    fontSize: textSize(20),
+    fontWeight: '700',
+    color: colors.onBrand,
+  },
 });

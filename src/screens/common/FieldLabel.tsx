@@ -1,6 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { colors } from './theme';
+import { textSize } from '../../platform/textScale';
 
 /** The caption above a field. */
 export function FieldLabel({ text }: { text: string }) {
@@ -8,5 +9,5 @@ export function FieldLabel({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: 14, fontWeight: '600', color: colors.text, marginBottom: 6 },
+  label: { fontSize: textSize(14), fontWeight: '600', color: colors.text, marginBottom: 6 },
 });

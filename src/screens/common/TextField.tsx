@@ -3,6 +3,7 @@ import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FieldLabel } from './FieldLabel';
 import { colors, spacing, withoutBrowserFocusRing } from './theme';
+import { textSize } from '../../platform/textScale';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> {
   label: string;
@@ -50,7 +51,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     alignSelf: 'stretch',
     paddingHorizontal: 14,
-    fontSize: 16,
+    fontSize: textSize(16),
     color: colors.text,
     ...withoutBrowserFocusRing,
   },

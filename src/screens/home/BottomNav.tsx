@@ -12,6 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { Profile } from '../../api/types';
 import type { RootStackParamList } from '../../app/navigation';
 import { colors } from '../common/theme';
+import { fontScale, textSize } from '../../platform/textScale';
 
 export type BottomNavProps =
   /** On the appointment list: "Home" stays put, and "Profile" shows the therapist's picture. */
@@ -21,10 +22,21 @@ export type BottomNavProps =
 
 const BAR_HEIGHT = 64;
 const ICON_SIZE = 24;
+const ICON_GAP = 3;
+const ITEM_MARGIN = 6;
+const LABEL_LINE_HEIGHT = 15;
+
+/** The bar grows with the text: once it is larger than normal a label may take two lines. */
+function barHeight(): number {
+  const scale = fontScale();
+  const labelLines = scale > 1 ? 2 : 1;
+  const content = ICON_SIZE + 2 + ICON_GAP + labelLines * LABEL_LINE_HEIGHT * scale;
+  return Math.max(BAR_HEIGHT, Math.ceil(content + 2 * ITEM_MARGIN + 4));
+}
 
 /** The room a list leaves at its end so that the bar hides none of it. */
 export function useBottomNavClearance(): number {
-  return BAR_HEIGHT + useSafeAreaInsets().bottom;
+  return barHeight() + useSafeAreaInsets().bottom;
 }
 
 interface ItemProps {
@@ -63,7 +75,7 @@ export function BottomNav(props: BottomNavProps) {
   return (
     <View
       role="navigation"
-      style={[styles.bar, { height: BAR_HEIGHT + insets.bottom, paddingBottom: insets.bottom }]}
+      style={[styles.bar, { height: barHeight() + insets.bottom, paddingBottom: insets.bottom }]}
     >
       <Item
         label="Home"
@@ -133,12 +145,18 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     alignSelf: 'stretch',
-    marginVertical: 6,
+    marginVertical: ITEM_MARGIN,
     borderRadius: 12,
   },
   itemPressed: { backgroundColor: colors.brandPressed },
-  icon: { height: ICON_SIZE + 2, justifyContent: 'center', marginBottom: 3 },
-  label: { fontSize: 12, fontWeight: '600', color: colors.onBrand },
+  icon: { height: ICON_SIZE + 2, justifyContent: 'center', marginBottom: ICON_GAP },
+  label: {
+    fontSize: textSize(12),
+    lineHeight: textSize(LABEL_LINE_HEIGHT),
+    fontWeight: '600',
+    color: colors.onBrand,
+    textAlign: 'center',
+  },
   picture: {
     width: ICON_SIZE + 2,
     height: ICON_SIZE + 2,

@@ -6,6 +6,7 @@ import type { Profile } from '../../api/types';
 import { settings } from '../../app/settings';
 import { LogoBadge } from '../common/LogoBadge';
 import { colors } from '../common/theme';
+import { textSize } from '../../platform/textScale';
 
 const AVATAR_SIZE = 48;
 
@@ -22,9 +23,7 @@ export function HomeHeader({ profile }: { profile: Profile | null }) {
           testID={picture ? 'home-profile-picture' : 'home-default-avatar'}
         />
         <Text style={styles.welcome}>Welcome Back,</Text>
-        <Text style={styles.name} numberOfLines={1}>
-          {profile?.name || 'User'}
-        </Text>
+        <Text style={styles.name}>{profile?.name || 'User'}</Text>
       </View>
       <LogoBadge size={76} logoSize={56} cornerRadius={20} />
     </View>
@@ -52,6 +51,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     marginBottom: 10,
   },
-  welcome: { fontSize: 15, color: colors.onBrand },
-  name: { fontSize: 22, fontWeight: '700', color: colors.onBrand, marginTop: 2 },
+  welcome: { fontSize: textSize(15), color: colors.onBrand },
+  name: { fontSize: textSize(22), fontWeight: '700', color: colors.onBrand, marginTop: 2 },
 });

@@ -19,6 +19,7 @@ import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
+import { textSize } from '../../platform/textScale';
 
 const HOME_LIST = 1;
 
@@ -113,7 +114,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   sectionTitle: {
-    fontSize: 20,
+    fontSize: textSize(20),
     fontWeight: '700',
     color: colors.text,
     paddingHorizontal: spacing.screen,
@@ -130,5 +131,5 @@ const styles = StyleSheet.create({
     maxWidth: spacing.contentMaxWidth,
     alignSelf: 'center',
   },
-  empty: { textAlign: 'center', fontSize: 16, color: colors.textSoft, marginTop: 48 },
+  empty: { textAlign: 'center', fontSize: textSize(16), color: colors.textSoft, marginTop: 48 },
 });

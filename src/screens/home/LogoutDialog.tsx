@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { DialogFrame } from '../common/DialogFrame';
 import { colors } from '../common/theme';
+import { textSize } from '../../platform/textScale';
 
 export interface LogoutDialogProps {
   isVisible: boolean;
@@ -54,11 +55,11 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   question: {
-    fontSize: 17,
+    fontSize: textSize(17),
     fontWeight: '600',
     color: colors.text,
     textAlign: 'center',
-    lineHeight: 24,
+    lineHeight: textSize(24),
     marginBottom: 22,
   },
   button: {
@@ -70,8 +71,8 @@ const styles = StyleSheet.create({
   },
   cancel: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   cancelPressed: { backgroundColor: colors.fieldBackground },
-  cancelText: { fontSize: 16, fontWeight: '600', color: colors.text },
+  cancelText: { fontSize: textSize(16), fontWeight: '600', color: colors.text },
   yes: { backgroundColor: colors.brand },
   yesPressed: { backgroundColor: colors.brandPressed },
-  yesText: { fontSize: 16, fontWeight: '700', color: colors.onBrand },
+  yesText: { fontSize: textSize(16), fontWeight: '700', color: colors.onBrand },
 });

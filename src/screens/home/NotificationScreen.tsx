@@ -9,6 +9,7 @@ import { BackHeader } from '../common/BackHeader';
 import { CARD_GAP, cardSurface } from '../common/cardSurface';
 import { colors, spacing } from '../common/theme';
 import { SAMPLE_NOTIFICATIONS, type NotificationItem } from './sampleNotifications';
+import { textSize } from '../../platform/textScale';
 
 interface NotificationCardProps {
   item: NotificationItem;
@@ -68,9 +69,14 @@ const styles = StyleSheet.create({
   },
   card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start', marginBottom: CARD_GAP },
   body: { flex: 1, minWidth: 0, marginRight: 8 },
-  title: { fontSize: 16, fontWeight: '700', color: colors.text, marginBottom: 4 },
-  message: { fontSize: 14, lineHeight: 20, color: colors.textSoft, marginBottom: 8 },
-  time: { fontSize: 12, color: colors.textSoft },
+  title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
+  message: {
+    fontSize: textSize(14),
+    lineHeight: textSize(20),
+    color: colors.textSoft,
+    marginBottom: 8,
+  },
+  time: { fontSize: textSize(12), color: colors.textSoft },
   close: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,

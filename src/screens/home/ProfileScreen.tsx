@@ -19,6 +19,7 @@ import { BackHeader } from '../common/BackHeader';
 import { TextField } from '../common/TextField';
 import { colors, spacing } from '../common/theme';
 import { LogoutDialog } from './LogoutDialog';
+import { textSize } from '../../platform/textScale';
 
 const PICTURE_SIZE = 112;
 
@@ -130,7 +131,13 @@ const styles = StyleSheet.create({
     borderColor: '#dbe8f8',
     backgroundColor: colors.fieldBackground,
   },
-  name: { fontSize: 22, fontWeight: '700', color: colors.text, marginTop: 14, marginBottom: 24 },
+  name: {
+    fontSize: textSize(22),
+    fontWeight: '700',
+    color: colors.text,
+    marginTop: 14,
+    marginBottom: 24,
+  },
   fields: { alignSelf: 'stretch' },
   logout: {
     alignSelf: 'stretch',
@@ -144,6 +151,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   logoutPressed: { backgroundColor: colors.brandPressed },
-  logoutText: { fontSize: 17, fontWeight: '700', color: colors.onBrand },
-  loading: { fontSize: 16, color: colors.textSoft, marginTop: 20, marginBottom: 32 },
+  logoutText: { fontSize: textSize(17), fontWeight: '700', color: colors.onBrand },
+  loading: { fontSize: textSize(16), color: colors.textSoft, marginTop: 20, marginBottom: 32 },
 });

@@ -4,6 +4,7 @@ import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { cardSurface } from '../common/cardSurface';
 import { colors } from '../common/theme';
+import { textSize } from '../../platform/textScale';
 
 interface Line {
   label: string;
@@ -40,6 +41,6 @@ export function AppointmentParticulars({ appointment }: { appointment: Appointme
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, paddingHorizontal: 16 },
-  line: { fontSize: 15, lineHeight: 24, color: colors.text },
+  line: { fontSize: textSize(15), lineHeight: textSize(24), color: colors.text },
   label: { fontWeight: '700' },
 });

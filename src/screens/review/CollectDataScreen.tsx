@@ -15,6 +15,7 @@ import { BackHeader } from '../common/BackHeader';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
+import { textSize } from '../../platform/textScale';
 
 /** The collected-data list's marker in the appointment cache (the Home list's is 1). */
 const COLLECTED_LIST = 2;
@@ -95,5 +96,5 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     padding: spacing.screen,
   },
-  empty: { marginTop: 48, textAlign: 'center', fontSize: 16, color: colors.textSoft },
+  empty: { marginTop: 48, textAlign: 'center', fontSize: textSize(16), color: colors.textSoft },
 });

@@ -4,6 +4,7 @@ import { ActionButton } from '../common/ActionButton';
 import { DialogFrame } from '../common/DialogFrame';
 import { colors } from '../common/theme';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
+import { textSize } from '../../platform/textScale';
 
 /** The note a verification names; none (null or undefined) when there is none to submit. */
 export type NoteId = number | string | null | undefined;
@@ -58,8 +59,8 @@ export function ConfirmationModal({
 
 const styles = StyleSheet.create({
   text: {
-    fontSize: 16,
-    lineHeight: 23,
+    fontSize: textSize(16),
+    lineHeight: textSize(23),
     color: colors.text,
     textAlign: 'center',
     marginBottom: 22,

@@ -8,6 +8,7 @@ import { colors, spacing } from '../common/theme';
 import { GoalsListDetailScreen } from './GoalsListDetailScreen';
 import { GoalsListNotesScreen } from './GoalsListNotesScreen';
 import { GoalsListVerify } from './GoalsListVerify';
+import { textSize } from '../../platform/textScale';
 
 type TabKey = 'Details' | 'Notes' | 'Verify';
 
@@ -80,7 +81,7 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: colors.brand },
   tabIdle: { backgroundColor: colors.surface },
-  tabLabel: { fontSize: 15, fontWeight: '700', color: colors.brand },
+  tabLabel: { fontSize: textSize(15), fontWeight: '700', color: colors.brand },
   tabLabelActive: { color: colors.onBrand },
   content: { flex: 1 },
 });

@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow, type GoalTable } from './goalTable';
 import { RenderChart } from './RenderChart';
+import { isLargeText, textSize } from '../../platform/textScale';
 
 export interface GoalRowViewProps {
   row: GoalRow;
@@ -25,9 +26,12 @@ const EMPTY: readonly never[] = [];
  */
 export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
+  const isStacked = isLargeText();
   return (
     <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
-      <View style={[styles.card, isChartShown && styles.cardOverChart]}>
+      <View
+        style={[styles.card, isStacked && styles.cardStacked, isChartShown && styles.cardOverChart]}
+      >
         <View style={styles.text}>
           <Text style={styles.description}>{row.description}</Text>
           {row.subDescription !== '' ? (
@@ -38,7 +42,7 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
             {statisticText(row)}
           </Text>
         </View>
-        {controls}
+        {isStacked && controls ? <View style={styles.controlsStacked}>{controls}</View> : controls}
       </View>
       {isChartShown ? (
         <View style={styles.chart}>
@@ -68,11 +72,18 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
     paddingVertical: 12,
   },
+  cardStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
+  controlsStacked: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'flex-end',
+    gap: 8,
+  },
   cardOverChart: { marginBottom: 8 },
   text: { flex: 1, minWidth: 0 },
-  description: { fontSize: 16, fontWeight: '700', color: colors.text },
-  subDescription: { fontSize: 14, color: colors.textSoft, marginTop: 2 },
-  statistic: { fontSize: 12, fontWeight: '600', color: '#d32f2f', marginTop: 4 },
+  description: { fontSize: textSize(16), fontWeight: '700', color: colors.text },
+  subDescription: { fontSize: textSize(14), color: colors.textSoft, marginTop: 2 },
+  statistic: { fontSize: textSize(12), fontWeight: '600', color: '#d32f2f', marginTop: 4 },
   chart: {
     marginHorizontal: -spacing.screen,
     backgroundColor: '#f0f5ff',

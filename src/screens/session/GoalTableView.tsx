@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from '../common/theme';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
+import { textSize } from '../../platform/textScale';
 
 export interface GoalTableViewProps {
   table: GoalTable;
@@ -44,6 +45,11 @@ export function GoalTableView({ table, hasAppointment, renderControls }: GoalTab
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 17, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  emptyText: { fontSize: 15, color: colors.textSoft, textAlign: 'center', lineHeight: 21 },
+  emptyTitle: { fontSize: textSize(17), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  emptyText: {
+    fontSize: textSize(15),
+    color: colors.textSoft,
+    textAlign: 'center',
+    lineHeight: textSize(21),
+  },
 });

@@ -9,6 +9,7 @@ import { handleLogout } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { colors, spacing } from '../common/theme';
+import { isLargeText, textSize } from '../../platform/textScale';
 
 const NOT_AVAILABLE = 'N/A';
 
@@ -76,12 +77,16 @@ export function GoalsListDetailScreen({ appointment }: { appointment?: Appointme
     );
   }
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.content}>
+    // Nothing in it takes the focus: the scroller itself does, so that a keyboard scrolls it.
+    <ScrollView style={styles.screen} contentContainerStyle={styles.content} focusable>
       <View style={styles.box}>
         {detailRows(appointment).map(([label, value], index) => (
-          <View key={label} style={[styles.row, index > 0 && styles.rowDivided]}>
-            <Text style={styles.label}>{label}</Text>
-            <Text style={styles.value}>{value}</Text>
+          <View
+            key={label}
+            style={[styles.row, isLargeText() && styles.rowStacked, index > 0 && styles.rowDivided]}
+          >
+            <Text style={[styles.label, !isLargeText() && styles.labelColumn]}>{label}</Text>
+            <Text style={[styles.value, isLargeText() && styles.valueStacked]}>{value}</Text>
           </View>
         ))}
       </View>
@@ -111,7 +116,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 14,
   },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12, paddingVertical: 12 },
+  // With large text a label over its value: side by side, both would break inside words.
+  rowStacked: { flexDirection: 'column', gap: 2 },
   rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
-  label: { width: 128, fontSize: 15, fontWeight: '600', color: colors.textSoft },
-  value: { flex: 1, fontSize: 15, color: colors.text, textAlign: 'right' },
+  labelColumn: { width: 128 },
+  label: { fontSize: textSize(15), fontWeight: '600', color: colors.textSoft },
+  value: { flex: 1, fontSize: textSize(15), color: colors.text, textAlign: 'right' },
+  valueStacked: { textAlign: 'left' },
 });

@@ -22,6 +22,7 @@ import {
   type StepRecord,
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
+import { isLargeText, textSize } from '../../platform/textScale';
 
 export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
 
@@ -236,7 +237,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
           ? { label: `Stopwatch: ${name}`, text: formatTime(elapsedSeconds) }
           : null;
     return (
-      <View style={styles.valueControl}>
+      <View style={[styles.valueControl, !isLargeText() && styles.valueColumn]}>
         {button(control.left)}
         {box ? (
           <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
@@ -273,12 +274,11 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 
   return (
     <View style={styles.screen}>
+      {/* With large text the rows put their controls under their text: no columns to head. */}
       <View style={styles.headerRow}>
         <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
-        <Text style={[styles.headerText, styles.headerGraph]} numberOfLines={1}>
-          Graph
-        </Text>
+        <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
+        <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
       </View>
       <ScrollView contentContainerStyle={styles.content}>
         <GoalTableView
@@ -305,6 +305,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#f4f6fa' },
   headerRow: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
     alignItems: 'center',
     gap: 8,
     paddingHorizontal: spacing.screen + 15,
@@ -313,14 +314,15 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerText: { fontSize: 14, fontWeight: '700', color: colors.textSoft },
+  headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
   headerDescription: { flex: 1 },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
   content: { padding: spacing.screen, paddingBottom: 32 },
+  valueColumn: { width: VALUE_COLUMN },
   valueControl: {
-    width: VALUE_COLUMN,
+    gap: 4,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
@@ -337,20 +339,20 @@ const styles = StyleSheet.create({
   minus: { borderColor: '#e57373', backgroundColor: '#fdecec' },
   plus: { borderColor: '#43a047', backgroundColor: '#e8f5e9' },
   neutral: { borderColor: colors.brand, backgroundColor: '#e8f1fc' },
-  controlGlyph: { fontSize: 18, fontWeight: '700' },
+  controlGlyph: { fontSize: textSize(18), fontWeight: '700' },
   minusGlyph: { color: '#c62828' },
   plusGlyph: { color: '#2e7d32' },
   neutralGlyph: { color: colors.brand },
   valueBox: {
-    width: BOX_WIDTH,
-    paddingHorizontal: 2,
+    minWidth: BOX_WIDTH,
+    paddingHorizontal: 4,
     paddingVertical: 6,
     borderRadius: 8,
     borderWidth: 1,
     borderColor: colors.border,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
     color: colors.text,
     fontVariant: ['tabular-nums'],

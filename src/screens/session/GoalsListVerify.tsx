@@ -35,6 +35,7 @@ import { ActionButton } from '../common/ActionButton';
 import { colors, spacing } from '../common/theme';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
+import { textSize } from '../../platform/textScale';
 
 interface StaffOption {
   label: string;
@@ -342,7 +343,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     paddingHorizontal: spacing.screen,
   },
-  label: { fontSize: 15, fontWeight: '700', color: colors.text, marginBottom: 8 },
+  label: { fontSize: textSize(15), fontWeight: '700', color: colors.text, marginBottom: 8 },
   busy: { marginTop: 24 },
   selector: {
     flexDirection: 'row',
@@ -355,9 +356,14 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
     paddingHorizontal: 14,
   },
-  selectorText: { fontSize: 16, color: colors.text },
+  selectorText: { fontSize: textSize(16), color: colors.text },
   muted: { color: colors.textSoft },
-  emptyText: { fontSize: 15, color: colors.textSoft, paddingVertical: 14, textAlign: 'center' },
+  emptyText: {
+    fontSize: textSize(15),
+    color: colors.textSoft,
+    paddingVertical: 14,
+    textAlign: 'center',
+  },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingTop: 12 },
   chip: {
     flexDirection: 'row',
@@ -368,7 +374,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tint,
     paddingLeft: 14,
   },
-  chipText: { fontSize: 14, fontWeight: '600', color: colors.onTint, flexShrink: 1 },
+  chipText: { fontSize: textSize(14), fontWeight: '600', color: colors.onTint, flexShrink: 1 },
   chipRemove: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,
@@ -394,7 +400,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
   },
-  sheetTitle: { fontSize: 18, fontWeight: '700', color: colors.text },
+  sheetTitle: { fontSize: textSize(18), fontWeight: '700', color: colors.text },
   sheetClose: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,
@@ -412,7 +418,7 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   staffRowSelected: { backgroundColor: colors.tint },
-  staffName: { fontSize: 16, color: colors.text },
+  staffName: { fontSize: textSize(16), color: colors.text },
   staffNameSelected: { fontWeight: '700', color: colors.onTint },
   sheetButton: { flexDirection: 'row', paddingTop: 12 },
 });

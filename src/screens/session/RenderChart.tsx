@@ -6,6 +6,7 @@ import { LineChart } from 'react-native-chart-kit';
 
 import { colors, spacing } from '../common/theme';
 import { formatMillisToTime } from './goalTable';
+import { textSize } from '../../platform/textScale';
 
 // Read once, at start.
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -107,7 +108,7 @@ export const RenderChart = memo(function RenderChart({
         showsHorizontalScrollIndicator
         role="img"
         accessibilityLabel={chartDescription(goalName, type, settings.points)}
-        // A long series scrolls: with the keyboard too.
+        // A long series scrolls, with the keyboard too; so do many chips below.
         focusable
       >
         <LineChart
@@ -154,6 +155,7 @@ export const RenderChart = memo(function RenderChart({
           contentContainerStyle={styles.chips}
           role="list"
           accessibilityLabel="Trial values"
+          focusable
         >
           {trialValues.map((value, i) => (
             <View key={i} style={styles.chip} role="listitem">
@@ -178,5 +180,5 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: '#d0d9f5',
   },
-  chipText: { fontSize: 13, color: colors.text, fontVariant: ['tabular-nums'] },
+  chipText: { fontSize: textSize(13), color: colors.text, fontVariant: ['tabular-nums'] },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 
 import { spacing } from '../common/theme';
+import { textSize } from '../../platform/textScale';
 
 const MASKED_GLYPH = '\u{1F441}\u{FE0F}';
 const SHOWN_GLYPH = '\u{1F648}';
@@ -39,5 +40,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: 20 },
+  glyph: { fontSize: textSize(20) },
 });

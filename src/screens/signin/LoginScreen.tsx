@@ -16,6 +16,7 @@ import { PasswordEyeToggle } from './PasswordEyeToggle';
 import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
 import { validateEmail } from './validateEmail';
+import { textSize } from '../../platform/textScale';
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -156,5 +157,5 @@ const styles = StyleSheet.create({
     marginTop: -8,
     marginBottom: 12,
   },
-  forgotLinkText: { fontSize: 15, fontWeight: '600', color: colors.brand },
+  forgotLinkText: { fontSize: textSize(15), fontWeight: '600', color: colors.brand },
 });

@@ -11,6 +11,7 @@ import { PrimaryButton } from '../common/PrimaryButton';
 import { colors, spacing, withoutBrowserFocusRing } from '../common/theme';
 import { requestCode } from './requestCode';
 import { SignInLayout } from './SignInLayout';
+import { textSize } from '../../platform/textScale';
 
 const CODE_LENGTH = 6;
 const RESEND_WAIT_SECONDS = 15;
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: 22,
+    fontSize: textSize(22),
     fontWeight: '700',
     color: colors.text,
     ...withoutBrowserFocusRing,
@@ -182,7 +183,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   resendButton: { minHeight: spacing.tapTarget, justifyContent: 'center', paddingHorizontal: 4 },
-  resend: { fontSize: 15, fontWeight: '600' },
-  countdown: { fontSize: 15, color: colors.textSoft, fontVariant: ['tabular-nums'] },
+  resend: { fontSize: textSize(15), fontWeight: '600' },
+  countdown: { fontSize: textSize(15), color: colors.textSoft, fontVariant: ['tabular-nums'] },
   resendSpinner: { marginLeft: 8 },
 });

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBand } from '../common/HeaderBand';
 import { colors, spacing } from '../common/theme';
+import { textSize } from '../../platform/textScale';
 
 export interface SignInLayoutProps {
   title: string;
@@ -52,6 +53,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     paddingTop: 28,
   },
-  title: { fontSize: 26, fontWeight: '700', color: colors.text, marginBottom: 8 },
-  subtitle: { fontSize: 15, lineHeight: 22, color: colors.textSoft, marginBottom: 24 },
+  title: { fontSize: textSize(26), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  subtitle: {
+    fontSize: textSize(15),
+    lineHeight: textSize(22),
+    color: colors.textSoft,
+    marginBottom: 24,
+  },
 });
