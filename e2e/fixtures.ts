@@ -46,7 +46,11 @@ export const test = base.extend<{ pageErrors: Error[]; lastScreenChecked: void }
   lastScreenChecked: [
     async ({ page }, use) => {
       await use();
-      if (!page.isClosed() && page.url().startsWith('http')) {
+      // Not when the journey has left the app, for the browser's own error page, say.
+      const isInApp =
+        !page.isClosed() &&
+        (await page.evaluate(() => document.getElementById('root') !== null).catch(() => false));
+      if (isInApp) {
         await expectAccessible(page, 'the last screen');
       }
     },

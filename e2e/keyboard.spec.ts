@@ -91,17 +91,16 @@ test('sign-in and one trial by keyboard alone', async ({ page }) => {
   await tabTo(page, 'Notes');
   await page.keyboard.press('Enter');
   await expect(page.getByRole('tab', { name: 'Notes' })).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: 'Correct: Self-Care' }).first()).toBeVisible();
-  await tabTo(page, 'Correct: Self-Care');
+  await expect(page.getByRole('button', { name: 'Plus: Fine Motor' }).first()).toBeVisible();
+  await tabTo(page, 'Plus: Fine Motor');
   expect(await hasFocusRing(page)).toBe(true);
   const statistic = page
-    .getByRole('group', { name: 'Goal Self-Care' })
+    .getByRole('group', { name: 'Goal Fine Motor' })
     .locator('[aria-live="polite"]');
-  const before = await statistic.innerText();
+  const [plus, minus] = (await statistic.innerText()).match(/-?\d+/g)!.map(Number);
   await page.keyboard.press('Enter');
   // The new statistic is in a live region: a screen reader says it.
-  await expect(statistic).not.toHaveText(before);
-  await expect(statistic).toHaveText(/^\(\d+\.\d\d\)%$/);
+  await expect(statistic).toHaveText(`(+${plus + 1}, ${minus})`);
   await snapshot(page, 'keyboard-trial-recorded');
 });
 

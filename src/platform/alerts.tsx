@@ -2,8 +2,8 @@
 // the user, and the host sits above the navigator, so a dialog stays over the next screen.
 // Each is a modal of its own: it takes the focus (a screen reader's too) and keeps it, the
 // back key or Escape dismisses it, and the focus then returns to where it was.
-import { useSyncExternalStore } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { holdFocusReturn } from './focusReturn';
 import { textSize } from './textScale';
@@ -48,6 +48,49 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
+/**
+ * However long the text, the dialog fits the screen and its button stays in reach. A text
+ * longer than the dialog scrolls, and then takes the focus too, so that a keyboard scrolls it.
+ */
+function AlertText({ message }: { message: string }) {
+  const [shownHeight, setShownHeight] = useState(0);
+  const [fullHeight, setFullHeight] = useState(0);
+  return (
+    <ScrollView
+      style={styles.messageScroller}
+      // Not false: a browser could still focus it by script, and the dialog's focus trap does.
+      focusable={fullHeight > shownHeight + 1 ? true : undefined}
+      onLayout={(event) => setShownHeight(event.nativeEvent.layout.height)}
+      onContentSizeChange={(_width, height) => setFullHeight(height)}
+    >
+      <Text style={styles.message}>{message}</Text>
+    </ScrollView>
+  );
+}
+
+function AlertCard({ alert }: { alert: AlertMessage }) {
+  const okButton = useRef<View>(null);
+  // In a browser the button takes the focus, so that Enter or Space dismisses the dialog at
+  // once even when a long text before it can take the focus too.
+  useEffect(() => {
+    if (Platform.OS === 'web') okButton.current?.focus();
+  }, []);
+  return (
+    <View style={styles.card} accessibilityRole="alert">
+      <Text style={styles.title}>{alert.title}</Text>
+      {alert.message ? <AlertText message={alert.message} /> : null}
+      <Pressable
+        ref={okButton}
+        accessibilityRole="button"
+        onPress={dismissAlert}
+        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+      >
+        <Text style={styles.buttonText}>OK</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
   const current = alerts[0];
@@ -55,22 +98,7 @@ export function AlertHost() {
   return (
     <Modal key={current.id} visible transparent onRequestClose={dismissAlert}>
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert">
-          <Text style={styles.title}>{current.title}</Text>
-          {/* However long the text, the dialog fits the screen and its button stays in reach. */}
-          {current.message ? (
-            <ScrollView style={styles.messageScroller}>
-              <Text style={styles.message}>{current.message}</Text>
-            </ScrollView>
-          ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={dismissAlert}
-            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-          >
-            <Text style={styles.buttonText}>OK</Text>
-          </Pressable>
-        </View>
+        <AlertCard alert={current} />
       </View>
     </Modal>
   );
@@ -99,8 +127,8 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   title: { fontSize: textSize(18), fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
-  messageScroller: { flexGrow: 0, flexShrink: 1 },
-  message: { fontSize: textSize(15), color: '#333', lineHeight: textSize(21), marginBottom: 8 },
+  messageScroller: { flexGrow: 0, flexShrink: 1, marginBottom: 8 },
+  message: { fontSize: textSize(15), color: '#333', lineHeight: textSize(21) },
   button: {
     alignSelf: 'flex-end',
     minWidth: 64,

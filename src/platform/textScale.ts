@@ -11,11 +11,3 @@ export function fontScale(): number {
 export function textSize(points: number): number {
   return points;
 }
-
-/**
- * Whether text is so large that rows of text beside controls no longer fit a phone's width:
- * such rows then put their controls under their text.
- */
-export function isLargeText(): boolean {
-  return fontScale() >= 1.3;
-}

@@ -39,7 +39,11 @@ export function ActionButton({
       ]}
     >
       {isBusy ? (
-        <ActivityIndicator size="small" color={isFilled ? colors.onBrand : colors.brand} />
+        <ActivityIndicator
+          size="small"
+          color={isFilled ? colors.onBrand : colors.brand}
+          accessibilityLabel="Loading"
+        />
       ) : (
         <Text
           style={[

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow, type GoalTable } from './goalTable';
 import { RenderChart } from './RenderChart';
-import { isLargeText, textSize } from '../../platform/textScale';
+import { isLargeText } from '../../platform/largeText';
+import { textSize } from '../../platform/textScale';
 
 export interface GoalRowViewProps {
   row: GoalRow;

@@ -9,7 +9,8 @@ import { handleLogout } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { colors, spacing } from '../common/theme';
-import { isLargeText, textSize } from '../../platform/textScale';
+import { isLargeText } from '../../platform/largeText';
+import { textSize } from '../../platform/textScale';
 
 const NOT_AVAILABLE = 'N/A';
 

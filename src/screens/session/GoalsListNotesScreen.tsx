@@ -22,7 +22,8 @@ import {
   type StepRecord,
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
-import { isLargeText, textSize } from '../../platform/textScale';
+import { isLargeText } from '../../platform/largeText';
+import { textSize } from '../../platform/textScale';
 
 export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
 

@@ -148,7 +148,12 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
           </Text>
         </Pressable>
         {isResending ? (
-          <ActivityIndicator size="small" color={colors.brand} style={styles.resendSpinner} />
+          <ActivityIndicator
+            size="small"
+            color={colors.brand}
+            style={styles.resendSpinner}
+            accessibilityLabel="Loading"
+          />
         ) : (
           <Text style={styles.countdown}>{` 0:${seconds}`}</Text>
         )}
