@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { requireSignIn } from './auth';
 import { BODY_LIMIT_BYTES, limitBodies } from './bodies';
+import { capConnections } from './connections';
 import { openDatabase } from './database';
 import { installErrorHandler } from './errors';
 import { addResponseHeaders } from './headers';
@@ -48,12 +49,21 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     // enforces the request time-out only when it is given at the server's creation.
     requestTimeout: settings.requestTimeoutMs,
     connectionTimeout: settings.connectionTimeoutMs,
+    // An idle keep-alive connection is as silent as one that never sent a thing.
+    keepAliveTimeout: settings.connectionTimeoutMs,
     http: {
       requestTimeout: settings.requestTimeoutMs,
-      headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
-      connectionsCheckingInterval: Math.min(1000, settings.requestTimeoutMs),
+      // The head must arrive within the connection time-out, however slowly it trickles.
+      headersTimeout: Math.min(settings.connectionTimeoutMs, settings.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(
+        1000,
+        settings.connectionTimeoutMs,
+        settings.requestTimeoutMs,
+      ),
     },
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy.join(',') : false,
   });
+  capConnections(app.server, settings);
   const log = createServerLog(logMode, app.log);
   app.decorate('serverLog', log);
   const mailer = createMailer(settings, log);

@@ -37,3 +37,105 @@ test('a request trickled in slower than the request time-out is cut off', async 
     await server.close();
   }
 });
+
+interface Held {
+  sockets: net.Socket[];
+  /** How many of them are closed so far. */
+  closed(): number;
+  /** Settles once every socket is closed. */
+  allClosed: Promise<void>;
+}
+
+/**
+ * Opens silent sockets, `perAddress` from each loopback address; none ever sends a byte.
+ * They connect a hundred at a time, within the listen backlog.
+ */
+async function openSilent(
+  port: number,
+  fromAddresses: string[],
+  perAddress: number,
+): Promise<Held> {
+  const sockets: net.Socket[] = [];
+  let closed = 0;
+  const closings: Promise<void>[] = [];
+  const open = (localAddress: string): Promise<void> => {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    socket.on('error', () => {});
+    closings.push(new Promise((resolve) => socket.once('close', () => resolve(void closed++))));
+    sockets.push(socket);
+    return new Promise((resolve) => {
+      socket.once('connect', () => resolve());
+      socket.once('close', () => resolve());
+    });
+  };
+  const all = fromAddresses.flatMap((address) => Array<string>(perAddress).fill(address));
+  for (let i = 0; i < all.length; i += 100) await Promise.all(all.slice(i, i + 100).map(open));
+  return { sockets, closed: () => closed, allClosed: Promise.all(closings).then(() => {}) };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  while (!condition()) await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+test(
+  'silent connections are capped per address and in all, and closed by the connection time-out',
+  { timeout: 60_000 },
+  async (t) => {
+    // Both ends of each socket are files of this process: 2,000 sockets take 4,000.
+    const server = await startTestServer({
+      connectionTimeoutMs: 5000,
+      maxConnections: 1500,
+      maxConnectionsPerAddress: 100,
+    });
+    t.after(() => server.close());
+    const port = Number(new URL(server.url).port);
+
+    await t.test('past the per-address cap a connection is closed at once', async () => {
+      const addresses = ['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5', '127.0.0.6'];
+      const held = await openSilent(port, addresses, 400);
+      await until(() => held.closed() >= 5 * 300);
+      assert.equal(held.sockets.length - held.closed(), 5 * 100);
+
+      // A therapist's request from another address is answered while they are held.
+      const reply = await server.get('/api/profile', await server.login());
+      assert.equal(reply.status, 200);
+      assert.equal(held.sockets.length - held.closed(), 5 * 100, 'held until the time-out');
+
+      await held.allClosed;
+    });
+
+    await t.test('past the cap in all a connection is closed at once', async () => {
+      const addresses = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
+      const held = await openSilent(port, addresses, 100);
+      await until(() => held.closed() >= 2000 - 1500);
+      assert.equal(held.sockets.length - held.closed(), 1500);
+      await held.allClosed;
+    });
+  },
+);
+
+test(
+  'a kept-alive connection left idle is closed by the connection time-out',
+  { timeout: 20_000 },
+  async () => {
+    const server = await startTestServer({ connectionTimeoutMs: 1000 });
+    try {
+      const { port } = new URL(server.url);
+      const answer = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(port), '127.0.0.1');
+        let answer = '';
+        socket.on('data', (chunk) => (answer += chunk));
+        socket.on('error', () => {});
+        socket.write(
+          'GET /api/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+        );
+        socket.on('close', () => resolve(answer));
+      });
+      // Closed by the server after its one answer (the test's own time-out would end it otherwise).
+      assert.match(answer, /^HTTP\/1\.1 401 /);
+      assert.match(answer, /keep-alive/i);
+    } finally {
+      await server.close();
+    }
+  },
+);

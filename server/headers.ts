@@ -21,7 +21,9 @@ export const CONTENT_SECURITY_POLICY = [
 ].join('; ');
 
 export function addResponseHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onSend', async (request, reply) => {
+    // Replies carry patients' records: no browser or proxy may keep a copy.
+    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
     // The web app's database runs in a worker that needs a cross-origin-isolated page.
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');

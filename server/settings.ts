@@ -1,5 +1,6 @@
 // The practice server's settings: environment variables with defaults. Tests and
 // benchmarks build their own object instead (port 0, temp database, fake clock).
+import net from 'node:net';
 import path from 'node:path';
 
 import { StartupFailure } from './startupFailure';
@@ -33,8 +34,26 @@ export interface ServerSettings {
   tokenMaxAgeMs: number;
   /** The time a client has to send one whole request. */
   requestTimeoutMs: number;
-  /** A connection silent for this long is closed. */
+  /**
+   * A connection that has not sent a whole request head for this long is closed, and so
+   * is a keep-alive connection left idle for this long.
+   */
   connectionTimeoutMs: number;
+  /** Open connections in all; more are closed as they arrive. */
+  maxConnections: number;
+  /** Open connections per client address (a trusted proxy's own addresses excepted). */
+  maxConnectionsPerAddress: number;
+  /** Requests per minute and access token on the signed-in routes. */
+  apiLimitPerMinute: number;
+  /** Answers kept per therapist for requests sent with an Idempotency-Key; the oldest go first. */
+  idempotencyKeysPerTherapist: number;
+  /** Wrong passwords per account and hour before that account's sign-in is refused for a while. */
+  loginFailuresPerHour: number;
+  /**
+   * Addresses of the proxies whose X-Forwarded-* headers are believed (the client's address
+   * and the scheme it used); none when the server is reached directly.
+   */
+  trustProxy: string[];
   /** Prints nothing: no console lines and no log (tests, benchmarks). */
   quiet: boolean;
   /** Structured JSON log lines for machines instead of the console lines for a person. */
@@ -61,6 +80,18 @@ function readNumber(env: Environment, name: string, fallback: number, least: num
   return value;
 }
 
+function readAddresses(env: Environment, name: string): string[] {
+  const addresses = (env[name] ?? '')
+    .split(',')
+    .map((address) => address.trim())
+    .filter((address) => address !== '');
+  const wrong = addresses.find((address) => net.isIP(address) === 0);
+  if (wrong !== undefined) {
+    throw new StartupFailure(`${name} must list IP addresses separated by commas, not "${wrong}".`);
+  }
+  return addresses;
+}
+
 export function readSettings(env: Environment = process.env, cwd = process.cwd()): ServerSettings {
   const fromCwd = (value: string): string => path.resolve(cwd, value);
   return {
@@ -81,6 +112,12 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     tokenMaxAgeMs: readNumber(env, 'MIRELO_TOKEN_MAX_AGE_DAYS', 90, 1) * DAY_MS,
     requestTimeoutMs: readNumber(env, 'MIRELO_REQUEST_TIMEOUT_S', 30, 1) * SECOND_MS,
     connectionTimeoutMs: readNumber(env, 'MIRELO_CONNECTION_TIMEOUT_S', 60, 1) * SECOND_MS,
+    maxConnections: readNumber(env, 'MIRELO_MAX_CONNECTIONS', 4000, 1),
+    maxConnectionsPerAddress: readNumber(env, 'MIRELO_MAX_CONNECTIONS_PER_ADDRESS', 200, 1),
+    apiLimitPerMinute: readNumber(env, 'MIRELO_API_LIMIT', 1200, 1),
+    idempotencyKeysPerTherapist: readNumber(env, 'MIRELO_IDEMPOTENCY_KEYS', 10_000, 1),
+    loginFailuresPerHour: readNumber(env, 'MIRELO_LOGIN_FAILURES_PER_HOUR', 10, 1),
+    trustProxy: readAddresses(env, 'MIRELO_TRUST_PROXY'),
     quiet: env.MIRELO_QUIET === '1',
     logJson: env.MIRELO_LOG_JSON === '1',
     now: () => new Date(),

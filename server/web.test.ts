@@ -69,6 +69,22 @@ describe('web build on the same origin', () => {
     });
   }
 
+  test('no API reply may be stored by a cache; the pages may', async () => {
+    const token = await server.login();
+    const replies = [
+      await server.get('/api/therapist-appointments', token),
+      await server.get('/api/profile'),
+      await server.get('/api/nothing-here'),
+      await server.postJson('/api/login', { email: 'nobody@example.com' }),
+      await server.postForm('/api/appointment-goals', { appointment_id: 'x' }, token),
+    ];
+    assert.deepEqual(
+      replies.map((reply) => [reply.status, reply.headers.get('cache-control')]),
+      [200, 401, 404, 422, 422].map((status) => [status, 'no-store']),
+    );
+    assert.notEqual((await server.get('/')).headers.get('cache-control'), 'no-store');
+  });
+
   test('an unknown POST path is a JSON 404, not the page', async () => {
     const reply = await server.postJson('/appointments', {});
     assert.equal(reply.status, 404);

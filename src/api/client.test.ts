@@ -34,6 +34,23 @@ async function failureOf(work: Promise<unknown>): Promise<ApiFailure> {
 const authorisedGet = () =>
   requestAuthorised({ method: 'GET', path: '/api/profile', token: 't0k', readsReply: true });
 
+test('no request lets the platform keep its reply in an HTTP cache', async () => {
+  const realFetch = globalThis.fetch;
+  const modes: (RequestCache | undefined)[] = [];
+  globalThis.fetch = (input, init) => {
+    modes.push(init?.cache);
+    return realFetch(input, init);
+  };
+  try {
+    stub.enqueue({ status: 200, json: { id: 1 } }, { status: 200, json: {} });
+    await authorisedGet();
+    await postPublic('/api/login', { email: 'a@b.c', password: 'secret' });
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+  expect(modes).toEqual(['no-store', 'no-store']);
+});
+
 describe('authorised requests: how each outcome is classed', () => {
   test.each([200, 204, 299])('status %d is success', async (status) => {
     stub.enqueue(status === 204 ? { status, text: '' } : { status, json: { id: 1 } });

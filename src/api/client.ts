@@ -95,6 +95,9 @@ async function send(
       // Following a redirect would send the token, or the password, on to another address.
       // A 3xx is a failure like any status outside 200 to 299.
       redirect: 'manual',
+      // Replies carry patients' records; a server that allows caching must not leave
+      // them in the browser's HTTP cache after a sign-out.
+      cache: 'no-store',
     });
     text = await response.text();
   } catch {
