@@ -28,6 +28,8 @@ async function withServer(work: (fixture: Fixture) => Promise<void>): Promise<vo
     port: 0,
     webDir: path.join(dir, 'no-web-build'),
     quiet: true,
+    // One token sends every step of the run: the per-token limit is not what is measured.
+    apiLimitPerMinute: 1_000_000,
   };
   const app = await buildServer(settings);
   app.post('/bench/floor', async () => ({}));

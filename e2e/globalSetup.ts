@@ -24,6 +24,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     codeLimitPerMinute: 10_000,
     codeMailsPerHour: 10_000,
     codeTriesPerHour: 10_000,
+    loginFailuresPerHour: 10_000,
+    apiLimitPerMinute: 100_000,
   };
   const server = await startServer(settings);
   process.env.E2E_BASE_URL = server.url;

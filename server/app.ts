@@ -87,7 +87,10 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     registerRecovery(scope, deps);
   });
   await app.register(async (scope) => {
-    requireSignIn(scope, stores.tokens, settings.now);
+    requireSignIn(scope, stores.tokens, {
+      now: settings.now,
+      perMinute: settings.apiLimitPerMinute,
+    });
     registerProfile(scope, deps);
     registerAppointments(scope, deps);
     registerGoals(scope, deps);

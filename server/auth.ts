@@ -3,6 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { Refusal } from './errors';
+import { randomSecretHash } from './secrets';
 import type { TokenStore } from './store/tokens';
 
 declare module 'fastify' {
@@ -17,8 +18,16 @@ function bearerToken(request: FastifyRequest): string | undefined {
   return match?.[1];
 }
 
-/** Makes every route registered on `scope` require a live access token. */
-export function requireSignIn(scope: FastifyInstance, tokens: TokenStore, now: () => Date): void {
+/**
+ * Makes every route registered on `scope` require a live access token, and limits the
+ * requests per minute of each token. A refused token counts towards no limit, so guessed
+ * tokens cannot crowd out the limits of real ones.
+ */
+export function requireSignIn(
+  scope: FastifyInstance,
+  tokens: TokenStore,
+  { now, perMinute }: { now: () => Date; perMinute: number },
+): void {
   scope.decorateRequest('userId', 0);
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
@@ -26,4 +35,13 @@ export function requireSignIn(scope: FastifyInstance, tokens: TokenStore, now: (
     if (userId === undefined) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     request.userId = userId;
   });
+  scope.addHook(
+    'onRequest',
+    scope.rateLimit({
+      max: perMinute,
+      timeWindow: 60_000,
+      // The hash, so the limiter's memory holds no token.
+      keyGenerator: (request) => randomSecretHash(bearerToken(request) ?? ''),
+    }),
+  );
 }

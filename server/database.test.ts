@@ -35,7 +35,7 @@ test('a new database file is private and every commit is synced to the disk', as
 // The tables as the first version of the server made them.
 const FIRST_VERSION_TABLES = `
 DROP TABLE access_tokens; DROP TABLE recovery_codes; DROP TABLE recovery_wrong_codes;
-DROP TABLE idempotent_replies;
+DROP TABLE idempotent_replies; DROP TABLE login_failures;
 CREATE TABLE access_tokens (
   id INTEGER PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(id),
@@ -73,6 +73,44 @@ test('a database of the first version is brought up to date and keeps its record
       (await server.postJson('/api/forgot-password', { email: server.settings.demoEmail })).status,
       200,
     );
+  } finally {
+    await server.close();
+  }
+});
+
+test('a database of version 1 drops its kept refusals and replays its kept answers', async () => {
+  const file = path.join(dir, 'version-1.db');
+  const first = await openDatabase(settingsFor(file));
+  first.exec(`DROP TABLE idempotent_replies; DROP TABLE login_failures;
+    CREATE TABLE idempotent_replies (
+      user_id INTEGER NOT NULL REFERENCES users(id),
+      idempotency_key TEXT NOT NULL,
+      route TEXT NOT NULL,
+      status INTEGER NOT NULL,
+      body TEXT NOT NULL,
+      created_at INTEGER NOT NULL,
+      PRIMARY KEY (user_id, idempotency_key)
+    );
+    PRAGMA user_version = 1;`);
+  const keep = first.prepare(
+    `INSERT INTO idempotent_replies VALUES (1, ?, '/api/add-goal-step-data', ?, ?, ?)`,
+  );
+  keep.run('refused', 422, JSON.stringify({ message: 'The goal was not found.' }), Date.now());
+  keep.run('applied', 200, JSON.stringify({ message: 'kept answer' }), Date.now());
+  first.close();
+
+  const server = await startTestServer({ databasePath: file });
+  try {
+    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    assert.deepEqual(server.query('SELECT idempotency_key AS key FROM idempotent_replies'), [
+      { key: 'applied' },
+    ]);
+    const token = await server.login();
+    const step = (key: string) =>
+      server.postForm('/api/add-goal-step-data', { goal_id: '1', step_value: '1' }, token, {
+        'Idempotency-Key': key,
+      });
+    assert.deepEqual((await step('applied')).body, { message: 'kept answer' });
   } finally {
     await server.close();
   }

@@ -26,3 +26,8 @@ export function readFilledText(value: unknown): string | undefined {
   const text = readText(value);
   return text !== undefined && text.trim() !== '' ? text : undefined;
 }
+
+/** Counts kept by address ignore letter case and outer blanks, as the account lookup does. */
+export function addressKey(email: string): string {
+  return email.trim().toLowerCase();
+}

@@ -96,23 +96,49 @@ describe('requests with an Idempotency-Key', () => {
     );
   });
 
-  test('a refusal is the first answer too, and a key serves one route', async () => {
+  test('a refusal is not kept: the corrected retry with the same key applies, once', async () => {
     const before = counts(f);
-    const refused = await sendStep(f, f.server.url, 'key-2', { ...STEP, step_value: 'abc' });
-    assert.equal(refused.status, 422);
-    const repeat = await sendStep(f, f.server.url, 'key-2');
-    assert.deepEqual([repeat.status, repeat.body], [refused.status, refused.body]);
+    for (let i = 0; i < 20; i += 1) {
+      const refused = await sendStep(f, f.server.url, `refused-${i}`, { ...STEP, step_value: 'x' });
+      assert.equal(refused.status, 422);
+    }
+    assert.deepEqual(f.server.query('SELECT idempotency_key FROM idempotent_replies'), []);
 
-    assert.equal((await sendStep(f, f.server.url, 'key-3')).status, 200);
-    const elsewhere = await verify('key-3');
-    assert.equal(elsewhere.status, 422);
-    assert.equal(typeof elsewhere.body.message, 'string');
+    const corrected = await sendStep(f, f.server.url, 'refused-0');
+    assert.equal(corrected.status, 200);
+    const repeat = await sendStep(f, f.server.url, 'refused-0');
+    assert.deepEqual([repeat.status, repeat.body], [corrected.status, corrected.body]);
     assert.equal(counts(f).trials, before.trials + 1);
+  });
+
+  test('a key used again for another request is refused, and nothing is applied', async () => {
+    const before = counts(f);
+    assert.equal((await sendStep(f, f.server.url, 'used-key')).status, 200);
+    const others: [string, () => Promise<Reply>][] = [
+      ['another step', () => sendStep(f, f.server.url, 'used-key', { ...STEP, step: '-1' })],
+      ['another value', () => sendStep(f, f.server.url, 'used-key', { ...STEP, value: '3' })],
+      ['another route', () => verify('used-key')],
+    ];
+    for (const [name, send] of others) {
+      const reply = await send();
+      assert.equal(reply.status, 422, name);
+      assert.match(reply.body.message, /already used/, name);
+    }
+    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
     assert.equal(
       f.server.query('SELECT id FROM verifications WHERE appointment_id = ?', f.appointmentId)
         .length,
       0,
     );
+
+    // The same verification as numbers, then as the queue's texts, is one request.
+    assert.equal((await verify('verify-key')).status, 200);
+    const asTexts = await verify('verify-key', {
+      appointment_id: String(f.appointmentId),
+      note_id: String(f.noteId),
+    });
+    assert.equal(asTexts.status, 200);
+    assert.equal((await verify('verify-key', { therapists: ['3'] })).status, 422);
   });
 
   test('a key that is empty, too long or not plain text is refused, and nothing applied', async () => {
@@ -169,6 +195,27 @@ describe('requests with an Idempotency-Key', () => {
       ['another-key'],
     );
   });
+});
+
+test("each therapist's oldest answers go first past the cap", async () => {
+  const f = await fixture(await startTestServer({ idempotencyKeysPerTherapist: 3 }));
+  try {
+    for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) {
+      assert.equal((await sendStep(f, f.server.url, key)).status, 200);
+    }
+    const kept = f.server.query<{ key: string }>(
+      'SELECT idempotency_key AS key FROM idempotent_replies ORDER BY rowid',
+    );
+    assert.deepEqual(
+      kept.map((row) => row.key),
+      ['k3', 'k4', 'k5'],
+    );
+    const before = counts(f);
+    await sendStep(f, f.server.url, 'k5');
+    assert.deepEqual(counts(f), before, 'a kept key is still answered once');
+  } finally {
+    await f.server.close();
+  }
 });
 
 describe('two servers on one database', () => {

@@ -1,15 +1,39 @@
 // Requests sent with an Idempotency-Key header are applied at most once per key and
-// therapist; a repeat gets the first answer, status and body. The app resends a queued
-// step or verification whose reply it lost, and must not have it stored twice.
+// therapist; a repeat gets the first answer. The app resends a queued step or
+// verification whose reply it lost, and must not have it stored twice. Only answers
+// that applied the request are kept: a refused request changed nothing, and its
+// corrected retry, with the same key, must be able to apply.
 import type { FastifyRequest } from 'fastify';
 
 import { Refusal } from './errors';
+import type { ServerSettings } from './settings';
 import type { Stores } from './store/stores';
 
 /** Answers are kept at least this long; a resend comes within days, not weeks. */
 export const IDEMPOTENCY_KEEP_MS = 7 * 24 * 60 * 60 * 1000;
 
 type Body = Record<string, unknown>;
+
+export interface KeyedRequest {
+  /**
+   * What the request asks for, as the route reads its fields: a repeat must ask for the
+   * same, whether it came as JSON numbers or as texts, with absent fields or empty ones.
+   */
+  meaning: unknown;
+  /** Applies the request; it runs in one immediate transaction with the key's answer. */
+  apply: () => Body;
+}
+
+interface KeyLimits {
+  now: number;
+  keysPerTherapist: number;
+}
+
+export function keyLimits(
+  settings: Pick<ServerSettings, 'now' | 'idempotencyKeysPerTherapist'>,
+): KeyLimits {
+  return { now: settings.now().getTime(), keysPerTherapist: settings.idempotencyKeysPerTherapist };
+}
 
 function readKey(request: FastifyRequest): string | undefined {
   const key = request.headers['idempotency-key'];
@@ -21,42 +45,34 @@ function readKey(request: FastifyRequest): string | undefined {
 }
 
 /**
- * Runs `apply` for the request, once per key when it carries one. `apply` is synchronous:
- * it runs in one immediate transaction with the key's answer, so two requests with one
+ * Runs `apply` for the request, once per key when it carries one. Two requests with one
  * key, even sent at once to two servers on one database, apply once.
  */
 export function answerOnce(
   stores: Pick<Stores, 'db' | 'idempotency'>,
   request: FastifyRequest,
-  now: number,
-  apply: () => Body,
+  limits: KeyLimits,
+  { meaning, apply }: KeyedRequest,
 ): Body {
   const key = readKey(request);
   if (key === undefined) return apply();
   const route = request.routeOptions.url ?? request.url;
-  const answer = stores.db
+  const fields = JSON.stringify(meaning);
+  return stores.db
     .transaction(() => {
       const earlier = stores.idempotency.find(request.userId, key);
-      if (earlier) return earlier;
-      let status = 200;
-      let body: Body;
-      try {
-        // A refusal undoes what `apply` wrote, yet is the answer to keep.
-        body = stores.db.transaction(apply)();
-      } catch (error) {
-        if (!(error instanceof Refusal)) throw error;
-        status = error.statusCode;
-        body = { message: error.message };
+      if (earlier) {
+        // Answers kept before requests were compared have no fields ('').
+        if (earlier.route !== route || (earlier.fields !== '' && earlier.fields !== fields)) {
+          throw new Refusal(422, 'This Idempotency-Key was already used for another request.');
+        }
+        return earlier.body;
       }
-      stores.idempotency.prune(now - IDEMPOTENCY_KEEP_MS);
-      const stored = { route, status, body };
-      stores.idempotency.save(request.userId, key, stored, now);
-      return stored;
+      const body = apply();
+      stores.idempotency.prune(limits.now - IDEMPOTENCY_KEEP_MS);
+      stores.idempotency.save(request.userId, key, { route, fields, body }, limits.now);
+      stores.idempotency.keepNewest(request.userId, limits.keysPerTherapist);
+      return body;
     })
     .immediate();
-  if (answer.route !== route) {
-    throw new Refusal(422, 'This Idempotency-Key was already used for another request.');
-  }
-  if (answer.status >= 400) throw new Refusal(answer.status, String(answer.body.message));
-  return answer.body;
 }

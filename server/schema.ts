@@ -54,16 +54,36 @@ CREATE TABLE idempotent_replies (
 CREATE INDEX idempotent_replies_by_age ON idempotent_replies (created_at);
 `;
 
+// Version 2: an answered request keeps the fields it was read as, so that a reused key
+// can be told from a repeat, and only answers of applied requests are kept (refusals
+// kept before are dropped); wrong passwords are counted per account.
+const VERSION_2 = `
+DELETE FROM idempotent_replies WHERE status NOT BETWEEN 200 AND 299;
+ALTER TABLE idempotent_replies ADD COLUMN request_fields TEXT NOT NULL DEFAULT '';
+CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+
+-- Wrong passwords tried, per address as typed (trimmed, lower case), with or without an
+-- account, so that the replies are the same either way.
+CREATE TABLE login_failures (
+  id INTEGER PRIMARY KEY,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX login_failures_by_address ON login_failures (address, at);
+CREATE INDEX login_failures_by_age ON login_failures (at);
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them.
+ * again), and pending recovery codes with them. Version 2 is described at VERSION_2.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
+  VERSION_2,
 ];
 
 /** The newest schema, for a new database. */
@@ -110,6 +130,7 @@ CREATE TABLE users (
 );
 
 ${SIGN_IN_TABLES}
+${VERSION_2}
 CREATE TABLE appointment_statuses (
   id INTEGER PRIMARY KEY,
   name TEXT NOT NULL,

@@ -250,3 +250,83 @@ test('too many sign-ins from one address are refused with a message', async () =
     await server.close();
   }
 });
+
+test('wrong passwords spread over many client addresses spend one budget per account', async () => {
+  // Behind a trusted proxy each guess comes from another client address, so the
+  // per-address limit of one a minute never bites.
+  const server = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    loginLimitPerMinute: 1,
+    loginFailuresPerHour: 3,
+  });
+  try {
+    let client = 0;
+    const signIn = (email: string, password: string) =>
+      server.postJson('/api/login', { email, password }, undefined, {
+        'X-Forwarded-For': `203.0.113.${(client += 1)}`,
+      });
+    const known = server.settings.demoEmail;
+    const unknown = 'nobody@mirelo.example';
+    const answers = async (email: string) => {
+      const found: unknown[][] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const reply = await signIn(email, 'wrong-password');
+        found.push([reply.status, reply.body.message]);
+      }
+      return found;
+    };
+
+    const [knownAnswers, unknownAnswers] = [await answers(known), await answers(unknown)];
+    assert.deepEqual(
+      knownAnswers.map(([status]) => status),
+      [401, 401, 401, 429],
+    );
+    assert.deepEqual(unknownAnswers, knownAnswers, 'an address without an account alike');
+    assert.match(String(knownAnswers[3][1]), /Too many wrong passwords/);
+
+    // While the budget is spent the right password is refused too, told apart by nothing.
+    const right = await signIn(` ${known.toUpperCase()} `, server.settings.demoPassword);
+    assert.deepEqual([right.status, right.body.message], knownAnswers[3]);
+    assert.equal((await signIn('other@mirelo.example', 'wrong-password')).status, 401);
+
+    server.advanceClock(60 * 60 * 1000);
+    assert.equal((await signIn(known, server.settings.demoPassword)).status, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+test('a right password ends the count of wrong ones', async () => {
+  const server = await startTestServer({ loginFailuresPerHour: 2 });
+  try {
+    const wrong = { email: server.settings.demoEmail, password: 'wrong-password' };
+    assert.equal((await server.postJson('/api/login', wrong)).status, 401);
+    await server.login();
+    assert.equal((await server.postJson('/api/login', wrong)).status, 401);
+    assert.equal((await server.postJson('/api/login', wrong)).status, 401);
+    assert.equal((await server.postJson('/api/login', wrong)).status, 429);
+  } finally {
+    await server.close();
+  }
+});
+
+test('the signed-in routes are limited per token; refused tokens count towards no limit', async () => {
+  const server = await startTestServer({ apiLimitPerMinute: 3 });
+  try {
+    const first = await server.login();
+    const second = await server.login();
+    const statuses = async (token: string, n: number) => {
+      const found: number[] = [];
+      for (let i = 0; i < n; i += 1) found.push((await server.get('/api/profile', token)).status);
+      return found;
+    };
+    assert.deepEqual(await statuses('not-a-token', 5), [401, 401, 401, 401, 401]);
+    assert.deepEqual(await statuses(first, 4), [200, 200, 200, 429]);
+    assert.deepEqual(await statuses(second, 1), [200]);
+    const limited = await server.get('/api/therapist-appointments', first);
+    assert.equal(limited.status, 429);
+    assert.equal(typeof limited.body.message, 'string');
+  } finally {
+    await server.close();
+  }
+});

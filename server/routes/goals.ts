@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../errors';
 import { bodyFields, readId, readText } from '../fields';
-import { answerOnce } from '../idempotency';
+import { answerOnce, keyLimits } from '../idempotency';
 import type { OwnedGoal } from '../store/goals';
 import { recordTimestamp, trialTimestamp } from '../timestamps';
 import type { RouteDeps } from './deps';
@@ -36,31 +36,34 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
     return { patientGoals: stores.goals.ofAppointment(appointmentId) };
   });
 
-  scope.post('/api/add-goal-step-data', async (request) =>
-    answerOnce(stores, request, settings.now().getTime(), () => {
-      const fields = bodyFields(request.body);
-      const goalId = readId(fields.goal_id);
-      const goal =
-        goalId === undefined ? undefined : stores.goals.findOwned(request.userId, goalId);
-      if (!goal) throw invalid('The goal was not found.');
-      const type = readText(fields.type) ?? '';
-      if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
-      // Queued steps resend absent fields as empty ones, so empty and absent mean the same.
-      const step = readText(fields.step) ?? '';
-      const count = countOf(goal, step);
-      const stepValue = readText(fields.step_value) ?? '';
-      if (!/^-?\d+(\.\d+)?$/.test(stepValue)) throw invalid('The step value must be a number.');
-      const value = readText(fields.value) || step || '0';
-      const at = settings.now();
-      stores.goals.recordStep({
-        goalId: goal.id,
-        count,
-        stepValue,
-        value,
-        createdAt: recordTimestamp(at),
-        updatedAt: trialTimestamp(at),
-      });
-      return { message: 'The step was recorded.' };
-    }),
-  );
+  scope.post('/api/add-goal-step-data', async (request) => {
+    const fields = bodyFields(request.body);
+    const goalId = readId(fields.goal_id);
+    // Queued steps resend absent fields as empty ones, so empty and absent mean the same.
+    const type = readText(fields.type) ?? '';
+    const step = readText(fields.step) ?? '';
+    const stepValue = readText(fields.step_value) ?? '';
+    const value = readText(fields.value) ?? '';
+    return answerOnce(stores, request, keyLimits(settings), {
+      meaning: { goalId, type, step, stepValue, value },
+      apply: () => {
+        const goal =
+          goalId === undefined ? undefined : stores.goals.findOwned(request.userId, goalId);
+        if (!goal) throw invalid('The goal was not found.');
+        if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
+        const count = countOf(goal, step);
+        if (!/^-?\d+(\.\d+)?$/.test(stepValue)) throw invalid('The step value must be a number.');
+        const at = settings.now();
+        stores.goals.recordStep({
+          goalId: goal.id,
+          count,
+          stepValue,
+          value: value || step || '0',
+          createdAt: recordTimestamp(at),
+          updatedAt: trialTimestamp(at),
+        });
+        return { message: 'The step was recorded.' };
+      },
+    });
+  });
 }

@@ -6,7 +6,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import { invalid, Refusal } from '../errors';
-import { bodyFields, readFilledText, readText } from '../fields';
+import { addressKey, bodyFields, readFilledText, readText } from '../fields';
 import { clearResetCookie, readResetCookie, setResetCookie } from '../resetCookie';
 import {
   DUMMY_SECRET_HASH,
@@ -38,11 +38,6 @@ function readEmail(body: Record<string, unknown>): string {
   const email = readFilledText(body.email);
   if (email === undefined) throw invalid('Please enter your e-mail address.');
   return email;
-}
-
-/** Codes are kept by address; the account lookup ignores letter case and outer blanks too. */
-function addressKey(email: string): string {
-  return email.trim().toLowerCase();
 }
 
 export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { invalid } from '../errors';
 import { bodyFields, readId } from '../fields';
-import { answerOnce } from '../idempotency';
+import { answerOnce, keyLimits } from '../idempotency';
 import { recordTimestamp } from '../timestamps';
 import type { RouteDeps } from './deps';
 
@@ -13,50 +13,49 @@ export function registerVerification(
 ): void {
   scope.get('/api/therapist-list', async () => ({ therapists: stores.users.listStaff() }));
 
-  scope.post('/api/verify-mark-signin', async (request) =>
-    answerOnce(stores, request, settings.now().getTime(), () => {
-      const body = bodyFields(request.body);
-      // Sent directly the ids are JSON numbers; resent from the app's queue, decimal texts.
-      const appointmentId = readId(body.appointment_id);
-      if (
-        appointmentId === undefined ||
-        !stores.appointments.belongsTo(request.userId, appointmentId)
-      ) {
-        throw invalid('The appointment was not found.');
-      }
-      // The app sends the empty text while it has not learnt the note's id: the
-      // appointment tells which note it is.
-      const noteId =
-        body.note_id === ''
-          ? stores.verifications.noteOfAppointment(appointmentId)
-          : readId(body.note_id);
-      if (
-        noteId === undefined ||
-        !stores.verifications.isNoteOfAppointment(noteId, appointmentId)
-      ) {
-        throw invalid('The note was not found for this appointment.');
-      }
-      const listed: unknown[] = Array.isArray(body.therapists) ? body.therapists : [];
-      const ids = listed.map(readId).filter((id): id is number => id !== undefined);
-      if (ids.length === 0 || ids.length !== listed.length) {
-        throw invalid('Please choose the staff from the list.');
-      }
-      const staffIds = [...new Set(ids)];
-      if (stores.users.knownStaff(staffIds).size !== staffIds.length) {
-        throw invalid('A chosen staff member is not on the staff list.');
-      }
-      // The app resends a verification whose reply it missed: the repeat is no error.
-      if (stores.verifications.isSubmitted(appointmentId)) {
-        return { message: 'The note was already sent for signing.' };
-      }
-      stores.verifications.create({
-        appointmentId,
-        noteId,
-        submittedBy: request.userId,
-        staffIds,
-        submittedAt: recordTimestamp(settings.now()),
-      });
-      return { message: 'The note was sent for signing.' };
-    }),
-  );
+  scope.post('/api/verify-mark-signin', async (request) => {
+    const body = bodyFields(request.body);
+    // Sent directly the ids are JSON numbers; resent from the app's queue, decimal texts.
+    const appointmentId = readId(body.appointment_id);
+    // The app sends the empty text while it has not learnt the note's id.
+    const noteId = body.note_id === '' ? '' : readId(body.note_id);
+    const listed: unknown[] = Array.isArray(body.therapists) ? body.therapists : [];
+    const ids = listed.map(readId);
+    return answerOnce(stores, request, keyLimits(settings), {
+      meaning: { appointmentId, noteId, ids },
+      apply: () => {
+        if (
+          appointmentId === undefined ||
+          !stores.appointments.belongsTo(request.userId, appointmentId)
+        ) {
+          throw invalid('The appointment was not found.');
+        }
+        // Without the note's id, the appointment tells which note it is.
+        const note = noteId === '' ? stores.verifications.noteOfAppointment(appointmentId) : noteId;
+        if (note === undefined || !stores.verifications.isNoteOfAppointment(note, appointmentId)) {
+          throw invalid('The note was not found for this appointment.');
+        }
+        const known = ids.filter((id): id is number => id !== undefined);
+        if (known.length === 0 || known.length !== listed.length) {
+          throw invalid('Please choose the staff from the list.');
+        }
+        const staffIds = [...new Set(known)];
+        if (stores.users.knownStaff(staffIds).size !== staffIds.length) {
+          throw invalid('A chosen staff member is not on the staff list.');
+        }
+        // The app resends a verification whose reply it missed: the repeat is no error.
+        if (stores.verifications.isSubmitted(appointmentId)) {
+          return { message: 'The note was already sent for signing.' };
+        }
+        stores.verifications.create({
+          appointmentId,
+          noteId: note,
+          submittedBy: request.userId,
+          staffIds,
+          submittedAt: recordTimestamp(settings.now()),
+        });
+        return { message: 'The note was sent for signing.' };
+      },
+    });
+  });
 }

@@ -4,6 +4,7 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { createAppointmentStore, type AppointmentStore } from './appointments';
 import { createGoalStore, type GoalStore } from './goals';
 import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
+import { createLoginFailureStore, type LoginFailureStore } from './loginFailures';
 import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
 import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
@@ -13,6 +14,7 @@ export interface Stores {
   db: BetterSqlite3.Database;
   users: UserStore;
   tokens: TokenStore;
+  loginFailures: LoginFailureStore;
   recoveryCodes: RecoveryCodeStore;
   appointments: AppointmentStore;
   goals: GoalStore;
@@ -25,6 +27,7 @@ export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLif
     db,
     users: createUserStore(db),
     tokens: createTokenStore(db, tokenLifetime),
+    loginFailures: createLoginFailureStore(db),
     recoveryCodes: createRecoveryCodeStore(db),
     appointments: createAppointmentStore(db),
     goals: createGoalStore(db),
