@@ -45,7 +45,11 @@ export function ensureWebBuild(
   projectDir: string = root,
   sources: readonly string[] = SOURCES.map((source) => path.join(root, source)),
 ): void {
-  if (!isStale(outputDir, sources)) return;
+  if (isStale(outputDir, sources)) buildWeb(outputDir, projectDir);
+}
+
+/** Exports the Expo project at `projectDir` for the web into `outputDir`, service worker and all. */
+export function buildWeb(outputDir: string, projectDir: string = root): void {
   console.log(`Building the web app into ${path.relative(root, outputDir) || '.'}...`);
   const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
     cwd: projectDir,
@@ -103,9 +107,21 @@ async function generateServiceWorker(outputDir: string): Promise<void> {
   console.log(`Service worker: ${count} files precached (${Math.round(size / 1024)} KB).`);
 }
 
-if (require.main === module && process.argv[2] === SERVICE_WORKER_ARG) {
-  generateServiceWorker(path.resolve(process.argv[3])).catch((error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  });
+// "npm run build:web [output folder] [project folder]": always builds, by default the app
+// into dist/.
+if (require.main === module) {
+  const [first, second] = process.argv.slice(2);
+  if (first === SERVICE_WORKER_ARG) {
+    generateServiceWorker(path.resolve(second)).catch((error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    });
+  } else {
+    try {
+      buildWeb(path.resolve(first ?? path.join(root, 'dist')), path.resolve(second ?? root));
+    } catch (error) {
+      console.error(error instanceof Error ? error.message : error);
+      process.exit(1);
+    }
+  }
 }

@@ -101,6 +101,11 @@ describe('the console of "npm run server"', () => {
         /^The e-mail folder .*a-file\/outbox cannot be used \(.*\)\. Choose another: MIRELO_OUTBOX_DIR=\S+ npm start$/,
       ],
       ['a setting is not a number', { PORT: 'eighty' }, /^PORT must be a whole number/],
+      [
+        'a proxy is named, not given by its address',
+        { MIRELO_TRUST_PROXY: '127.0.0.1, proxy.local' },
+        /^MIRELO_TRUST_PROXY must list IP addresses separated by commas, not "proxy.local"\.$/,
+      ],
     ];
     for (const [name, change, line] of cases) {
       const output = await runUntilExit({ ...settings, PORT: '0', ...change });

@@ -346,3 +346,29 @@ test('a code that cannot be mailed is refused with 503 and not kept', async () =
     await server.close();
   }
 });
+
+test('the reset cookie is Secure when the request came over HTTPS, as a trusted proxy reports it', async () => {
+  const cases: [string, string[], string | undefined, boolean][] = [
+    ['plain HTTP, no proxy', [], undefined, false],
+    ['a forwarded scheme from a client not trusted', [], 'https', false],
+    ['HTTPS through the trusted proxy', ['127.0.0.1'], 'https', true],
+    ['plain HTTP through the trusted proxy', ['127.0.0.1'], 'http', false],
+  ];
+  for (const [name, trustProxy, scheme, isSecure] of cases) {
+    const server = await startTestServer({ trustProxy });
+    try {
+      const email = server.settings.demoEmail;
+      const headers: Record<string, string> =
+        scheme === undefined ? {} : { 'X-Forwarded-Proto': scheme };
+      await server.postJson('/api/forgot-password', { email }, undefined, headers);
+      const otp = server.outbox().at(-1)?.code;
+      const verified = await server.postJson('/api/verify-otp', { email, otp }, undefined, headers);
+      assert.equal(verified.status, 200, name);
+      const cookie = verified.headers.get('set-cookie') ?? '';
+      assert.match(cookie, /^mirelo_reset=/, name);
+      assert.equal(/; Secure$/.test(cookie), isSecure, name);
+    } finally {
+      await server.close();
+    }
+  }
+});

@@ -6,15 +6,11 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const NAME = 'mirelo_reset';
 const PATH = '/api/reset-password';
 
-/** Plain HTTP to this machine (local runs, tests) cannot carry a `Secure` cookie. */
-function isLoopbackHttp(request: FastifyRequest): boolean {
-  if (request.protocol === 'https') return false;
-  const local = request.socket.localAddress ?? '';
-  return /^(127\.|::ffff:127\.)/.test(local) || local === '::1';
-}
-
 function attributes(request: FastifyRequest, maxAgeS: number): string {
-  const secure = isLoopbackHttp(request) ? '' : '; Secure';
+  // The scheme the client used: behind a proxy (MIRELO_TRUST_PROXY) the one it reports,
+  // as the socket from the proxy is plain HTTP even when the client's is HTTPS. A client
+  // on plain HTTP would refuse a Secure cookie.
+  const secure = request.protocol === 'https' ? '; Secure' : '';
   return `Path=${PATH}; Max-Age=${maxAgeS}; HttpOnly; SameSite=Strict${secure}`;
 }
 
