@@ -23,6 +23,16 @@ export const demo = {
   },
 };
 
+/** Another therapist with appointments of their own; the demo password signs them in. */
+export const secondTherapist = {
+  get email(): string {
+    return process.env.E2E_SECOND_EMAIL ?? '';
+  },
+  get password(): string {
+    return demo.password;
+  },
+};
+
 /** The mails the server has written so far, oldest first. */
 export function readOutbox(): OutboxMail[] {
   const dir = process.env.E2E_OUTBOX_DIR ?? '';

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import BetterSqlite3 from 'better-sqlite3';
+
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/webBuild';
@@ -28,6 +30,18 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     apiLimitPerMinute: 100_000,
   };
   const server = await startServer(settings);
+  // A second therapist who signs in with the demo password, for journeys of a shared device.
+  const db = new BetterSqlite3(settings.databasePath);
+  const second = db
+    .prepare<{ email: string }, { email: string }>(
+      `UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = @email)
+       WHERE id = (SELECT min(id) FROM users WHERE role = 'therapist' AND email IS NOT @email
+                   AND id IN (SELECT therapist_id FROM appointments))
+       RETURNING email`,
+    )
+    .get({ email: settings.demoEmail });
+  db.close();
+  process.env.E2E_SECOND_EMAIL = second?.email ?? '';
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_OUTBOX_DIR = settings.outboxDir;
   process.env.E2E_DEMO_EMAIL = settings.demoEmail;

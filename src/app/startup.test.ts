@@ -2,9 +2,10 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setKeyValueStore } from '../platform/keyValueStore';
-import { getAppointmentsFromSQLite } from '../store/appointmentCache';
+import type { Appointment } from '../api/types';
+import { getAppointmentsFromSQLite, insertAppointments } from '../store/appointmentCache';
 import { setDatabaseOpener } from '../store/database';
-import { getofflineGoals } from '../store/offlineQueue';
+import { getofflineGoals, insertOfflineGoal } from '../store/offlineQueue';
 import { openTestDatabase } from '../store/testing/storeFixture';
 import { renderScreen, stackRouteNames } from '../testing/renderScreen';
 import { setUpScreenTests } from '../testing/screenTestEnvironment';
@@ -117,6 +118,18 @@ describe('handleLogout', () => {
     expect(stackRouteNames()).toEqual(['Login']);
   });
 
+  test("deletes the signed-out therapist's cached rows and keeps their queued work", async () => {
+    env.store.entries.set('userData', STORED);
+    await insertAppointments([{ id: 1, appointment_date: '2025-05-01' } as Appointment], 1);
+    await insertOfflineGoal(7, 1, '100.00', 'bool', '');
+
+    await handleLogout();
+
+    env.store.entries.set('userData', STORED);
+    expect(await getAppointmentsFromSQLite()).toEqual([]);
+    expect(await getofflineGoals()).toHaveLength(1);
+  });
+
   test('when the removal fails the stack is left alone and the caller hears of it', async () => {
     setKeyValueStore({
       ...env.store,
@@ -148,7 +161,7 @@ test('no debug-log line of a failing probe carries the token or a password', asy
 
 describe('a first start with a signed-in therapist', () => {
   test("Home's first load, which comes before the start-up tasks, finds the tables and caches the list", async () => {
-    const t = await openTestDatabase({ withTables: false });
+    const t = await openTestDatabase({ withTables: false, ownKeyValueStore: false });
     env.store.entries.set('userData', STORED);
     env.stub.respond = (request) =>
       ({
@@ -168,7 +181,9 @@ describe('a first start with a signed-in therapist', () => {
     await act(async () => {});
 
     expect(env.log).toEqual([]);
-    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(12);
+    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toHaveLength(
+      12,
+    );
     expect(await getAppointmentsFromSQLite(1)).toMatchObject([{ id: 7 }]);
     expect(await getofflineGoals()).toEqual([]);
     expect(env.stub.requests.map((request) => request.path).sort()).toEqual([

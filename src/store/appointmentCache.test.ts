@@ -165,7 +165,7 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     expect(t.statements).toHaveLength(4);
     for (const sql of t.statements) {
       expect(sql).toMatch(
-        /^SELECT \* FROM \w+ WHERE (status = \?|id IN \(\?(, \?)*\))( ORDER BY|$)/,
+        /^SELECT \* FROM \w+ WHERE owner = \? AND (status = \?|id IN \(\?(, \?)*\))( ORDER BY|$)/,
       );
     }
     expect(cached).toHaveLength(1000);
@@ -206,8 +206,8 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     for (const sql of inserts) {
       expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
     }
-    // Each of the seven patients once, as the last appointment naming it carries it.
-    expect(inserts[0].split('?').length - 1).toBe(7 * USER_COLUMNS.length);
+    // Each of the seven patients once, with its owner, as the last appointment naming it carries it.
+    expect(inserts[0].split('?').length - 1).toBe(7 * (USER_COLUMNS.length + 1));
     expect(t.raw.inTransaction).toBe(false);
     const cached = await getAppointmentsFromSQLite(1);
     expect(cached).toHaveLength(2999);

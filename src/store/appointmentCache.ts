@@ -3,6 +3,7 @@
 import type { Appointment } from '../api/types';
 import type { Database, Row, SqlValue } from '../platform/database';
 import { getDBConnection } from './database';
+import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** In which list an appointment was cached last: Home, or the collected-data list. */
@@ -69,12 +70,19 @@ interface CachedTable {
 }
 
 // The patient's api_token has no column, so it is never cached.
-const USERS: CachedTable = { name: 'users', columns: USER_COLUMNS };
-const STATUSES: CachedTable = { name: 'appointment_status', columns: STATUS_COLUMNS };
-const DEPARTMENTS: CachedTable = { name: 'hospital_department', columns: DEPARTMENT_COLUMNS };
+// Each row's owner is bound last.
+const USERS: CachedTable = { name: 'users', columns: [...USER_COLUMNS, OWNER_COLUMN] };
+const STATUSES: CachedTable = {
+  name: 'appointment_status',
+  columns: [...STATUS_COLUMNS, OWNER_COLUMN],
+};
+const DEPARTMENTS: CachedTable = {
+  name: 'hospital_department',
+  columns: [...DEPARTMENT_COLUMNS, OWNER_COLUMN],
+};
 const APPOINTMENTS: CachedTable = {
   name: 'appointments',
-  columns: [...APPOINTMENT_COLUMNS, 'status'],
+  columns: [...APPOINTMENT_COLUMNS, 'status', OWNER_COLUMN],
 };
 
 /**
@@ -167,12 +175,14 @@ export function insertAppointments(
     rows.push([...columnValues(appointment, APPOINTMENT_COLUMNS), marker]);
   }
   return oneWriteAtATime(async () => {
+    const owner = await currentOwner();
+    const owned = (values: SqlValue[][]) => values.map((row) => [...row, owner]);
     const db = await getDBConnection();
     await inTransaction(db, async () => {
-      await insertOrReplaceRows(db, USERS, users);
-      await insertOrReplaceRows(db, STATUSES, statuses);
-      await insertOrReplaceRows(db, DEPARTMENTS, departments);
-      await insertOrReplaceRows(db, APPOINTMENTS, rows);
+      await insertOrReplaceRows(db, USERS, owned(users));
+      await insertOrReplaceRows(db, STATUSES, owned(statuses));
+      await insertOrReplaceRows(db, DEPARTMENTS, owned(departments));
+      await insertOrReplaceRows(db, APPOINTMENTS, owned(rows));
     });
   });
 }
@@ -181,9 +191,11 @@ async function rowsById(
   db: Database,
   table: string,
   references: readonly unknown[],
+  owner: string,
 ): Promise<Map<unknown, Row>> {
   const ids = distinctIds(references);
-  return ids.length === 0 ? new Map() : byId(await selectWhereIn(db, table, 'id', ids));
+  if (ids.length === 0) return new Map();
+  return byId((await selectWhereIn(db, table, 'id', ids, { owner })).map(withoutOwner));
 }
 
 /**
@@ -192,33 +204,40 @@ async function rowsById(
  * the length; a related table is queried only when some appointment names one of its rows.
  */
 export async function getAppointmentsFromSQLite(marker?: ListMarker): Promise<Appointment[]> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   const { rows } =
     marker === undefined
-      ? await db.execute('SELECT * FROM appointments ORDER BY appointment_date DESC')
+      ? await db.execute(
+          'SELECT * FROM appointments WHERE owner = ? ORDER BY appointment_date DESC',
+          [owner],
+        )
       : await db.execute(
-          'SELECT * FROM appointments WHERE status = ? ORDER BY appointment_date DESC',
-          [marker],
+          'SELECT * FROM appointments WHERE owner = ? AND status = ? ORDER BY appointment_date DESC',
+          [owner, marker],
         );
   const users = await rowsById(
     db,
     'users',
     rows.map((row) => row.user_id),
+    owner,
   );
   const statuses = await rowsById(
     db,
     'appointment_status',
     rows.map((row) => row.appointment_status_id),
+    owner,
   );
   const departments = await rowsById(
     db,
     'hospital_department',
     rows.map((row) => row.hospital_department_id),
+    owner,
   );
   return rows.map(
     (row) =>
       ({
-        ...row,
+        ...withoutOwner(row),
         user: users.get(row.user_id) ?? null,
         appointment_status: statuses.get(row.appointment_status_id) ?? null,
         hospital_department: departments.get(row.hospital_department_id) ?? null,
@@ -231,9 +250,10 @@ export async function updateAppointmentStatus(
   id: number | string,
   marker: ListMarker,
 ): Promise<void> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   await db.execute(
-    'UPDATE appointments SET status = ?, updated_at = CURRENT_TIMESTAMP WHERE id = ?',
-    [marker, id],
+    'UPDATE appointments SET status = ?, updated_at = CURRENT_TIMESTAMP WHERE owner = ? AND id = ?',
+    [marker, owner, id],
   );
 }

@@ -19,7 +19,9 @@ describe('getDBConnection on a first start', () => {
 
     expect(cached).toEqual([]);
     expect(await getofflineGoals()).toMatchObject([{ id: queuedId, goal_id: '7' }]);
-    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE'))).toHaveLength(12);
+    expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toHaveLength(
+      12,
+    );
   });
 });
 

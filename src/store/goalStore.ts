@@ -5,6 +5,7 @@ import type { Goal, GoalCategory, Trial } from '../api/types';
 import type { Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
+import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** The name given to a goal cached without a category. */
@@ -56,8 +57,12 @@ const INSERT_CATEGORY = insertSql('INSERT OR REPLACE', 'goal_categories', [
   'created_at',
   'updated_at',
 ]);
-const INSERT_GOAL = insertSql('INSERT OR REPLACE', 'goals', [...GOAL_COLUMNS, 'sync_status']);
-const INSERT_TRIAL = insertSql('INSERT OR REPLACE', 'trials', TRIAL_COLUMNS);
+const INSERT_GOAL = insertSql('INSERT OR REPLACE', 'goals', [
+  ...GOAL_COLUMNS,
+  'sync_status',
+  OWNER_COLUMN,
+]);
+const INSERT_TRIAL = insertSql('INSERT OR REPLACE', 'trials', [...TRIAL_COLUMNS, OWNER_COLUMN]);
 
 /** The device clock as ISO 8601 UTC with milliseconds, the form of the app's own timestamps. */
 function deviceTime(): string {
@@ -75,6 +80,7 @@ export async function insertPatientGoals(
   syncStatus = 'synced',
 ): Promise<boolean> {
   try {
+    const owner = await currentOwner();
     const db = await getDBConnection();
     await db.execute(SEED_CATEGORY, [SEEDED_CATEGORY, SEEDED_CATEGORY_TIME, SEEDED_CATEGORY_TIME]);
     for (const goal of goals) {
@@ -85,9 +91,9 @@ export async function insertPatientGoals(
         category?.created_at ?? deviceTime(),
         category?.updated_at ?? deviceTime(),
       ]);
-      await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus]);
+      await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
       for (const trial of goal.trials ?? []) {
-        await db.execute(INSERT_TRIAL, columnValues(trial, TRIAL_COLUMNS));
+        await db.execute(INSERT_TRIAL, [...columnValues(trial, TRIAL_COLUMNS), owner]);
       }
     }
     return true;
@@ -135,20 +141,21 @@ export async function deleteDeliveredDeviceTrials(
   const ids = distinctIds(goalIds);
   if (ids.length === 0) return;
   try {
+    const owner = await currentOwner();
     const db = await getDBConnection();
     const { rows } = await db.execute(
       `SELECT id, idempotency_key FROM trials
-        WHERE id < 0 AND idempotency_key IS NOT NULL AND idempotency_key <> '' AND created_at < ?
-          AND notes_goals_id IN (${placeholders(ids.length)})`,
-      [load.startedAt, ...ids],
+        WHERE owner = ? AND id < 0 AND idempotency_key IS NOT NULL AND idempotency_key <> ''
+          AND created_at < ? AND notes_goals_id IN (${placeholders(ids.length)})`,
+      [owner, load.startedAt, ...ids],
     );
     const delivered = rows
       .filter((row) => !load.queuedKeys.has(String(row.idempotency_key)))
       .map((row) => row.id as SqlValue);
     if (delivered.length === 0) return;
     await db.execute(
-      `DELETE FROM trials WHERE id IN (${placeholders(delivered.length)})`,
-      delivered,
+      `DELETE FROM trials WHERE owner = ? AND id IN (${placeholders(delivered.length)})`,
+      [owner, ...delivered],
     );
   } catch (error) {
     logFailure('Error deleting delivered device trials:', error);
@@ -160,10 +167,11 @@ export async function deleteDeliveredDeviceTrials(
  * none is cached under its id) and its trials oldest first. Three queries at most.
  */
 export async function getGoalsByAppointmentId(appointmentId: number | string): Promise<Goal[]> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   const { rows: goals } = await db.execute(
-    'SELECT * FROM goals WHERE appointment_id = ? ORDER BY created_at ASC',
-    [appointmentId],
+    'SELECT * FROM goals WHERE owner = ? AND appointment_id = ? ORDER BY created_at ASC',
+    [owner, appointmentId],
   );
   if (goals.length === 0) return [];
 
@@ -180,19 +188,19 @@ export async function getGoalsByAppointmentId(appointmentId: number | string): P
     goals.map((goal) => goal.id as number),
     // Device steps recorded within one millisecond keep the order they were written in
     // (their ids count down, server ids up).
-    'created_at ASC, abs(id) ASC',
+    { orderBy: 'created_at ASC, abs(id) ASC', owner },
   );
   const trialsByGoal = new Map<unknown, Row[]>();
   for (const trial of trials) {
     const group = trialsByGoal.get(trial.notes_goals_id);
-    if (group) group.push(trial);
-    else trialsByGoal.set(trial.notes_goals_id, [trial]);
+    if (group) group.push(withoutOwner(trial));
+    else trialsByGoal.set(trial.notes_goals_id, [withoutOwner(trial)]);
   }
 
   return goals.map(
     (goal) =>
       ({
-        ...goal,
+        ...withoutOwner(goal),
         goal_category: (categories.get(goal.goal_category_id) ?? null) as GoalCategory | null,
         trials: (trialsByGoal.get(goal.id) ?? []) as unknown as Trial[],
       }) as unknown as Goal,
@@ -209,14 +217,16 @@ export interface TrialStep {
 // replaced by it at the next connected load, whatever goal it belongs to. Device trials
 // count down from -1 instead; one statement picks and takes the id, so steps recorded at
 // the same moment cannot pick the same one.
-const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step_value, created_at, updated_at, idempotency_key)
-  VALUES ((SELECT MIN(IFNULL(MIN(id), 0), 0) - 1 FROM trials), ?, ?, ?, ?, ?, ?)`;
+const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step_value, created_at, updated_at, idempotency_key, owner)
+  VALUES ((SELECT MIN(IFNULL(MIN(id), 0), 0) - 1 FROM trials), ?, ?, ?, ?, ?, ?, ?)
+  RETURNING id`;
 
 /**
  * Caches a step recorded on the device as a trial of its own, with the key the step is sent
  * with, and gives its (negative) id.
  */
 export async function insertTrialStep(step: TrialStep, idempotencyKey?: string): Promise<number> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   const now = deviceTime();
   const result = await db.execute(INSERT_DEVICE_TRIAL, [
@@ -226,8 +236,10 @@ export async function insertTrialStep(step: TrialStep, idempotencyKey?: string):
     now,
     now,
     idempotencyKey ?? null,
+    owner,
   ]);
-  return result.lastInsertRowId;
+  // Keyed by owner and id, the table's rowid is not the trial's id.
+  return Number(result.rows[0]?.id);
 }
 
 export interface GoalCounts {
@@ -237,9 +249,10 @@ export interface GoalCounts {
 
 /** Sets a cached goal's counts (NULL for a count not given, as after a timer step). */
 export async function updateGoalStats(goalId: number, counts: GoalCounts): Promise<void> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   await db.execute(
-    'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE id = ?',
-    [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), goalId],
+    'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE owner = ? AND id = ?',
+    [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), owner, goalId],
   );
 }

@@ -21,7 +21,12 @@ import {
   insertSubmission,
 } from './offlineQueue';
 import { setDatabaseOpener } from './database';
-import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+import {
+  captureDebugLog,
+  openTestDatabase,
+  TEST_THERAPIST,
+  type TestDatabase,
+} from './testing/storeFixture';
 import { USER_DATA_KEY } from './userData';
 
 const TOKEN = 'token-of-ann-5b1e';
@@ -37,7 +42,7 @@ let log: ReturnType<typeof captureDebugLog>;
 const defaultTimeout = settings.requestTimeoutMs;
 
 function signIn(token: string): void {
-  store.entries.set(USER_DATA_KEY, JSON.stringify({ api_token: token, email: 'ann@example.test' }));
+  store.entries.set(USER_DATA_KEY, JSON.stringify({ api_token: token, email: TEST_THERAPIST }));
 }
 
 beforeAll(async () => {
@@ -86,10 +91,11 @@ async function queueWork(): Promise<{ goals: number[]; verifications: number[] }
   return { goals, verifications };
 }
 
+/** What the therapist of these tests still has queued, signed in or not. */
 async function queuedIds(): Promise<{ goals: number[]; verifications: number[] }> {
   return {
-    goals: (await getofflineGoals()).map((item) => item.id),
-    verifications: (await getAllSubmissions()).map((item) => item.id).reverse(),
+    goals: (await getofflineGoals(TEST_THERAPIST)).map((item) => item.id),
+    verifications: (await getAllSubmissions(TEST_THERAPIST)).map((item) => item.id).reverse(),
   };
 }
 
@@ -98,18 +104,20 @@ function sentTo(path: string) {
 }
 
 describe('flushOfflineWork', () => {
-  it('sends nothing and reads no sign-in when both queues are empty', async () => {
+  it('sends nothing when both queues are empty', async () => {
     await flushOfflineWork();
 
     expect(stub.requests).toEqual([]);
-    expect(userDataReads).toBe(0);
   });
 
   it('sends every queued item in its form and deletes them all in one pass', async () => {
     await queueWork();
+    userDataReads = 0;
 
     await flushOfflineWork();
 
+    // One read of the sign-in per pass: whose items, and the token they are sent with.
+    expect(userDataReads).toBe(3);
     expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
     expect(stub.requests.map((request) => request.path)).toEqual([
       GOAL_PATH,
@@ -141,8 +149,6 @@ describe('flushOfflineWork', () => {
     const keys = stub.requests.map((request) => request.headers['idempotency-key']);
     expect(keys).toEqual(Array(5).fill(expect.stringMatching(/^[0-9a-f]{32}$/)));
     expect(new Set(keys).size).toBe(5);
-    // One read of the sign-in per pass that had something to send.
-    expect(userDataReads).toBe(2);
   });
 
   it('sends a step without type without the field', async () => {
@@ -259,6 +265,33 @@ describe('flushOfflineWork', () => {
 
     expect(stub.requests.map((request) => request.headers.authorization)).toEqual(
       Array(5).fill(`Bearer ${NEXT_TOKEN}`),
+    );
+    expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
+  });
+
+  it("sends only the signed-in therapist's items, with their token; another's wait for them", async () => {
+    const anns = await queueWork();
+    store.entries.set(
+      USER_DATA_KEY,
+      JSON.stringify({ api_token: NEXT_TOKEN, email: 'ben@x.test' }),
+    );
+    await insertOfflineGoal(10, 1, '100', 'bool', '');
+    await insertSubmission(301, 14, ['6']);
+
+    await flushOfflineWork();
+
+    expect(stub.requests.map((request) => [request.path, request.headers.authorization])).toEqual([
+      [GOAL_PATH, `Bearer ${NEXT_TOKEN}`],
+      [VERIFY_PATH, `Bearer ${NEXT_TOKEN}`],
+    ]);
+    expect(sentTo(GOAL_PATH)[0].form?.goal_id).toBe('10');
+    expect(await queuedIds()).toEqual(anns);
+
+    stub.requests.length = 0;
+    signIn(TOKEN);
+    await flushOfflineWork();
+    expect(stub.requests.map((request) => request.headers.authorization)).toEqual(
+      Array(5).fill(`Bearer ${TOKEN}`),
     );
     expect(await queuedIds()).toEqual({ goals: [], verifications: [] });
   });
@@ -431,7 +464,7 @@ describe('queueAndSendGoalStep', () => {
   });
 
   it.each<[string, () => void, string]>([
-    ['no one is signed in', () => store.entries.delete(USER_DATA_KEY), 'queued'],
+    ['the stored sign-in has no token', () => signIn(''), 'queued'],
     ['the server refuses it', () => (stub.respond = () => ({ status: 500 })), 'queued'],
     ['the connection drops', () => (stub.respond = () => ({ drop: true })), 'queued'],
   ])('when %s the step stays queued for the next flush', async (_case, arrange, outcome) => {
@@ -444,6 +477,17 @@ describe('queueAndSendGoalStep', () => {
     stub.respond = () => ({ status: 200, json: {} });
     await submitOfflineGoals();
     expect(await getofflineGoals()).toEqual([]);
+  });
+
+  it('recorded while no one is signed in, stays queued for no therapist and is sent by none', async () => {
+    store.entries.delete(USER_DATA_KEY);
+
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('queued');
+
+    signIn(TOKEN);
+    await flushOfflineWork();
+    expect(stub.requests).toEqual([]);
+    expect(await getofflineGoals('')).toHaveLength(1);
   });
 
   it('is still sent when it cannot be queued, and lost only when neither works', async () => {
@@ -482,7 +526,7 @@ describe('the idempotency key of a queued item', () => {
       GOAL_PATH,
       async () =>
         t.raw.exec(
-          "INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES ('7', '1', '50.00', 'bool', '')",
+          `INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES ('7', '1', '50.00', 'bool', '', '${TEST_THERAPIST}')`,
         ),
       submitOfflineGoals,
       3,
@@ -499,7 +543,7 @@ describe('the idempotency key of a queued item', () => {
       VERIFY_PATH,
       async () =>
         t.raw.exec(
-          `INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('300', '12', '["3"]')`,
+          `INSERT INTO submissions (note_id, appointment_id, therapists, owner) VALUES ('300', '12', '["3"]', '${TEST_THERAPIST}')`,
         ),
       submitOfflineSubmissions,
       3,

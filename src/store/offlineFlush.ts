@@ -13,12 +13,28 @@ import {
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
-import { readAccessToken } from './userData';
+import { MissingSignInError, ownerOf, readUserData } from './userData';
 
-/** The stored token, or null (logged) when there is none to send with. */
-async function tokenForFlush(prefix: string): Promise<string | null> {
+interface Sender {
+  /** Whose queued items these are. */
+  owner: string;
+  /** Their token, or null (logged) when there is none to send with. */
+  token: string | null;
+}
+
+/**
+ * The signed-in therapist and their token, read once: a flush sends one therapist's items
+ * with that therapist's token, whoever signs in while it runs. No one signed in: no one's
+ * items are sent.
+ */
+async function senderForFlush(prefix: string): Promise<Sender | null> {
   try {
-    return await readAccessToken();
+    const user = await readUserData();
+    if (!user) throw new MissingSignInError('User not found in storage');
+    const token = user.api_token;
+    if (typeof token === 'string' && token !== '') return { owner: ownerOf(user), token };
+    logFailure(prefix, new MissingSignInError('Token missing'));
+    return { owner: ownerOf(user), token: null };
   } catch (error) {
     logFailure(prefix, error);
     return null;
@@ -26,20 +42,20 @@ async function tokenForFlush(prefix: string): Promise<string | null> {
 }
 
 /**
- * Sends each item in turn and deletes it when the server accepted it. A refusal (401
- * included, which signs no one out here), no reply or a failed deletion leaves the item
- * queued; the pass goes on with the next one.
+ * Sends each of the signed-in therapist's items in turn and deletes it when the server
+ * accepted it. A refusal (401 included, which signs no one out here), no reply or a failed
+ * deletion leaves the item queued; the pass goes on with the next one.
  */
 async function sendEach<Item extends { id: number }>(
-  items: readonly Item[],
+  readQueue: (owner: string) => Promise<readonly Item[]>,
   prefix: string,
   send: (token: string, item: Item) => Promise<void>,
   remove: (id: number) => Promise<void>,
 ): Promise<void> {
-  if (items.length === 0) return;
-  const token = await tokenForFlush(prefix);
-  if (token === null) return;
-  for (const item of items) {
+  const sender = await senderForFlush(prefix);
+  if (!sender || sender.token === null) return;
+  const { token } = sender;
+  for (const item of await readQueue(sender.owner)) {
     try {
       await send(token, item);
     } catch (error) {
@@ -96,9 +112,9 @@ function oneAtATime(pass: () => Promise<void>): Promise<void> {
 const ownSendsInFlight = new Set<number>();
 const ownQueueInserts = new Set<Promise<number | null>>();
 
-/** The goal queue as a flush sends it: oldest first, without the rows in flight. */
-async function goalStepsToFlush(): Promise<QueuedGoalStep[]> {
-  const queued = await getofflineGoals();
+/** The therapist's goal queue as a flush sends it: oldest first, without the rows in flight. */
+async function goalStepsToFlush(owner: string): Promise<QueuedGoalStep[]> {
+  const queued = await getofflineGoals(owner);
   await Promise.all(ownQueueInserts);
   // Taken once: a row whose own send ends during this pass has been delivered or stays
   // for the next pass.
@@ -108,9 +124,9 @@ async function goalStepsToFlush(): Promise<QueuedGoalStep[]> {
 
 /** Sends the goal queue, oldest first. */
 export function submitOfflineGoals(): Promise<void> {
-  return oneAtATime(async () =>
+  return oneAtATime(() =>
     sendEach(
-      await goalStepsToFlush(),
+      goalStepsToFlush,
       'Error sending queued goal step:',
       sendGoalStep,
       deleteOfflineGoalById,
@@ -131,6 +147,8 @@ export async function queueAndSendGoalStep(
   fields: GoalStepFields,
   idempotencyKey: string = newIdempotencyKey(),
 ): Promise<GoalStepOutcome> {
+  // Queued as the therapist whose token sends it.
+  const sender = await senderForFlush('Goal step queued unsent:');
   const inserting = insertOfflineGoal(
     fields.goal_id,
     fields.step,
@@ -138,6 +156,7 @@ export async function queueAndSendGoalStep(
     fields.type ?? '',
     fields.value,
     idempotencyKey,
+    sender?.owner ?? '',
   ).then(
     (id) => {
       ownSendsInFlight.add(id);
@@ -154,7 +173,7 @@ export async function queueAndSendGoalStep(
   const kept: GoalStepOutcome = id === null ? 'lost' : 'queued';
   try {
     // Without a token the step waits in the queue, never dropped.
-    const token = await tokenForFlush('Goal step queued unsent:');
+    const token = sender?.token ?? null;
     if (token === null) return kept;
     try {
       await addGoalStepData(token, fields, idempotencyKey);
@@ -172,9 +191,9 @@ export async function queueAndSendGoalStep(
 
 /** Sends the verification queue, newest first. */
 export function submitOfflineSubmissions(): Promise<void> {
-  return oneAtATime(async () =>
+  return oneAtATime(() =>
     sendEach(
-      await getAllSubmissions(),
+      getAllSubmissions,
       'Error sending queued verification:',
       sendVerification,
       deleteVerifyData,

@@ -6,7 +6,12 @@ import {
   insertOfflineGoal,
   insertSubmission,
 } from './offlineQueue';
-import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+import {
+  captureDebugLog,
+  openTestDatabase,
+  TEST_THERAPIST,
+  type TestDatabase,
+} from './testing/storeFixture';
 
 const KEY = expect.stringMatching(/^[0-9a-f]{32}$/);
 
@@ -24,7 +29,7 @@ describe('the goal queue', () => {
     const first = await insertOfflineGoal(7, 1, '66.67', 'bool', undefined);
     const second = await insertOfflineGoal('8', undefined, 12000, 'timer', '00:00:12');
     t.raw.exec(
-      "INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES ('9', '-1', '-3', 'percentage', NULL)",
+      `INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES ('9', '-1', '-3', 'percentage', NULL, '${TEST_THERAPIST}')`,
     );
 
     expect(second).toBe(first + 1);
@@ -126,8 +131,9 @@ describe('the verification queue', () => {
 
   it('leaves out, and logs by id only, a row whose staff list is not a JSON list of texts', async () => {
     const good = await insertSubmission(300, 12, ['3']);
-    t.raw.exec(`INSERT INTO submissions (note_id, appointment_id, therapists) VALUES
-      ('301', '13', '["3", oops'), ('302', '14', '{"id": "3"}'), ('303', '15', '[3]')`);
+    t.raw.exec(`INSERT INTO submissions (note_id, appointment_id, therapists, owner) VALUES
+      ('301', '13', '["3", oops', '${TEST_THERAPIST}'), ('302', '14', '{"id": "3"}', '${TEST_THERAPIST}'),
+      ('303', '15', '[3]', '${TEST_THERAPIST}')`);
     const log = captureDebugLog();
 
     const queued = await getAllSubmissions();
@@ -168,9 +174,11 @@ describe('the idempotency keys of the queues', () => {
 
   it('gives rows queued before keys existed a key once, stored before they are read', async () => {
     t.raw.exec(`
-      INSERT INTO goal_offline (goal_id, step, step_value, type, value)
-        VALUES ('7', '1', '50.00', 'bool', ''), ('8', '', '12000', 'timer', '00:00:12');
-      INSERT INTO submissions (note_id, appointment_id, therapists) VALUES ('300', '12', '["3"]');
+      INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner)
+        VALUES ('7', '1', '50.00', 'bool', '', '${TEST_THERAPIST}'),
+          ('8', '', '12000', 'timer', '00:00:12', '${TEST_THERAPIST}');
+      INSERT INTO submissions (note_id, appointment_id, therapists, owner)
+        VALUES ('300', '12', '["3"]', '${TEST_THERAPIST}');
     `);
 
     const goalKeys = (await getofflineGoals()).map((item) => item.idempotency_key);

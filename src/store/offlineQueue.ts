@@ -1,11 +1,12 @@
 // The two queues of work that could not reach the server: goal steps and verifications.
-// Rows carry no owner; whoever is signed in at the next flush sends them. Every column
-// but the id is text, so numbers written here come back as their decimal text. Each row
+// Each row records the therapist who queued it (owner.ts), and only their flush sends it,
+// with their token. Every column but the id is text, so numbers written here come back as their decimal text. Each row
 // keeps the idempotency key its first attempt was sent with, for every later attempt.
 import type { Database, Row } from '../platform/database';
 import { logDebug, logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { getDBConnection } from './database';
+import { currentOwner } from './owner';
 
 export interface QueuedGoalStep {
   id: number;
@@ -46,11 +47,21 @@ export async function insertOfflineGoal(
   type: string,
   value: string | null | undefined,
   idempotencyKey: string = newIdempotencyKey(),
+  owner?: string,
 ): Promise<number> {
+  const queuedBy = owner ?? (await currentOwner());
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key) VALUES (?, ?, ?, ?, ?, ?)',
-    [goalId ?? null, step ?? '', stepValue ?? null, type ?? null, value ?? '', idempotencyKey],
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, owner) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    [
+      goalId ?? null,
+      step ?? '',
+      stepValue ?? null,
+      type ?? null,
+      value ?? '',
+      idempotencyKey,
+      queuedBy,
+    ],
   );
   return insertedId(result);
 }
@@ -66,10 +77,17 @@ export async function insertSubmission(
   therapists: readonly QueueValue[],
   idempotencyKey: string = newIdempotencyKey(),
 ): Promise<number> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key) VALUES (?, ?, ?, ?)',
-    [noteId ?? null, appointmentId ?? null, JSON.stringify(therapists.map(String)), idempotencyKey],
+    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner) VALUES (?, ?, ?, ?, ?)',
+    [
+      noteId ?? null,
+      appointmentId ?? null,
+      JSON.stringify(therapists.map(String)),
+      idempotencyKey,
+      owner,
+    ],
   );
   return insertedId(result);
 }
@@ -87,12 +105,14 @@ async function keyOf(db: Database, table: string, row: Row): Promise<string> {
   return key;
 }
 
-/** The goal queue, oldest first; empty (and logged) when it cannot be read. */
-export async function getofflineGoals(): Promise<QueuedGoalStep[]> {
+/** The therapist's (by default the signed-in one's) goal queue, oldest first; empty (and logged) when it cannot be read. */
+export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]> {
   try {
+    const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline ORDER BY id ASC',
+      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline WHERE owner = ? ORDER BY id ASC',
+      [queuedBy],
     );
     const steps: QueuedGoalStep[] = [];
     for (const row of rows) {
@@ -123,15 +143,17 @@ function parseStaffIds(text: unknown): string[] | null {
 }
 
 /**
- * The verification queue, newest first; empty (and logged) when it cannot be read. A row
+ * The therapist's verification queue, newest first; empty (and logged) when it cannot be read. A row
  * whose staff list is not a JSON list of texts is logged and left out, so it cannot hold
  * back the others; it stays queued for someone to look at.
  */
-export async function getAllSubmissions(): Promise<QueuedVerification[]> {
+export async function getAllSubmissions(owner?: string): Promise<QueuedVerification[]> {
   try {
+    const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions ORDER BY id DESC',
+      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions WHERE owner = ? ORDER BY id DESC',
+      [queuedBy],
     );
     const verifications: QueuedVerification[] = [];
     for (const row of rows) {

@@ -4,15 +4,20 @@ import { PROFILE_COLUMNS } from '../api/readRecords';
 import type { Profile } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
+import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
 import { columnValues, insertSql } from './sql';
 
-const INSERT_PROFILE = insertSql('INSERT OR REPLACE', 'profile', PROFILE_COLUMNS);
+const INSERT_PROFILE = insertSql('INSERT OR REPLACE', 'profile', [
+  ...PROFILE_COLUMNS,
+  OWNER_COLUMN,
+]);
 
 /** Caches the profile; a failure is only logged, so it never holds up the Profile screen. */
 export async function insertProfile(profile: Profile): Promise<void> {
   try {
+    const owner = await currentOwner();
     const db = await getDBConnection();
-    await db.execute(INSERT_PROFILE, columnValues(profile, PROFILE_COLUMNS));
+    await db.execute(INSERT_PROFILE, [...columnValues(profile, PROFILE_COLUMNS), owner]);
   } catch (error) {
     logFailure('Error inserting profile:', error);
   }
@@ -24,9 +29,11 @@ export async function insertProfile(profile: Profile): Promise<void> {
  */
 export async function getProfile(email: string | undefined): Promise<Profile | null> {
   if (!email) return null;
+  const owner = await currentOwner();
   const db = await getDBConnection();
-  const { rows } = await db.execute('SELECT * FROM profile WHERE email = ? ORDER BY id LIMIT 1', [
-    email,
-  ]);
-  return rows.length === 0 ? null : (rows[0] as unknown as Profile);
+  const { rows } = await db.execute(
+    'SELECT * FROM profile WHERE owner = ? AND email = ? ORDER BY id LIMIT 1',
+    [owner, email],
+  );
+  return rows.length === 0 ? null : (withoutOwner(rows[0]) as unknown as Profile);
 }

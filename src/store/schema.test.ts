@@ -1,6 +1,6 @@
 import { getDBConnection } from './database';
 import { createAppointmentsTable } from './schema';
-import { openTestDatabase, type TestDatabase } from './testing/storeFixture';
+import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
 
 // One line per column: name, declared type, then `pk`, `notnull` and `now` (default
 // CURRENT_TIMESTAMP) where they apply.
@@ -8,7 +8,8 @@ const EXPECTED_TABLES: [string, string[]][] = [
   [
     'users',
     [
-      'id INTEGER pk',
+      'owner TEXT pk',
+      'id INTEGER pk notnull',
       'company_id INTEGER',
       'name TEXT',
       'email TEXT',
@@ -22,12 +23,20 @@ const EXPECTED_TABLES: [string, string[]][] = [
   ],
   [
     'appointment_status',
-    ['id INTEGER pk', 'name TEXT', 'color_code TEXT', 'created_at TEXT now', 'updated_at TEXT now'],
+    [
+      'owner TEXT pk',
+      'id INTEGER pk notnull',
+      'name TEXT',
+      'color_code TEXT',
+      'created_at TEXT now',
+      'updated_at TEXT now',
+    ],
   ],
   [
     'hospital_department',
     [
-      'id INTEGER pk',
+      'owner TEXT pk',
+      'id INTEGER pk notnull',
       'company_id INTEGER',
       'name TEXT',
       'description TEXT',
@@ -49,7 +58,8 @@ const EXPECTED_TABLES: [string, string[]][] = [
   [
     'appointments',
     [
-      'id INTEGER pk',
+      'owner TEXT pk',
+      'id INTEGER pk notnull',
       'user_id INTEGER',
       'doctor_id INTEGER',
       'sequence TEXT',
@@ -78,18 +88,20 @@ const EXPECTED_TABLES: [string, string[]][] = [
   [
     'trials',
     [
-      'id INTEGER pk',
+      'owner TEXT pk',
+      'idempotency_key TEXT',
+      'id INTEGER pk notnull',
       'notes_goals_id INTEGER',
       'value TEXT',
       'step_value TEXT',
       'created_at TEXT now',
       'updated_at TEXT now',
-      'idempotency_key TEXT',
     ],
   ],
   [
     'goals',
     [
+      'owner TEXT pk',
       'id INTEGER pk notnull',
       'patient_id INTEGER',
       'appointment_id INTEGER',
@@ -114,11 +126,12 @@ const EXPECTED_TABLES: [string, string[]][] = [
     'goal_categories',
     ['id INTEGER pk', 'category TEXT notnull', 'created_at TEXT now', 'updated_at TEXT now'],
   ],
-  ['therapists', ['id INTEGER pk notnull', 'name TEXT']],
+  ['therapists', ['owner TEXT pk', 'id INTEGER pk notnull', 'name TEXT']],
   [
     'profile',
     [
-      'id INTEGER pk',
+      'owner TEXT pk',
+      'id INTEGER pk notnull',
       'company_id INTEGER',
       ...[
         'name',
@@ -164,6 +177,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'appointment_id TEXT notnull',
       'therapists TEXT notnull',
       'idempotency_key TEXT',
+      'owner TEXT',
     ],
   ],
   [
@@ -176,6 +190,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'type TEXT notnull',
       'value TEXT',
       'idempotency_key TEXT',
+      'owner TEXT',
     ],
   ],
 ];
@@ -242,24 +257,25 @@ describe('createAppointmentsTable', () => {
     t = await openTestDatabase({ withTables: false });
   });
 
-  it('creates the twelve tables in order, one statement each, then adds the later columns', async () => {
+  it('creates the twelve tables in order, one statement each, then adds the later columns and owners', async () => {
     await createAppointmentsTable();
 
-    expect(tableNames(t)).toEqual(EXPECTED_TABLES.map(([name]) => name));
-    expect(t.statements).toHaveLength(20);
+    expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
     expect(t.statements[0]).toBe('PRAGMA user_version');
-    expect(
-      t.statements.slice(1, 13).every((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS')),
-    ).toBe(true);
-    expect(t.statements.slice(13)).toEqual([
+    expect(t.statements.slice(1, 13)).toEqual(
+      EXPECTED_TABLES.map(([name]) =>
+        expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
+      ),
+    );
+    expect(t.statements.slice(13, 19)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(submissions)',
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
-      'PRAGMA user_version = 2',
     ]);
+    expect(t.statements.at(-1)).toBe('PRAGMA user_version = 3');
   });
 
   it.each(EXPECTED_TABLES)(
@@ -276,9 +292,15 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     const indexes = t.raw
-      .prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index'")
+      .prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name")
       .all() as { tbl_name: string; sql: string | null }[];
-    expect(indexes).toEqual([{ tbl_name: 'goal_categories', sql: null }]);
+    // The cached tables are keyed by owner and id, which takes an index of its own.
+    const keyed = EXPECTED_TABLES.filter(([, columns]) => columns[0] === 'owner TEXT pk');
+    expect(indexes).toEqual(
+      ['goal_categories', ...keyed.map(([name]) => name)]
+        .sort()
+        .map((name) => ({ tbl_name: name, sql: null })),
+    );
     expect(t.raw.pragma('index_list(goal_categories)')).toEqual([
       expect.objectContaining({ unique: 1, origin: 'u' }),
     ]);
@@ -344,8 +366,16 @@ describe('createAppointmentsTable', () => {
         EXPECTED_TABLES.find(([name]) => name === table)![1],
       );
     }
+    // Queued before rows had owners: the therapist signed in at the change owns it.
     expect(t.raw.prepare('SELECT * FROM submissions').all()).toEqual([
-      { id: 1, note_id: '300', appointment_id: '12', therapists: '["3"]', idempotency_key: null },
+      {
+        id: 1,
+        note_id: '300',
+        appointment_id: '12',
+        therapists: '["3"]',
+        idempotency_key: null,
+        owner: TEST_THERAPIST,
+      },
     ]);
     expect(t.raw.prepare('SELECT * FROM goal_offline').all()).toEqual([
       {
@@ -356,6 +386,7 @@ describe('createAppointmentsTable', () => {
         type: 'bool',
         value: '',
         idempotency_key: null,
+        owner: TEST_THERAPIST,
       },
       {
         id: 2,
@@ -365,6 +396,7 @@ describe('createAppointmentsTable', () => {
         type: 'timer',
         value: '00:00:12',
         idempotency_key: null,
+        owner: TEST_THERAPIST,
       },
     ]);
   });
@@ -391,7 +423,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(2);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(3);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {
@@ -404,7 +436,7 @@ describe('createAppointmentsTable', () => {
     t.statements.length = 0;
     await createAppointmentsTable();
 
-    expect(t.statements.filter((sql) => sql.startsWith('ALTER'))).toEqual([
+    expect(t.statements.filter((sql) => sql.includes('ADD COLUMN idempotency_key'))).toEqual([
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
@@ -452,18 +484,14 @@ describe('the created tables', () => {
     });
   });
 
-  it('give a trial without id the largest id plus one, which a later row with that id replaces', () => {
-    t.raw.exec("INSERT INTO trials (id, notes_goals_id, value) VALUES (40, 1, 'server')");
-    const { lastInsertRowid } = t.raw
-      .prepare("INSERT INTO trials (notes_goals_id, value) VALUES (1, 'device')")
-      .run();
-    expect(lastInsertRowid).toBe(41);
+  it('keep a record that two therapists both cached once for each of them', () => {
+    t.raw
+      .exec(`INSERT INTO trials (owner, id, value) VALUES ('a@x.test', 40, 'a'), ('b@x.test', 40, 'b');
+      INSERT OR REPLACE INTO trials (owner, id, value) VALUES ('a@x.test', 40, 'a again')`);
 
-    t.raw.exec("INSERT OR REPLACE INTO trials (id, notes_goals_id, value) VALUES (41, 1, 'later')");
-
-    expect(t.raw.prepare('SELECT id, value FROM trials ORDER BY id').all()).toEqual([
-      { id: 40, value: 'server' },
-      { id: 41, value: 'later' },
+    expect(t.raw.prepare('SELECT owner, id, value FROM trials ORDER BY owner').all()).toEqual([
+      { owner: 'a@x.test', id: 40, value: 'a again' },
+      { owner: 'b@x.test', id: 40, value: 'b' },
     ]);
   });
 

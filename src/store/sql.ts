@@ -32,19 +32,20 @@ export function distinctIds(values: readonly unknown[]): SqlValue[] {
 
 /**
  * Every column of the rows of `table` whose `column` is one of `ids`, in one query that
- * binds all of them. SQLite binds up to 32766 values per statement, far more than a cached
- * list references.
+ * binds all of them, of one owner's rows when `owner` is given. SQLite binds up to 32766
+ * values per statement, far more than a cached list references.
  */
 export async function selectWhereIn(
   db: Database,
   table: string,
   column: string,
   ids: readonly SqlValue[],
-  orderBy = '',
+  { orderBy = '', owner }: { orderBy?: string; owner?: string } = {},
 ): Promise<Row[]> {
   const order = orderBy ? ` ORDER BY ${orderBy}` : '';
-  const sql = `SELECT * FROM ${table} WHERE ${column} IN (${placeholders(ids.length)})${order}`;
-  const { rows } = await db.execute(sql, ids);
+  const owned = owner === undefined ? '' : 'owner = ? AND ';
+  const sql = `SELECT * FROM ${table} WHERE ${owned}${column} IN (${placeholders(ids.length)})${order}`;
+  const { rows } = await db.execute(sql, owner === undefined ? ids : [owner, ...ids]);
   return rows;
 }
 

@@ -5,6 +5,7 @@
 // Foreign keys are declared for the record but never enforced: cached rows do name ids
 // that no table holds (doctors, appointment types, replaced categories).
 import type { Database } from '../platform/database';
+import { ownerOf, readUserData } from './userData';
 
 const NOW = 'DEFAULT CURRENT_TIMESTAMP';
 
@@ -170,7 +171,7 @@ const TABLE_STATEMENTS: readonly string[] = [
 ];
 
 /** Raised with every change to the lists here; the first release left databases at 0. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /** Columns added after the first release, in the order they are added. */
 const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
@@ -181,15 +182,88 @@ const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] 
   { table: 'trials', column: 'idempotency_key', type: 'TEXT' },
 ];
 
+/** The column that names the therapist a row belongs to (see owner.ts). */
+export const OWNER_COLUMN = 'owner';
+
+/** The cached tables, keyed by owner and id since version 3. */
+export const OWNED_CACHE_TABLES = [
+  'users',
+  'appointment_status',
+  'hospital_department',
+  'appointments',
+  'trials',
+  'goals',
+  'therapists',
+  'profile',
+] as const;
+
+/** The queues, whose rows record their owner since version 3. */
+export const OWNED_QUEUE_TABLES = ['submissions', 'goal_offline'] as const;
+
 async function hasColumn(db: Database, table: string, column: string): Promise<boolean> {
   const { rows } = await db.execute(`PRAGMA table_info(${table})`);
   return rows.some((row) => row.name === column);
 }
 
 /**
- * Creates the missing tables, then adds the missing columns, one statement after another,
- * unless the database says it has them all. The first failing statement stops it (what ran
- * before it stays) and its failure goes to the caller; running it again takes up there.
+ * The owned form of a cached table: its first-release statement with the columns added
+ * since and the owner first (column definitions precede the foreign keys), and the key
+ * made of owner and id, so that two therapists each keep their copy of one record.
+ */
+function ownedTableStatement(table: string, name: string): string {
+  const statement = TABLE_STATEMENTS.find((sql) =>
+    sql.startsWith(`CREATE TABLE IF NOT EXISTS ${table} (`),
+  );
+  if (!statement) throw new Error(`No statement makes the table ${table}`);
+  const added = ADDED_COLUMNS.filter((column) => column.table === table).map(
+    (column) => `${column.column} ${column.type}, `,
+  );
+  return statement
+    .replace(
+      `CREATE TABLE IF NOT EXISTS ${table} (`,
+      `CREATE TABLE ${name} (${OWNER_COLUMN} TEXT, ${added.join('')}`,
+    )
+    .replace(/\bid INTEGER PRIMARY KEY( NOT NULL)?/, 'id INTEGER NOT NULL')
+    .replace(/\)\s*$/, `, PRIMARY KEY (${OWNER_COLUMN}, id))`);
+}
+
+/**
+ * Rebuilds a cached table in its owned form, every row kept. Rows from before belong to
+ * the therapist signed in now, or, when no one is, to the next who signs in (owner NULL,
+ * claimed then). One savepoint: an interrupted rebuild leaves the table as it was.
+ */
+async function rebuildOwned(db: Database, table: string, owner: string | null): Promise<void> {
+  const name = `${table}_owned`;
+  const { rows } = await db.execute(`PRAGMA table_info(${table})`);
+  const columns = rows.map((row) => String(row.name)).join(', ');
+  await db.execute('SAVEPOINT owned_table');
+  try {
+    await db.execute(ownedTableStatement(table, name));
+    await db.execute(
+      `INSERT INTO ${name} (${OWNER_COLUMN}, ${columns}) SELECT ?, ${columns} FROM ${table}`,
+      [owner],
+    );
+    await db.execute(`DROP TABLE ${table}`);
+    await db.execute(`ALTER TABLE ${name} RENAME TO ${table}`);
+    await db.execute('RELEASE owned_table');
+  } catch (failure) {
+    await db.execute('ROLLBACK TO owned_table').catch(() => undefined);
+    await db.execute('RELEASE owned_table').catch(() => undefined);
+    throw failure;
+  }
+}
+
+/** The therapist signed in while the tables change, whose rows the old ones become. */
+async function ownerAtMigration(): Promise<string | null> {
+  const user = await readUserData().catch(() => null);
+  return user ? ownerOf(user) : null;
+}
+
+/**
+ * Creates the missing tables, then adds the missing columns and owners, one statement
+ * after another, unless the database says it has them all. The first failing statement
+ * stops it (what ran before it stays) and its failure goes to the caller; running it
+ * again takes up there.
  */
 export async function prepareTables(db: Database): Promise<void> {
   const { rows } = await db.execute('PRAGMA user_version');
@@ -201,6 +275,18 @@ export async function prepareTables(db: Database): Promise<void> {
     if (!(await hasColumn(db, table, column))) {
       await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
     }
+  }
+  let owner: string | null | undefined;
+  for (const table of OWNED_CACHE_TABLES) {
+    if (await hasColumn(db, table, OWNER_COLUMN)) continue;
+    owner = owner === undefined ? await ownerAtMigration() : owner;
+    await rebuildOwned(db, table, owner);
+  }
+  for (const table of OWNED_QUEUE_TABLES) {
+    if (await hasColumn(db, table, OWNER_COLUMN)) continue;
+    owner = owner === undefined ? await ownerAtMigration() : owner;
+    await db.execute(`ALTER TABLE ${table} ADD COLUMN ${OWNER_COLUMN} TEXT`);
+    if (owner !== null) await db.execute(`UPDATE ${table} SET ${OWNER_COLUMN} = ?`, [owner]);
   }
   await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

@@ -2,25 +2,34 @@
 // server drops keep their rows and stay on offer offline.
 import type { Therapist } from '../api/types';
 import { getDBConnection } from './database';
+import { currentOwner, OWNER_COLUMN } from './owner';
 import { columnValues, insertSql } from './sql';
 
 const THERAPIST_COLUMNS = ['id', 'name'] as const;
-const INSERT_THERAPIST = insertSql('INSERT OR REPLACE', 'therapists', THERAPIST_COLUMNS);
+const INSERT_THERAPIST = insertSql('INSERT OR REPLACE', 'therapists', [
+  ...THERAPIST_COLUMNS,
+  OWNER_COLUMN,
+]);
 
 /** Caches the list in order, overwriting by id; stops at the first failing row. */
 export async function insertTherapists(
   therapists: readonly Therapist[] | undefined,
 ): Promise<void> {
   if (!Array.isArray(therapists)) throw new Error('No therapist list to cache');
+  const owner = await currentOwner();
   const db = await getDBConnection();
   for (const therapist of therapists) {
-    await db.execute(INSERT_THERAPIST, columnValues(therapist, THERAPIST_COLUMNS));
+    await db.execute(INSERT_THERAPIST, [...columnValues(therapist, THERAPIST_COLUMNS), owner]);
   }
 }
 
 /** Every cached staff member, names Z to A. */
 export async function getTherapists(): Promise<Therapist[]> {
+  const owner = await currentOwner();
   const db = await getDBConnection();
-  const { rows } = await db.execute('SELECT id, name FROM therapists ORDER BY name DESC');
+  const { rows } = await db.execute(
+    'SELECT id, name FROM therapists WHERE owner = ? ORDER BY name DESC',
+    [owner],
+  );
   return rows.map((row) => ({ id: row.id as number, name: row.name as string }));
 }

@@ -38,6 +38,14 @@ export async function readAccessToken(): Promise<string> {
   return token;
 }
 
+/**
+ * The therapist a stored sign-in is, as the device's rows record their owner: the e-mail
+ * address, or the empty text for a record without one.
+ */
+export function ownerOf(user: UserData): string {
+  return typeof user.email === 'string' ? user.email : '';
+}
+
 export async function storeUserData(user: unknown): Promise<void> {
   await keyValueStore().setItem(USER_DATA_KEY, JSON.stringify(user));
 }

@@ -10,6 +10,9 @@ const TRANSPORT_HEADERS = new Set([
   'accept-encoding',
   'accept-language',
   'sec-fetch-mode',
+  // Added for the app's `cache: 'no-store'`, so that no cache on the way answers either.
+  'cache-control',
+  'pragma',
 ]);
 
 /** The headers the app set on a request, names lower case; a multipart type loses its boundary. */

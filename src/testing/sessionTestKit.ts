@@ -41,7 +41,7 @@ export interface SignedInTestEnvironment extends ScreenTestEnvironment {
 export function setUpSignedInTests(): SignedInTestEnvironment {
   const env = setUpScreenTests() as SignedInTestEnvironment;
   beforeEach(async () => {
-    env.db = await openTestDatabase();
+    env.db = await openTestDatabase({ ownKeyValueStore: false });
     storeSignIn(env);
   });
   return env;

@@ -243,16 +243,17 @@ describe('HomeScreen without the server', () => {
     expect(pendingAlerts()).toHaveLength(0);
   });
 
+  // The cache is the signed-in therapist's: with no one signed in it shows no one's.
   test.each([
-    ['no sign-in stored', null],
-    ['a sign-in without a token', JSON.stringify({ email: 'mara@mirelo.example' })],
-  ])('with %s it sends nothing and shows the cache', async (_case, stored) => {
+    ['no sign-in stored', null, []],
+    ['a sign-in without a token', JSON.stringify({ email: 'mara@mirelo.example' }), CACHE_ORDER],
+  ])('with %s it sends nothing and shows the cache', async (_case, stored, shown) => {
     await insertAppointments(cached, 1);
     if (stored === null) env.store.entries.delete('userData');
     else env.store.entries.set('userData', stored);
     await showHome();
     expect(env.stub.requests).toHaveLength(0);
-    expect(cardTitles()).toEqual(CACHE_ORDER);
+    expect(cardTitles()).toEqual(shown);
     expect(currentRoute()?.name).toBe('Home');
   });
 

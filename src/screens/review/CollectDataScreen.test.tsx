@@ -192,7 +192,6 @@ describe('CollectDataScreen falling back to the cache', () => {
       () => serveByPath(env, { [PROFILE]: PROFILE_OK, [LIST]: { status: 200, text: '<html>' } }),
       [PROFILE, LIST],
     ],
-    ['no sign-in is stored', () => env.store.entries.clear(), []],
     [
       'the stored sign-in has no token',
       () => env.store.entries.set('userData', JSON.stringify({ email: 'mara@mirelo.example' })),
@@ -214,6 +213,14 @@ describe('CollectDataScreen falling back to the cache', () => {
       expect(currentRoute()?.name).toBe('CollectData');
     },
   );
+
+  test("with no sign-in stored it sends nothing and shows no one's cached list", async () => {
+    env.store.entries.clear();
+    await showList();
+    expect(screen.queryAllByText(/^Direct Therapy with/)).toEqual([]);
+    expect(requestedPaths()).toEqual([]);
+    expect(currentRoute()?.name).toBe('CollectData');
+  });
 
   test('a failed cache write shows the cache as it stands, never the server list', async () => {
     // Given a server list whose second appointment cannot be written

@@ -359,7 +359,7 @@ describe('the save', () => {
 
   const QUEUED = [{ note_id: '300', appointment_id: '108', therapists: ['4', '3'] }];
 
-  test.each<[string, StubReply, string, object[], number]>([
+  test.each<[string, StubReply, string, object[], number | undefined]>([
     ['accepted', { status: 200, json: {} }, 'CollectData', [], 1],
     ['accepted with another success status', { status: 202, json: {} }, 'CollectData', [], 1],
     [
@@ -369,7 +369,8 @@ describe('the save', () => {
       QUEUED,
       2,
     ],
-    ['a 401: signed out', { status: 401, json: {} }, 'Login', [], 1],
+    // The sign-out deletes the therapist's cached rows.
+    ['a 401: signed out', { status: 401, json: {} }, 'Login', [], undefined],
   ])('%s', async (_case, reply, route, queued, marker) => {
     serve({ [VERIFY]: reply });
     await chooseTwoAndSubmit();

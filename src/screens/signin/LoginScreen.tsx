@@ -7,7 +7,8 @@ import type { UserData } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
-import { readStoredUserText, storeUserData } from '../../store/userData';
+import { storeSignIn } from '../../store/owner';
+import { readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
@@ -87,7 +88,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         showAlert('Login Failed', 'Invalid credentials');
         return;
       }
-      await storeUserData(user);
+      await storeSignIn(user);
       // Only while this screen is on top does replacing the top replace the sign-in screen.
       if (!navigation.isFocused()) return;
       showAlert('Login Successful', 'Welcome back!');

@@ -5,8 +5,13 @@ import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from '../../platform/database';
 import { openMemoryDatabase } from '../../platform/betterSqliteDatabase';
 import { setDebugLogSink } from '../../platform/debugLog';
+import { keyValueStore, memoryKeyValueStore, setKeyValueStore } from '../../platform/keyValueStore';
 import { setDatabaseOpener } from '../database';
 import { createAppointmentsTable } from '../schema';
+import { USER_DATA_KEY } from '../userData';
+
+/** The therapist signed in when a test database is opened; the store's rows are theirs. */
+export const TEST_THERAPIST = 'ann@example.test';
 
 export interface TestDatabase {
   /** The better-sqlite3 handle, to plant rows and read them back around the store. */
@@ -17,13 +22,19 @@ export interface TestDatabase {
   failWhen(match: RegExp | null): void;
   /** Opens the same database again, as the app's next start does. */
   reopen(): void;
+  /** Stores a sign-in of this therapist (none: signs out), as the sign-in screen would. */
+  signInAs(email: string | null, token?: string): void;
 }
 
 /**
  * Opens a fresh in-memory database for the store, with the app's tables made unless told
- * not to: then the test's first operation makes them.
+ * not to: then the test's first operation makes them. Unless the test has set up its own
+ * key-value store (screen tests do), TEST_THERAPIST is signed in on an in-memory one.
  */
-export async function openTestDatabase({ withTables = true } = {}): Promise<TestDatabase> {
+export async function openTestDatabase({
+  withTables = true,
+  ownKeyValueStore = true,
+} = {}): Promise<TestDatabase> {
   const inner = openMemoryDatabase();
   const statements: string[] = [];
   let failing: RegExp | null = null;
@@ -35,6 +46,15 @@ export async function openTestDatabase({ withTables = true } = {}): Promise<Test
     },
   };
   setDatabaseOpener(async () => instrumented);
+  // An in-memory store takes a write at once: no test needs to wait for it.
+  const signInAs = (email: string | null, token = 'test-token'): void => {
+    if (email === null) void keyValueStore().removeItem(USER_DATA_KEY);
+    else void keyValueStore().setItem(USER_DATA_KEY, JSON.stringify({ api_token: token, email }));
+  };
+  if (ownKeyValueStore) {
+    setKeyValueStore(memoryKeyValueStore());
+    signInAs(TEST_THERAPIST);
+  }
   if (withTables) {
     await createAppointmentsTable();
     statements.length = 0;
@@ -48,6 +68,7 @@ export async function openTestDatabase({ withTables = true } = {}): Promise<Test
     reopen() {
       setDatabaseOpener(async () => instrumented);
     },
+    signInAs,
   };
 }
 

@@ -1,0 +1,62 @@
+// Several therapists may share a device. Every cached row and every queued item records
+// the therapist it belongs to (OWNER_COLUMN, by the stored sign-in's e-mail address);
+// each store read, write and flush names the signed-in therapist's rows alone. A record
+// two therapists both load is kept once for each: the cached tables are keyed by owner
+// and id.
+import type { UserData } from '../api/types';
+import type { Row } from '../platform/database';
+import { logFailure } from '../platform/debugLog';
+import { getDBConnection } from './database';
+import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES, OWNER_COLUMN } from './tables';
+import { ownerOf, readUserData, storeUserData } from './userData';
+
+export { OWNER_COLUMN };
+
+/** The signed-in therapist; the empty text when no one is signed in. */
+export async function currentOwner(): Promise<string> {
+  const user = await readUserData();
+  return user ? ownerOf(user) : '';
+}
+
+/** The row as the callers know it, without its owner. */
+export function withoutOwner(row: Row): Row {
+  const { [OWNER_COLUMN]: _owner, ...rest } = row;
+  return rest;
+}
+
+/**
+ * Gives the rows that belong to no one, made before rows had owners while no one was
+ * signed in, to the therapist who signs in now. A cached row they already hold a copy of
+ * gives way to their copy.
+ */
+async function claimUnownedRows(owner: string): Promise<void> {
+  const db = await getDBConnection();
+  for (const table of [...OWNED_CACHE_TABLES, ...OWNED_QUEUE_TABLES]) {
+    await db.execute(
+      `UPDATE OR IGNORE ${table} SET ${OWNER_COLUMN} = ? WHERE ${OWNER_COLUMN} IS NULL`,
+      [owner],
+    );
+  }
+  for (const table of OWNED_CACHE_TABLES) {
+    await db.execute(`DELETE FROM ${table} WHERE ${OWNER_COLUMN} IS NULL`);
+  }
+}
+
+/**
+ * Stores a sign-in; the rows that belong to no one become this therapist's. Failing to
+ * claim them is logged: they wait for the next sign-in, and the sign-in goes on.
+ */
+export async function storeSignIn(user: UserData): Promise<void> {
+  await storeUserData(user);
+  await claimUnownedRows(ownerOf(user)).catch((failure: unknown) =>
+    logFailure('Error claiming the cached data:', failure),
+  );
+}
+
+/** Sign-out: the therapist's cached rows go; their queued work stays, owned and unseen. */
+export async function deleteOwnedCache(owner: string): Promise<void> {
+  const db = await getDBConnection();
+  for (const table of OWNED_CACHE_TABLES) {
+    await db.execute(`DELETE FROM ${table} WHERE ${OWNER_COLUMN} = ?`, [owner]);
+  }
+}
