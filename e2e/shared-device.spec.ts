@@ -13,6 +13,7 @@ import {
   pressPlus,
   shown,
   signIn,
+  snapshot,
   submitSignIn,
   waitForServiceWorker,
   type ServerAppointment,
@@ -135,6 +136,7 @@ test("the next therapist sees none of the first one's data, and each one's work 
     await expect(shown(page, title)).toHaveCount(0);
   }
   await expect(shown(page, ben.titles[0])).toBeVisible();
+  await snapshot(page, 'shared-device-second-therapist-offline');
 
   await openNotesOfFirstAppointment(page);
   await pressPlus(page, ben.goalName);
@@ -183,7 +185,9 @@ test('offline after a sign-out and a new sign-in, the page reports no uncaught e
   await expect(shown(page, 'Calendar')).toBeVisible();
   await waitForServiceWorker(page);
   await signOut(page);
-  await signInAs(page, secondTherapist);
+  await signIn(page);
+  await expect(page.getByText(' with ').filter({ visible: true }).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   await page.reload();
   await expect(shown(page, 'Calendar')).toBeVisible();

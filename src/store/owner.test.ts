@@ -18,6 +18,7 @@ import {
 } from './offlineQueue';
 import { currentOwner, deleteOwnedCache, storeSignIn } from './owner';
 import { getProfile, insertProfile } from './profileCache';
+import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES } from './tables';
 import { getTherapists, insertTherapists } from './therapistCache';
 import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
 
@@ -153,18 +154,7 @@ describe('rows from before rows had owners', () => {
     t = await openTestDatabase();
     await cacheAndRecord(ANN, 'Patient', 3);
     // Back to the former form: the owner gone from every table and key.
-    for (const table of [
-      'users',
-      'appointment_status',
-      'hospital_department',
-      'appointments',
-      'trials',
-      'goals',
-      'therapists',
-      'profile',
-      'submissions',
-      'goal_offline',
-    ]) {
+    for (const table of [...OWNED_CACHE_TABLES, ...OWNED_QUEUE_TABLES]) {
       t.raw.exec(`CREATE TABLE old AS SELECT * FROM ${table}; DROP TABLE ${table};
         ALTER TABLE old DROP COLUMN owner; ALTER TABLE old RENAME TO ${table}`);
     }
