@@ -3,6 +3,7 @@ import { claimDatabaseTab } from '../platform/browserDatabaseTab';
 import { installFocusRing } from '../platform/browserFocusRing';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
 import { setDatabaseTab } from '../platform/databaseTab';
+import { catchIconFontFailures } from '../platform/iconFontFailures.web';
 import { setKeyValueStore } from '../platform/keyValueStore';
 import { registerServiceWorker } from '../platform/serviceWorker';
 import { setDatabaseOpener } from '../store/database';
@@ -12,6 +13,7 @@ import { setDatabaseOpener } from '../store/database';
 const expoDatabase = () => import('../platform/expoDatabase');
 
 export function setUpPlatform(): void {
+  catchIconFontFailures();
   const browserTab = claimDatabaseTab(async (name) =>
     (await expoDatabase()).openClosableExpoDatabase(name),
   );
