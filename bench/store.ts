@@ -27,9 +27,20 @@ import { compare, median, report, timeOnce } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
+const TOKEN = 'bench-token';
 
-/** A fresh in-memory database with the app's tables, set up as the store's database. */
+const THERAPIST = 'bench@example.test';
+
+/**
+ * A fresh in-memory database with the app's tables, set up as the store's database, and
+ * a signed-in therapist whose rows the store reads and writes.
+ */
 async function storeDatabase(): Promise<BetterSqliteDatabase> {
+  setKeyValueStore(
+    memoryKeyValueStore({
+      [USER_DATA_KEY]: JSON.stringify({ api_token: TOKEN, email: THERAPIST }),
+    }),
+  );
   const db = bindBetterSqlite(new BetterSqlite3(':memory:'));
   setDatabaseOpener(async () => db);
   await createAppointmentsTable();
@@ -219,7 +230,6 @@ async function goalsRead(): Promise<void> {
   await timeRead('goals-read-50x200', db, () => getGoalsByAppointmentId(1));
 }
 
-const TOKEN = 'bench-token';
 const STEPS = 1000;
 
 function stepFields(i: number): Record<string, string> {
@@ -243,16 +253,15 @@ async function goalFlush(): Promise<void> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   settings.serverBaseUrl = url;
-  setKeyValueStore(memoryKeyValueStore({ [USER_DATA_KEY]: JSON.stringify({ api_token: TOKEN }) }));
 
   const { raw } = await storeDatabase();
   const queueStep = raw.prepare(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const fillQueue = raw.transaction(() => {
     for (let i = 0; i < STEPS; i++) {
       const f = stepFields(i);
-      queueStep.run(f.goal_id, f.step, f.step_value, f.type, f.value);
+      queueStep.run(f.goal_id, f.step, f.step_value, f.type, f.value, THERAPIST);
     }
   });
   const bareLoop = async () => {

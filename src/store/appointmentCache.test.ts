@@ -165,7 +165,7 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     expect(t.statements).toHaveLength(4);
     for (const sql of t.statements) {
       expect(sql).toMatch(
-        /^SELECT \* FROM \w+ WHERE owner = \? AND (status = \?|id IN \(\?(, \?)*\))( ORDER BY|$)/,
+        /^SELECT [\w, ]+ FROM \w+ WHERE owner = \? AND (status = \?|id IN \(\?(, \?)*\))( ORDER BY|$)/,
       );
     }
     expect(cached).toHaveLength(1000);

@@ -3,7 +3,7 @@
 import type { Appointment } from '../api/types';
 import type { Database, Row, SqlValue } from '../platform/database';
 import { getDBConnection } from './database';
-import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
+import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** In which list an appointment was cached last: Home, or the collected-data list. */
@@ -190,13 +190,16 @@ export function insertAppointments(
 async function rowsById(
   db: Database,
   table: string,
+  columns: readonly string[],
   references: readonly unknown[],
   owner: string,
 ): Promise<Map<unknown, Row>> {
   const ids = distinctIds(references);
   if (ids.length === 0) return new Map();
-  return byId((await selectWhereIn(db, table, 'id', ids, { owner })).map(withoutOwner));
+  return byId(await selectWhereIn(db, table, 'id', ids, { owner, columns }));
 }
+
+const APPOINTMENT_RECORD = [...APPOINTMENT_COLUMNS, 'status'].join(', ');
 
 /**
  * The cached appointments of one list (all when no marker is given), latest date first,
@@ -209,35 +212,38 @@ export async function getAppointmentsFromSQLite(marker?: ListMarker): Promise<Ap
   const { rows } =
     marker === undefined
       ? await db.execute(
-          'SELECT * FROM appointments WHERE owner = ? ORDER BY appointment_date DESC',
+          `SELECT ${APPOINTMENT_RECORD} FROM appointments WHERE owner = ? ORDER BY appointment_date DESC`,
           [owner],
         )
       : await db.execute(
-          'SELECT * FROM appointments WHERE owner = ? AND status = ? ORDER BY appointment_date DESC',
+          `SELECT ${APPOINTMENT_RECORD} FROM appointments WHERE owner = ? AND status = ? ORDER BY appointment_date DESC`,
           [owner, marker],
         );
   const users = await rowsById(
     db,
     'users',
+    USER_COLUMNS,
     rows.map((row) => row.user_id),
     owner,
   );
   const statuses = await rowsById(
     db,
     'appointment_status',
+    STATUS_COLUMNS,
     rows.map((row) => row.appointment_status_id),
     owner,
   );
   const departments = await rowsById(
     db,
     'hospital_department',
+    DEPARTMENT_COLUMNS,
     rows.map((row) => row.hospital_department_id),
     owner,
   );
   return rows.map(
     (row) =>
       ({
-        ...withoutOwner(row),
+        ...row,
         user: users.get(row.user_id) ?? null,
         appointment_status: statuses.get(row.appointment_status_id) ?? null,
         hospital_department: departments.get(row.hospital_department_id) ?? null,

@@ -5,7 +5,7 @@ import type { Goal, GoalCategory, Trial } from '../api/types';
 import type { Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
-import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
+import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
 /** The name given to a goal cached without a category. */
@@ -44,6 +44,10 @@ const TRIAL_COLUMNS = [
   'created_at',
   'updated_at',
 ] as const;
+
+// What a cached goal and trial read back as: their columns, never the owner.
+const GOAL_RECORD = [...GOAL_COLUMNS, 'sync_status'].join(', ');
+const TRIAL_RECORD = [...TRIAL_COLUMNS, 'idempotency_key'];
 
 const SEED_CATEGORY = insertSql('INSERT OR IGNORE', 'goal_categories', [
   'category',
@@ -170,7 +174,7 @@ export async function getGoalsByAppointmentId(appointmentId: number | string): P
   const owner = await currentOwner();
   const db = await getDBConnection();
   const { rows: goals } = await db.execute(
-    'SELECT * FROM goals WHERE owner = ? AND appointment_id = ? ORDER BY created_at ASC',
+    `SELECT ${GOAL_RECORD} FROM goals WHERE owner = ? AND appointment_id = ? ORDER BY created_at ASC`,
     [owner, appointmentId],
   );
   if (goals.length === 0) return [];
@@ -188,19 +192,19 @@ export async function getGoalsByAppointmentId(appointmentId: number | string): P
     goals.map((goal) => goal.id as number),
     // Device steps recorded within one millisecond keep the order they were written in
     // (their ids count down, server ids up).
-    { orderBy: 'created_at ASC, abs(id) ASC', owner },
+    { orderBy: 'created_at ASC, abs(id) ASC', owner, columns: TRIAL_RECORD },
   );
   const trialsByGoal = new Map<unknown, Row[]>();
   for (const trial of trials) {
     const group = trialsByGoal.get(trial.notes_goals_id);
-    if (group) group.push(withoutOwner(trial));
-    else trialsByGoal.set(trial.notes_goals_id, [withoutOwner(trial)]);
+    if (group) group.push(trial);
+    else trialsByGoal.set(trial.notes_goals_id, [trial]);
   }
 
   return goals.map(
     (goal) =>
       ({
-        ...withoutOwner(goal),
+        ...goal,
         goal_category: (categories.get(goal.goal_category_id) ?? null) as GoalCategory | null,
         trials: (trialsByGoal.get(goal.id) ?? []) as unknown as Trial[],
       }) as unknown as Goal,

@@ -4,7 +4,6 @@
 // two therapists both load is kept once for each: the cached tables are keyed by owner
 // and id.
 import type { UserData } from '../api/types';
-import type { Row } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
 import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES, OWNER_COLUMN } from './tables';
@@ -16,12 +15,6 @@ export { OWNER_COLUMN };
 export async function currentOwner(): Promise<string> {
   const user = await readUserData();
   return user ? ownerOf(user) : '';
-}
-
-/** The row as the callers know it, without its owner. */
-export function withoutOwner(row: Row): Row {
-  const { [OWNER_COLUMN]: _owner, ...rest } = row;
-  return rest;
 }
 
 /**

@@ -4,7 +4,7 @@ import { PROFILE_COLUMNS } from '../api/readRecords';
 import type { Profile } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
-import { currentOwner, OWNER_COLUMN, withoutOwner } from './owner';
+import { currentOwner, OWNER_COLUMN } from './owner';
 import { columnValues, insertSql } from './sql';
 
 const INSERT_PROFILE = insertSql('INSERT OR REPLACE', 'profile', [
@@ -32,8 +32,8 @@ export async function getProfile(email: string | undefined): Promise<Profile | n
   const owner = await currentOwner();
   const db = await getDBConnection();
   const { rows } = await db.execute(
-    'SELECT * FROM profile WHERE owner = ? AND email = ? ORDER BY id LIMIT 1',
+    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profile WHERE owner = ? AND email = ? ORDER BY id LIMIT 1`,
     [owner, email],
   );
-  return rows.length === 0 ? null : (withoutOwner(rows[0]) as unknown as Profile);
+  return rows.length === 0 ? null : (rows[0] as unknown as Profile);
 }

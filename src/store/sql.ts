@@ -30,21 +30,29 @@ export function distinctIds(values: readonly unknown[]): SqlValue[] {
   return [...ids];
 }
 
+interface SelectOptions {
+  orderBy?: string;
+  /** Only this therapist's rows. */
+  owner?: string;
+  /** The columns to give (all when none are named); the owner is never one a record has. */
+  columns?: readonly string[];
+}
+
 /**
- * Every column of the rows of `table` whose `column` is one of `ids`, in one query that
- * binds all of them, of one owner's rows when `owner` is given. SQLite binds up to 32766
- * values per statement, far more than a cached list references.
+ * The rows of `table` whose `column` is one of `ids`, in one query that binds all of them.
+ * SQLite binds up to 32766 values per statement, far more than a cached list references.
  */
 export async function selectWhereIn(
   db: Database,
   table: string,
   column: string,
   ids: readonly SqlValue[],
-  { orderBy = '', owner }: { orderBy?: string; owner?: string } = {},
+  { orderBy = '', owner, columns }: SelectOptions = {},
 ): Promise<Row[]> {
   const order = orderBy ? ` ORDER BY ${orderBy}` : '';
   const owned = owner === undefined ? '' : 'owner = ? AND ';
-  const sql = `SELECT * FROM ${table} WHERE ${owned}${column} IN (${placeholders(ids.length)})${order}`;
+  const what = columns ? columns.join(', ') : '*';
+  const sql = `SELECT ${what} FROM ${table} WHERE ${owned}${column} IN (${placeholders(ids.length)})${order}`;
   const { rows } = await db.execute(sql, owner === undefined ? ids : [owner, ...ids]);
   return rows;
 }
