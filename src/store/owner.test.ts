@@ -177,9 +177,13 @@ describe('rows from before rows had owners', () => {
     await databaseFromBefore(null);
     expect((await whatIsSeen(BEN)).appointments).toEqual([]);
 
-    await storeSignIn({ api_token: 'ben-token', email: BEN });
+    await (
+      await storeSignIn({ api_token: 'ben-token', email: BEN })
+    ).claimed;
     const bens = await whatIsSeen(BEN);
-    await storeSignIn({ api_token: 'cay-token', email: 'cay@example.test' });
+    await (
+      await storeSignIn({ api_token: 'cay-token', email: 'cay@example.test' })
+    ).claimed;
 
     expect(bens).toMatchObject({ appointments: [[1, 'Patient', 1]], queued: [1, 1] });
     expect(await whatIsSeen('cay@example.test')).toMatchObject({

@@ -36,14 +36,17 @@ async function claimUnownedRows(owner: string): Promise<void> {
 }
 
 /**
- * Stores a sign-in; the rows that belong to no one become this therapist's. Failing to
- * claim them is logged: they wait for the next sign-in, and the sign-in goes on.
+ * Stores a sign-in; the rows that belong to no one become this therapist's. The sign-in
+ * does not wait for the claim, which needs the database: a load that runs meanwhile may
+ * miss those rows, the next finds them. A failure is logged: the rows then wait for the
+ * next sign-in. `claimed` settles when the claim has ended.
  */
-export async function storeSignIn(user: UserData): Promise<void> {
+export async function storeSignIn(user: UserData): Promise<{ claimed: Promise<void> }> {
   await storeUserData(user);
-  await claimUnownedRows(ownerOf(user)).catch((failure: unknown) =>
+  const claimed = claimUnownedRows(ownerOf(user)).catch((failure: unknown) =>
     logFailure('Error claiming the cached data:', failure),
   );
+  return { claimed };
 }
 
 /** Sign-out: the therapist's cached rows go; their queued work stays, owned and unseen. */
