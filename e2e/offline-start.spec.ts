@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { Page } from '@playwright/test';
 
@@ -98,14 +99,23 @@ test('a new service worker takes over at the next online start, by one reload', 
   page,
 }) => {
   const script = path.join(process.env.E2E_WEB_DIR ?? path.join(__dirname, '..', 'dist'), 'sw.js');
+  // The script and the compressed copies the server prefers, as a new build writes them.
+  const copies = [
+    { file: script, encode: (text: string) => Buffer.from(text) },
+    { file: `${script}.br`, encode: (text: string) => zlib.brotliCompressSync(text) },
+    { file: `${script}.gz`, encode: (text: string) => zlib.gzipSync(text) },
+  ];
   const original = fs.readFileSync(script, 'utf8');
+  const originals = copies.map(({ file }) => fs.readFileSync(file));
   let loads = 0;
   page.on('load', () => loads++);
   await page.goto('/');
   await waitForServiceWorker(page);
   try {
     // A byte of difference is a new version for the browser.
-    fs.writeFileSync(script, `${original}\n// next version\n`);
+    for (const { file, encode } of copies) {
+      fs.writeFileSync(file, encode(`${original}\n// next version\n`));
+    }
     loads = 0;
     await page.reload();
     await expect.poll(() => loads).toBe(2);
@@ -123,7 +133,7 @@ test('a new service worker takes over at the next online start, by one reload', 
     await page.waitForTimeout(500);
     expect(loads).toBe(1);
   } finally {
-    fs.writeFileSync(script, original);
+    copies.forEach(({ file }, index) => fs.writeFileSync(file, originals[index]));
   }
 });
 

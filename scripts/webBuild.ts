@@ -1,10 +1,13 @@
 // The web build, made when it is missing or older than the app's sources, with the service
-// worker that lets it start without network.
+// worker that lets it start without network and compressed copies of its files.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
+
+import { HASHED_NAME } from '../server/cacheHeaders';
+import { precompressWebBuild } from './precompress';
 
 const root = path.resolve(__dirname, '..');
 const SOURCES = [
@@ -14,6 +17,7 @@ const SOURCES = [
   'metro.config.js',
   'package-lock.json',
   'scripts/webBuild.ts',
+  'scripts/precompress.ts',
 ];
 const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -57,7 +61,7 @@ export function buildWeb(outputDir: string, projectDir: string = root): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
-  writeServiceWorker(outputDir);
+  finishWebBuild(outputDir);
 }
 
 /**
@@ -75,7 +79,7 @@ function serviceWorkerOptions(outputDir: string): GenerateSWOptions {
     navigateFallback: '/index.html',
     navigateFallbackDenylist: [/^\/api(\/|$)/],
     // Hashed names change with their content: no revision query needed.
-    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}[.@]/,
+    dontCacheBustURLsMatching: HASHED_NAME,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // A new version waits until a starting page asks for it and then reloads, so that
     // one page never runs a mix of old and new bundles (see serviceWorker.web.ts).
@@ -88,16 +92,17 @@ function serviceWorkerOptions(outputDir: string): GenerateSWOptions {
   };
 }
 
-// generateSW is asynchronous and ensureWebBuild is not: it runs in a child process.
-const SERVICE_WORKER_ARG = '--service-worker';
+// The steps after the export are asynchronous and ensureWebBuild is not: they run in a child
+// process.
+const AFTER_EXPORT_ARG = '--after-export';
 
-function writeServiceWorker(outputDir: string): void {
+function finishWebBuild(outputDir: string): void {
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', __filename, SERVICE_WORKER_ARG, outputDir],
+    ['--import', 'tsx', __filename, AFTER_EXPORT_ARG, outputDir],
     { cwd: root, stdio: 'inherit' },
   );
-  if (result.status !== 0) throw new Error('The service worker could not be written');
+  if (result.status !== 0) throw new Error('The web build could not be finished');
 }
 
 async function generateServiceWorker(outputDir: string): Promise<void> {
@@ -107,15 +112,27 @@ async function generateServiceWorker(outputDir: string): Promise<void> {
   console.log(`Service worker: ${count} files precached (${Math.round(size / 1024)} KB).`);
 }
 
+async function compressFiles(outputDir: string): Promise<void> {
+  const { files, bytes, brotliBytes } = await precompressWebBuild(outputDir);
+  const kilobytes = (count: number) => `${Math.round(count / 1024)} KB`;
+  console.log(
+    `Compressed: ${files} files, ${kilobytes(bytes)} (${kilobytes(brotliBytes)} brotli).`,
+  );
+}
+
 // "npm run build:web [output folder] [project folder]": always builds, by default the app
 // into dist/.
 if (require.main === module) {
   const [first, second] = process.argv.slice(2);
-  if (first === SERVICE_WORKER_ARG) {
-    generateServiceWorker(path.resolve(second)).catch((error: unknown) => {
-      console.error(error);
-      process.exit(1);
-    });
+  if (first === AFTER_EXPORT_ARG) {
+    const outputDir = path.resolve(second);
+    // The service worker first, so that it is compressed too.
+    generateServiceWorker(outputDir)
+      .then(() => compressFiles(outputDir))
+      .catch((error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      });
   } else {
     try {
       buildWeb(path.resolve(first ?? path.join(root, 'dist')), path.resolve(second ?? root));

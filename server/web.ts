@@ -6,6 +6,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { cacheControlFor } from './cacheHeaders';
 import { Refusal } from './errors';
 
 export function hasWebBuild(webDir: string): boolean {
@@ -19,14 +20,14 @@ function isApiPath(request: FastifyRequest): boolean {
 
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const hasBuild = hasWebBuild(webDir);
-  // The browser must see each new service worker at once, or the app would stay on old bundles.
-  const serviceWorker = path.resolve(webDir, 'sw.js');
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: webDir,
-      setHeaders: (reply, filePath) => {
-        if (path.resolve(filePath) === serviceWorker) reply.header('Cache-Control', 'no-cache');
-      },
+      // The build's brotli and gzip copies, chosen by Accept-Encoding, with Vary set. Nothing
+      // else is compressed: API replies carry secrets that compression would expose.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => reply.header('Cache-Control', cacheControlFor(filePath)),
     });
   }
   app.setNotFoundHandler((request, reply) => {
