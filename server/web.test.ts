@@ -280,7 +280,8 @@ describe('compressed and cached files of the build', () => {
   ];
   for (const { name, pathname, acceptEncoding, file, encoding, cacheControl, type } of cases) {
     test(`${name}: ${encoding ?? 'uncompressed'}, ${cacheControl}`, async () => {
-      const headers = acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
+      const headers: Record<string, string> =
+        acceptEncoding === undefined ? {} : { 'Accept-Encoding': acceptEncoding };
       const reply = await getRaw(server.url, pathname, headers);
       assert.equal(reply.status, 200);
       assert.equal(reply.headers['content-encoding'], encoding);
