@@ -1,7 +1,7 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { colors } from '../common/theme';
+import { EyeIcon } from './EyeIcon';
 
 export interface PasswordEyeToggleProps {
   isPasswordHidden: boolean;
@@ -18,7 +18,7 @@ export function PasswordEyeToggle({ isPasswordHidden, onToggle }: PasswordEyeTog
       onPress={onToggle}
       style={styles.toggle}
     >
-      <Ionicons name={isPasswordHidden ? 'eye-off' : 'eye'} size={22} color={colors.textSoft} />
+      <EyeIcon glyph={isPasswordHidden ? 'eye-off' : 'eye'} size={22} color={colors.textSoft} />
     </Pressable>
   );
 }
