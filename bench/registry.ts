@@ -1,4 +1,5 @@
 import { homeList } from './homeList';
+import { lighthouseMobile } from './lighthouseMobile';
 import { notesTabBenchmarks } from './notesTab';
 import { serverStep } from './serverStep';
 import { storeBenchmarks } from './store';
@@ -16,6 +17,7 @@ export const benchmarks: Benchmark[] = [
   webColdStart,
   homeList,
   ...notesTabBenchmarks,
+  lighthouseMobile,
 ];
 
 /** The ratio each benchmark is to stay at or under; a name missing here has no goal yet. */
