@@ -269,6 +269,16 @@ describe('compressed and cached files of the build', () => {
       type: /text\/html/,
     },
     {
+      // Derived from the request's name, the page would be kept for a year as that file.
+      name: 'a hashed name the build does not have',
+      pathname: `/_expo/static/js/web/index-${'f'.repeat(32)}.js`,
+      acceptEncoding: 'br, gzip',
+      file: 'page',
+      encoding: 'br',
+      cacheControl: 'no-cache',
+      type: /text\/html/,
+    },
+    {
       name: 'the service worker',
       pathname: '/sw.js',
       acceptEncoding: 'br, gzip',
