@@ -11,6 +11,7 @@ const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
 
 export interface PrecompressSummary {
+  /** Files that got a smaller brotli copy. */
   files: number;
   bytes: number;
   brotliBytes: number;
@@ -63,7 +64,7 @@ export async function precompressWebBuild(webDir: string): Promise<PrecompressSu
   // zlib's thread pool bounds how many run at once.
   const sizes = await Promise.all(files.map(precompressFile));
   return {
-    files: files.length,
+    files: sizes.filter((size) => size.brotliBytes < size.bytes).length,
     bytes: sizes.reduce((sum, size) => sum + size.bytes, 0),
     brotliBytes: sizes.reduce((sum, size) => sum + size.brotliBytes, 0),
   };
