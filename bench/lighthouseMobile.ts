@@ -57,7 +57,7 @@ function figuresOf(result: Result): Figures {
   };
 }
 
-function describe(figures: Figures): string {
+function summarise(figures: Figures): string {
   const ms = (value: number) => `${Math.round(value)} ms`;
   return [
     `performance ${figures.score}`,
@@ -129,10 +129,10 @@ async function run(): Promise<void> {
     const runs: Figures[] = [];
     for (let i = 0; i < RUNS; i++) {
       runs.push(await audit(server.url, path.join(dataDir, `run-${i + 1}.json`)));
-      console.log(`  run ${i + 1}: ${describe(runs[i])}`);
+      console.log(`  run ${i + 1}: ${summarise(runs[i])}`);
     }
     const medians = medianFigures(runs);
-    console.log(`lighthouse-mobile: medians of ${RUNS} runs: ${describe(medians)}`);
+    console.log(`lighthouse-mobile: medians of ${RUNS} runs: ${summarise(medians)}`);
     console.log(
       'lighthouse-mobile: no floor: the figures are simulated, not timed on this machine; ' +
         'the median is the LCP, for the goals performance ≥ 90 and LCP ≤ 2500 ms',
