@@ -137,15 +137,19 @@ test('a new service worker takes over at the next online start, by one reload', 
   }
 });
 
-test('an icon font that cannot be fetched is logged, not an uncaught error', async ({ page }) => {
-  // As offline before the service worker has cached the shell.
-  await page.route('**/*.ttf', (route) => route.abort('internetdisconnected'));
-  const lines: string[] = [];
-  page.on('console', (message) => lines.push(message.text()));
-  await signInToHome(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
-  await expect
-    .poll(() => lines.filter((line) => line.startsWith('Icon font not loaded:')))
-    .not.toEqual([]);
-  await snapshot(page, 'home-without-icon-fonts');
+test.describe('before the service worker has cached the shell', () => {
+  // The first icon font is fetched by Home, by then through the worker, out of the routes' reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('an icon font that cannot be fetched is logged, not an uncaught error', async ({ page }) => {
+    await page.route('**/*.ttf', (route) => route.abort('internetdisconnected'));
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
+    await signInToHome(page);
+    await expect(shown(page, 'Calendar')).toBeVisible();
+    await expect
+      .poll(() => lines.filter((line) => line.startsWith('Icon font not loaded:')))
+      .not.toEqual([]);
+    await snapshot(page, 'home-without-icon-fonts');
+  });
 });
