@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { requireSignIn } from './auth';
 import { BODY_LIMIT_BYTES, limitBodies } from './bodies';
 import { capConnections } from './connections';
-import { openDatabase } from './database';
+import { openHeldDatabase } from './database';
 import { installErrorHandler } from './errors';
 import { addResponseHeaders } from './headers';
 import { createMailer } from './mail';
@@ -67,8 +67,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const log = createServerLog(logMode, app.log);
   app.decorate('serverLog', log);
   const mailer = createMailer(settings, log);
-  const db = await openDatabase(settings);
-  app.addHook('onClose', async () => db.close());
+  const database = await openHeldDatabase(settings);
+  const { db } = database;
+  app.addHook('onClose', async () => database.close());
   const stores = createStores(db, {
     idleMs: settings.tokenIdleMs,
     maxAgeMs: settings.tokenMaxAgeMs,

@@ -52,6 +52,11 @@ CREATE TABLE recovery_codes (
   used_at INTEGER
 );
 INSERT INTO access_tokens (user_id, token_hash, created_at) VALUES (1, 'old', '2025-01-01');
+DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN practice_id;
+DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN practice_id;
+DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN practice_id;
+ALTER TABLE trials DROP COLUMN recorded_by;
+ALTER TABLE trials DROP COLUMN positive_count; ALTER TABLE trials DROP COLUMN negative_count;
 PRAGMA user_version = 0;
 `;
 
@@ -67,6 +72,20 @@ test('a database of the first version is brought up to date and keeps its record
     assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
     assert.deepEqual(server.query('SELECT memo FROM users WHERE id = 1'), [{ memo: 'kept' }]);
     assert.deepEqual(server.query("SELECT id FROM access_tokens WHERE token_hash = 'old'"), []);
+    // Each trial gets its therapist and the counts after it, replayed from the steps.
+    const lastTrials = server.query<Record<string, number>>(
+      `SELECT g.positive_count AS goal_positive, g.negative_count AS goal_negative,
+         t.positive_count, t.negative_count, t.recorded_by, a.therapist_id
+       FROM trials t JOIN goals g ON g.id = t.notes_goals_id
+       JOIN appointments a ON a.id = g.appointment_id
+       WHERE t.id = (SELECT max(id) FROM trials e WHERE e.notes_goals_id = g.id)`,
+    );
+    assert.ok(lastTrials.some((row) => row.goal_negative < 0));
+    for (const row of lastTrials) {
+      assert.equal(row.recorded_by, row.therapist_id);
+      assert.equal(row.positive_count, row.goal_positive);
+      assert.equal(row.negative_count, row.goal_negative);
+    }
     const token = await server.login();
     assert.equal((await server.get('/api/profile', token)).status, 200);
     assert.equal(

@@ -9,9 +9,13 @@ import { MIGRATIONS, SCHEMA_SQL, SCHEMA_VERSION } from './schema';
 import { hashSecret } from './secrets';
 import { seedDemoData } from './seed';
 import type { ServerSettings } from './settings';
-import { pathFailure } from './startupFailure';
+import { holdDatabase, type DatabaseHold } from './databaseHold';
+import { pathFailure, StartupFailure } from './startupFailure';
 
-type DatabaseSettings = Pick<ServerSettings, 'databasePath' | 'demoEmail' | 'demoPassword' | 'now'>;
+export type DatabaseSettings = Pick<
+  ServerSettings,
+  'databasePath' | 'demo' | 'demoEmail' | 'demoPassword' | 'now'
+>;
 
 function isEmpty(db: BetterSqlite3.Database): boolean {
   const row = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM sqlite_master').get();
@@ -37,10 +41,12 @@ function connect(file: string): BetterSqlite3.Database {
 
 async function prepare(db: BetterSqlite3.Database, settings: DatabaseSettings): Promise<void> {
   if (isEmpty(db)) {
-    const passwordHash = await hashSecret(settings.demoPassword);
+    const demo = settings.demo
+      ? { email: settings.demoEmail, passwordHash: await hashSecret(settings.demoPassword) }
+      : undefined;
     db.transaction(() => {
       db.exec(SCHEMA_SQL);
-      seedDemoData(db, settings.now(), { email: settings.demoEmail, passwordHash });
+      if (demo) seedDemoData(db, settings.now(), demo);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
     return;
@@ -53,6 +59,12 @@ async function prepare(db: BetterSqlite3.Database, settings: DatabaseSettings): 
   })();
 }
 
+function failureOf(error: unknown, file: string): unknown {
+  return (
+    pathFailure(error, 'The database', file, 'MIRELO_DB_PATH', '~/mirelo/practice.db') ?? error
+  );
+}
+
 export async function openDatabase(settings: DatabaseSettings): Promise<BetterSqlite3.Database> {
   const file = settings.databasePath;
   let db: BetterSqlite3.Database | undefined;
@@ -62,8 +74,47 @@ export async function openDatabase(settings: DatabaseSettings): Promise<BetterSq
     return db;
   } catch (error) {
     db?.close();
-    throw (
-      pathFailure(error, 'The database', file, 'MIRELO_DB_PATH', '~/mirelo/practice.db') ?? error
-    );
+    throw failureOf(error, file);
   }
+}
+
+export interface HeldDatabase {
+  db: BetterSqlite3.Database;
+  close(): void;
+}
+
+/** The database, held against a restore for as long as it is open (databaseHold.ts). */
+export async function openHeldDatabase(settings: DatabaseSettings): Promise<HeldDatabase> {
+  const file = settings.databasePath;
+  let hold: DatabaseHold | undefined;
+  try {
+    hold = holdDatabase(file);
+  } catch (error) {
+    throw failureOf(error, file);
+  }
+  if (!hold) {
+    throw new StartupFailure(`The database ${file} is being restored. Try again when that ends.`);
+  }
+  try {
+    const db = await openDatabase(settings);
+    return {
+      db,
+      close() {
+        db.close();
+        hold.release();
+      },
+    };
+  } catch (error) {
+    hold.release();
+    throw error;
+  }
+}
+
+/** SQLite's own checks of the file and of every reference between rows; the problems found. */
+export function integrityProblems(db: BetterSqlite3.Database): string[] {
+  const pages = db.pragma('integrity_check') as { integrity_check: string }[];
+  const problems = pages.map((row) => row.integrity_check).filter((line) => line !== 'ok');
+  const references = db.pragma('foreign_key_check') as { table: string; rowid: number }[];
+  for (const row of references) problems.push(`row ${row.rowid} of ${row.table} refers to nothing`);
+  return problems;
 }

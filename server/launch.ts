@@ -15,7 +15,13 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
       ? settings.demoPassword
       : '(the value of MIRELO_DEMO_PASSWORD)';
   log.info(`Mirelo practice server: ${server.url}`, { url: server.url });
-  log.info(`Demo sign-in: ${settings.demoEmail} / ${password}`, { demoEmail: settings.demoEmail });
+  if (settings.demo) {
+    log.info(`Demo sign-in: ${settings.demoEmail} / ${password}`, {
+      demoEmail: settings.demoEmail,
+    });
+  } else {
+    log.info('No demo data for a new database: add people with "npm run admin -- --help".');
+  }
   log.info(`Database: ${settings.databasePath}`, { database: settings.databasePath });
   if (settings.smtpUrl) {
     log.info('E-mails: sent through the SMTP server of SMTP_URL', { mail: 'smtp' });

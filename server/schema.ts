@@ -73,17 +73,49 @@ CREATE INDEX login_failures_by_address ON login_failures (address, at);
 CREATE INDEX login_failures_by_age ON login_failures (at);
 `;
 
+// The practice's own ids of the people, appointments and goals it imports; who recorded
+// each trial and the goal's counts after it (before version 3 only an appointment's
+// therapist could record, and earlier counts are replayed from the trials' steps).
+const VERSION_3 = `
+ALTER TABLE users ADD COLUMN practice_id TEXT;
+CREATE UNIQUE INDEX users_by_practice_id ON users (role, practice_id);
+ALTER TABLE appointments ADD COLUMN practice_id TEXT;
+CREATE UNIQUE INDEX appointments_by_practice_id ON appointments (practice_id);
+ALTER TABLE goals ADD COLUMN practice_id TEXT;
+CREATE UNIQUE INDEX goals_by_practice_id ON goals (practice_id);
+ALTER TABLE trials ADD COLUMN recorded_by INTEGER REFERENCES users(id);
+ALTER TABLE trials ADD COLUMN positive_count INTEGER;
+ALTER TABLE trials ADD COLUMN negative_count INTEGER;
+UPDATE trials SET
+  recorded_by = (
+    SELECT a.therapist_id FROM goals g JOIN appointments a ON a.id = g.appointment_id
+    WHERE g.id = trials.notes_goals_id
+  ),
+  positive_count = (
+    SELECT count(*) FROM trials e JOIN goals g ON g.id = e.notes_goals_id
+    WHERE e.notes_goals_id = trials.notes_goals_id AND g.type IN ('bool', 'percentage')
+      AND e.value = '1' AND (e.created_at, e.id) <= (trials.created_at, trials.id)
+  ),
+  negative_count = -(
+    SELECT count(*) FROM trials e JOIN goals g ON g.id = e.notes_goals_id
+    WHERE e.notes_goals_id = trials.notes_goals_id AND g.type IN ('bool', 'percentage')
+      AND e.value = '-1' AND (e.created_at, e.id) <= (trials.created_at, trials.id)
+  );
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Version 2 is described at VERSION_2.
+ * again), and pending recovery codes with them. Versions 2 and 3 are described at
+ * VERSION_2 and VERSION_3.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
   VERSION_2,
+  VERSION_3,
 ];
 
 /** The newest schema, for a new database. */
@@ -233,4 +265,4 @@ CREATE TABLE verification_staff (
   staff_id INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (verification_id, staff_id)
 );
-`;
+${VERSION_3}`;

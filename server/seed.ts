@@ -441,8 +441,9 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
        @created_at, @updated_at)`,
   );
   const insertTrial = db.prepare(
-    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?)`,
+    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, recorded_by,
+       positive_count, negative_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertVerification = db.prepare<
     [number, number, number, string, string | null],
@@ -514,14 +515,20 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
         created_at: created,
         updated_at: created,
       });
+      const counts = { positive: 0, negative: 0 };
       trials.forEach((trial, i) => {
         const at = new Date(start.getTime() + (i * 3 + k) * 60_000);
+        if (trial.count === 1) counts.positive += 1;
+        if (trial.count === -1) counts.negative -= 1;
         insertTrial.run(
           goalId,
           trial.stepValue,
           trial.value,
           recordTimestamp(at),
           trialTimestamp(at),
+          plan.therapistId,
+          counts.positive,
+          counts.negative,
         );
       });
     });
@@ -540,4 +547,12 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
       if (index % 2 === 0) insertStaff.run(row.id, STAFF[2].id);
     }
   });
+
+  // The ids a practice's own records would give them, as an import keys its rows.
+  db.exec(`
+    UPDATE users SET practice_id = 'T' || id WHERE role = 'therapist';
+    UPDATE users SET practice_id = 'P' || id WHERE role = 'patient';
+    UPDATE appointments SET practice_id = 'A' || id;
+    UPDATE goals SET practice_id = 'G' || id;
+  `);
 }

@@ -14,6 +14,8 @@ export interface ServerSettings {
   outboxDir: string;
   /** The built web app, served on the same origin as the API. */
   webDir: string;
+  /** Whether a new database gets the demo data. */
+  demo: boolean;
   /** The demo therapist's sign-in, seeded into a new database. */
   demoEmail: string;
   demoPassword: string;
@@ -92,6 +94,15 @@ function readAddresses(env: Environment, name: string): string[] {
   return addresses;
 }
 
+function readFlag(env: Environment, name: string, fallback: boolean): boolean {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  if (text !== '0' && text !== '1') {
+    throw new StartupFailure(`${name} must be 1 (on) or 0 (off), not "${text}".`);
+  }
+  return text === '1';
+}
+
 export function readSettings(env: Environment = process.env, cwd = process.cwd()): ServerSettings {
   const fromCwd = (value: string): string => path.resolve(cwd, value);
   return {
@@ -100,6 +111,7 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     databasePath: fromCwd(env.MIRELO_DB_PATH || '.mirelo/practice.db'),
     outboxDir: fromCwd(env.MIRELO_OUTBOX_DIR || '.mirelo/outbox'),
     webDir: fromCwd(env.MIRELO_WEB_DIR || 'dist'),
+    demo: readFlag(env, 'MIRELO_DEMO', true),
     demoEmail: env.MIRELO_DEMO_EMAIL || DEFAULT_DEMO_EMAIL,
     demoPassword: env.MIRELO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smtpUrl: env.SMTP_URL || undefined,

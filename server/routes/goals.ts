@@ -56,6 +56,7 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
         const at = settings.now();
         stores.goals.recordStep({
           goalId: goal.id,
+          recordedBy: request.userId,
           count,
           stepValue,
           value: value || step || '0',

@@ -14,6 +14,8 @@ export interface OwnedGoal {
 
 export interface RecordedStep {
   goalId: number;
+  /** The therapist who recorded it. */
+  recordedBy: number;
   /** +1 or -1 for a counted response; 0 for a step that counts nothing (a timed attempt). */
   count: 1 | -1 | 0;
   stepValue: string;
@@ -52,19 +54,34 @@ export function createGoalStore(db: BetterSqlite3.Database): GoalStore {
     `SELECT g.id, g.type FROM goals g JOIN appointments a ON a.id = g.appointment_id
      WHERE g.id = ? AND a.therapist_id = ?`,
   );
-  const insertTrial = db.prepare<[number, string, string, string, string]>(
-    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?)`,
-  );
-  const updateCounts = db.prepare<[number, number, string, number]>(
+  const updateCounts = db.prepare<
+    [number, number, string, number],
+    { positive_count: number; negative_count: number }
+  >(
     `UPDATE goals SET positive_count = positive_count + ?, negative_count = negative_count - ?,
-       updated_at = ? WHERE id = ?`,
+       updated_at = ? WHERE id = ? RETURNING positive_count, negative_count`,
   );
+  const insertTrial = db.prepare<[number, string, string, string, string, number, number, number]>(
+    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, recorded_by,
+       positive_count, negative_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  // The trial keeps the goal's counts after it, for the practice's records of each step.
   const recordStep = db.transaction((step: RecordedStep) => {
-    insertTrial.run(step.goalId, step.stepValue, step.value, step.createdAt, step.updatedAt);
     const positive = step.count === 1 ? 1 : 0;
     const negative = step.count === -1 ? 1 : 0;
-    updateCounts.run(positive, negative, step.createdAt, step.goalId);
+    const counts = updateCounts.get(positive, negative, step.createdAt, step.goalId);
+    if (!counts) throw new Error(`Goal ${step.goalId} was not found`);
+    insertTrial.run(
+      step.goalId,
+      step.stepValue,
+      step.value,
+      step.createdAt,
+      step.updatedAt,
+      step.recordedBy,
+      counts.positive_count,
+      counts.negative_count,
+    );
   });
 
   return {

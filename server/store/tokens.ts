@@ -27,7 +27,12 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
   const find = db.prepare<
     [string],
     { id: number; user_id: number; issued_at: number; last_used_at: number }
-  >('SELECT id, user_id, issued_at, last_used_at FROM access_tokens WHERE token_hash = ?');
+  >(
+    // A deactivated account's tokens are refused from the moment it is deactivated.
+    `SELECT t.id, t.user_id, t.issued_at, t.last_used_at
+     FROM access_tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+  );
   const touch = db.prepare<[number, number]>(
     'UPDATE access_tokens SET last_used_at = ? WHERE id = ?',
   );

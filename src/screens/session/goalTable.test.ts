@@ -1,11 +1,6 @@
+import { formatAverageStepTime } from '../../../common/goalStatistic';
 import type { Goal, Trial } from '../../api/types';
-import {
-  buildGoalTable,
-  formatAverageStepTime,
-  formatMillisToTime,
-  statisticText,
-  type GoalRow,
-} from './goalTable';
+import { buildGoalTable, formatMillisToTime, statisticText, type GoalRow } from './goalTable';
 import { chartDescription, chartSettings } from './RenderChart';
 
 function timed(...ms: (number | string | null)[]): Trial[] {

@@ -1,6 +1,7 @@
 // The shown form of an appointment's goals, shared by the Notes tab and the data detail
 // screen: one row per goal, the chart points and trial values per row, and the x labels
 // that every chart of the screen shares.
+import { goalStatistic } from '../../../common/goalStatistic';
 import type { Goal, Trial } from '../../api/types';
 
 /** The name shown for a goal without a category. */
@@ -40,11 +41,6 @@ export const emptyGoalTable: GoalTable = {
   trialValues: [],
   chartLabels: [],
 };
-
-/** Rounded to two decimals and written with exactly two. */
-export function twoDecimals(x: number): string {
-  return (Math.round(x * 100) / 100).toFixed(2);
-}
 
 /**
  * A trial's step value as a real number: the leading numeric part of its text. A value with
@@ -104,30 +100,6 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
   };
 }
 
-/**
- * The average duration of timed trials: "S sec" below a minute, "MM:SS min" below an hour,
- * "HH:MM:SS hr" below a day, else "Dd HH:MM:SS". Step values are milliseconds; their
- * leading whole number counts, 0 when there is none.
- */
-export function formatAverageStepTime(trials: readonly Trial[]): string {
-  if (trials.length === 0) return '0.00 sec';
-  const total = trials.reduce((sum, trial) => {
-    const whole = parseInt(String(trial.step_value ?? ''), 10);
-    return sum + (Number.isFinite(whole) ? whole : 0);
-  }, 0);
-  const average = total / trials.length / 1000;
-  const seconds = twoDecimals(average % 60);
-  const pad = (n: number) => String(Math.trunc(n)).padStart(2, '0');
-  const s = pad(Number(seconds));
-  const m = pad((average % 3600) / 60);
-  const h = pad((average % 86400) / 3600);
-  const d = Math.trunc(average / 86400);
-  if (average < 60) return `${seconds} sec`;
-  if (average < 3600) return `${m}:${s} min`;
-  if (average < 86400) return `${h}:${m}:${s} hr`;
-  return `${d}d ${h}:${m}:${s}`;
-}
-
 /** HH:MM:SS of a count of milliseconds; the hours take more digits from 100 on. */
 export function formatMillisToTime(ms: number): string {
   const t = Math.trunc(ms / 1000);
@@ -137,10 +109,5 @@ export function formatMillisToTime(ms: number): string {
 
 /** The one-line statistic under a goal, by kind. */
 export function statisticText(row: GoalRow): string {
-  if (row.type === 'bool') {
-    const percent = (row.positiveValue / (row.positiveValue - row.negativeValue)) * 100;
-    return `(${twoDecimals(Number.isFinite(percent) ? percent : 0)})%`;
-  }
-  if (row.type === 'percentage') return `(+${row.positiveValue}, ${row.negativeValue})`;
-  return formatAverageStepTime(trialsOf(row.totData));
+  return goalStatistic(row.type, row.positiveValue, row.negativeValue, trialsOf(row.totData));
 }

@@ -1,0 +1,56 @@
+// The one-line statistic under a goal, as the app shows it on its goal screens; the
+// practice server's session summary shows the same text. Pure code for both sides: no
+// React, no Node.
+
+/** What the statistic reads of a trial: its step value, a number or numeric text. */
+export interface StepValued {
+  step_value?: number | string | null;
+}
+
+/** Rounded to two decimals and written with exactly two. */
+export function twoDecimals(x: number): string {
+  return (Math.round(x * 100) / 100).toFixed(2);
+}
+
+/**
+ * The average duration of timed trials: "S sec" below a minute, "MM:SS min" below an hour,
+ * "HH:MM:SS hr" below a day, else "Dd HH:MM:SS". Step values are milliseconds; their
+ * leading whole number counts, 0 when there is none.
+ */
+export function formatAverageStepTime(trials: readonly StepValued[]): string {
+  if (trials.length === 0) return '0.00 sec';
+  const total = trials.reduce((sum, trial) => {
+    const whole = parseInt(String(trial.step_value ?? ''), 10);
+    return sum + (Number.isFinite(whole) ? whole : 0);
+  }, 0);
+  const average = total / trials.length / 1000;
+  const seconds = twoDecimals(average % 60);
+  const pad = (n: number) => String(Math.trunc(n)).padStart(2, '0');
+  const s = pad(Number(seconds));
+  const m = pad((average % 3600) / 60);
+  const h = pad((average % 86400) / 3600);
+  const d = Math.trunc(average / 86400);
+  if (average < 60) return `${seconds} sec`;
+  if (average < 3600) return `${m}:${s} min`;
+  if (average < 86400) return `${h}:${m}:${s} hr`;
+  return `${d}d ${h}:${m}:${s}`;
+}
+
+/**
+ * By kind: "bool" the percentage correct, "percentage" the two counts, any other kind the
+ * average duration of its trials. `negative` is zero or less, as goals count incorrect
+ * responses.
+ */
+export function goalStatistic(
+  type: string,
+  positive: number,
+  negative: number,
+  trials: readonly StepValued[],
+): string {
+  if (type === 'bool') {
+    const percent = (positive / (positive - negative)) * 100;
+    return `(${twoDecimals(Number.isFinite(percent) ? percent : 0)})%`;
+  }
+  if (type === 'percentage') return `(+${positive}, ${negative})`;
+  return formatAverageStepTime(trials);
+}

@@ -1,0 +1,123 @@
+// The import of a practice's roster from CSV files, one file per kind of entry, each known
+// by its header. The whole import is one transaction: a file with any bad row changes
+// nothing, and the refusal names the file, line and column.
+import fs from 'node:fs';
+
+import type BetterSqlite3 from 'better-sqlite3';
+
+import { recordTimestamp } from '../timestamps';
+import { createRosterStore, type PutOutcome } from '../store/roster';
+import { CsvSyntaxError, readCsv, type CsvRecord } from './csv';
+import { FieldRefusal, readEntry, ROSTER_COLUMNS, type RosterKind } from './entries';
+
+export class ImportRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportRefusal';
+  }
+}
+
+/** Referenced entries come first: therapists and patients, appointments, then their goals. */
+const IMPORT_ORDER: readonly RosterKind[] = ['therapist', 'patient', 'appointment', 'goal'];
+
+export type ImportCounts = Record<RosterKind, Record<PutOutcome, number>>;
+
+interface RosterFile {
+  name: string;
+  kind: RosterKind;
+  header: string[];
+  records: CsvRecord[];
+}
+
+export function headerOf(kind: RosterKind): string {
+  return ROSTER_COLUMNS[kind].join(',');
+}
+
+function readRosterFile(name: string): RosterFile {
+  let text: string;
+  try {
+    text = fs.readFileSync(name, 'utf8');
+  } catch (error) {
+    const code = (error as { code?: string }).code ?? 'unreadable';
+    throw new ImportRefusal(`${name} cannot be read (${code}).`);
+  }
+  let records: CsvRecord[];
+  try {
+    records = readCsv(text);
+  } catch (error) {
+    if (error instanceof CsvSyntaxError) {
+      throw new ImportRefusal(`${name}, line ${error.line}: ${error.message}.`);
+    }
+    throw error;
+  }
+  const [first, ...rows] = records;
+  const header = (first?.fields ?? []).map((field) => field.trim());
+  const kind = IMPORT_ORDER.find((candidate) => header.join(',') === headerOf(candidate));
+  if (kind === undefined) {
+    throw new ImportRefusal(
+      `${name}, line 1: the header is none of the roster headers (npm run admin -- --help lists them).`,
+    );
+  }
+  return { name, kind, header, records: rows };
+}
+
+function importFile(
+  file: RosterFile,
+  put: (kind: RosterKind, get: (column: string) => string) => PutOutcome,
+  counts: ImportCounts,
+): void {
+  const lineOfId = new Map<string, number>();
+  for (const { line, fields } of file.records) {
+    const at = `${file.name}, line ${line}`;
+    if (fields.length !== file.header.length) {
+      throw new ImportRefusal(
+        `${at}: ${fields.length} fields where the header has ${file.header.length}.`,
+      );
+    }
+    const get = (column: string): string => fields[file.header.indexOf(column)].trim();
+    const column = (name: string): string => `column ${file.header.indexOf(name) + 1} (${name})`;
+    const id = get(file.header[0]);
+    const earlier = lineOfId.get(id);
+    if (earlier !== undefined) {
+      throw new ImportRefusal(
+        `${at}, ${column(file.header[0])}: "${id}" is on line ${earlier} too.`,
+      );
+    }
+    lineOfId.set(id, line);
+    try {
+      counts[file.kind][put(file.kind, get)] += 1;
+    } catch (error) {
+      if (error instanceof FieldRefusal) {
+        throw new ImportRefusal(`${at}, ${column(error.column)}: ${error.message}.`);
+      }
+      throw error;
+    }
+  }
+}
+
+/** Imports the files in one transaction; what was added, changed and found as it was. */
+export function importRoster(
+  db: BetterSqlite3.Database,
+  names: readonly string[],
+  now: Date,
+): ImportCounts {
+  const files = names.map(readRosterFile);
+  for (const kind of IMPORT_ORDER) {
+    const ofKind = files.filter((file) => file.kind === kind);
+    if (ofKind.length > 1) {
+      throw new ImportRefusal(`${ofKind[0].name} and ${ofKind[1].name} are both ${kind} files.`);
+    }
+  }
+  const roster = createRosterStore(db);
+  const at = recordTimestamp(now);
+  const counts = Object.fromEntries(
+    IMPORT_ORDER.map((kind) => [kind, { added: 0, changed: 0, unchanged: 0 }]),
+  ) as ImportCounts;
+  db.transaction(() => {
+    for (const kind of IMPORT_ORDER) {
+      const file = files.find((candidate) => candidate.kind === kind);
+      if (file) importFile(file, (k, get) => roster.put(k, readEntry(k, get), at), counts);
+    }
+  })();
+  return counts;
+}
