@@ -1,6 +1,6 @@
 // Test fixture: the server's command ("npm run server") run as a child process with
 // chosen settings, to see what a person sees on its console, or to have a second server
-// with its own connection on one database file.
+// with its own connection on one database file; and the admin command run the same way.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 
@@ -20,17 +20,23 @@ export interface ServerProcess {
   stop(): Promise<ServerOutput>;
 }
 
-function spawnServer(settings: Record<string, string>) {
+function spawnScript(
+  script: string,
+  args: readonly string[],
+  settings: Record<string, string>,
+  input?: string,
+) {
   // The settings of whoever runs the tests are not the child's.
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
     if (/^(MIRELO_|PORT$|HOST$|SMTP_URL$)/.test(name)) delete env[name];
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
     cwd: ROOT,
     env: Object.assign(env, { HOST: '127.0.0.1' }, settings),
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: 'pipe',
   });
+  child.stdin.end(input);
   const output: ServerOutput = { exitCode: null, stdout: '', stderr: '' };
   child.stdout.on('data', (chunk) => (output.stdout += chunk));
   child.stderr.on('data', (chunk) => (output.stderr += chunk));
@@ -45,9 +51,21 @@ function spawnServer(settings: Record<string, string>) {
   return { child, output, exited, timer };
 }
 
+const spawnServer = (settings: Record<string, string>) =>
+  spawnScript('server/main.ts', [], settings);
+
 /** Runs the command until it ends by itself, as it does when it cannot start. */
 export function runUntilExit(settings: Record<string, string>): Promise<ServerOutput> {
   return spawnServer(settings).exited;
+}
+
+/** Runs "npm run admin -- <args>" to its end; `input` is what is typed (piped) to it. */
+export function runAdmin(
+  args: readonly string[],
+  settings: Record<string, string>,
+  input?: string,
+): Promise<ServerOutput> {
+  return spawnScript('server/admin/main.ts', args, settings, input).exited;
 }
 
 /** Starts the command and resolves once it listens; rejects with its output if it ends first. */

@@ -112,6 +112,11 @@ function date(get: FieldSource, column: string, isRequired: boolean): string | n
   return text;
 }
 
+/** A day of the form YYYY-MM-DD that the field must give. */
+export function requiredDate(get: FieldSource, column: string): string {
+  return date(get, column, true) as string;
+}
+
 /** HH:MM:SS on a 24-hour clock, as the app's replies carry times; H:MM and HH:MM are taken too. */
 function time(get: FieldSource, column: string): string {
   const text = required(get, column);
@@ -146,7 +151,7 @@ const READERS: EntryReaders = {
       appointment_id: required(get, 'appointment_id', ID_MOST),
       patient_id: required(get, 'patient_id', ID_MOST),
       therapist_id: required(get, 'therapist_id', ID_MOST),
-      date: date(get, 'date', true) as string,
+      date: requiredDate(get, 'date'),
       start_time: time(get, 'start_time'),
       end_time: time(get, 'end_time'),
       department: required(get, 'department'),

@@ -25,7 +25,7 @@ export const MAX_CODE_TRIES = 5;
 /** The window of the per-address caps on codes mailed and wrong codes tried. */
 export const RECOVERY_WINDOW_MS = 60 * 60 * 1000;
 /** The app's sign-in refuses shorter passwords, so a shorter one could never be used. */
-const MIN_PASSWORD_LENGTH = 6;
+export const MIN_PASSWORD_LENGTH = 6;
 
 const NO_CODE = 'The code is not correct.';
 const NOT_VERIFIED = 'Please verify a new code before you reset the password.';

@@ -6,6 +6,7 @@ import { createGoalStore, type GoalStore } from './goals';
 import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
 import { createLoginFailureStore, type LoginFailureStore } from './loginFailures';
 import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
+import { createRosterStore, type RosterStore } from './roster';
 import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
 import { createVerificationStore, type VerificationStore } from './verifications';
@@ -20,6 +21,7 @@ export interface Stores {
   goals: GoalStore;
   verifications: VerificationStore;
   idempotency: IdempotencyStore;
+  roster: RosterStore;
 }
 
 export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLifetime): Stores {
@@ -33,5 +35,6 @@ export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLif
     goals: createGoalStore(db),
     verifications: createVerificationStore(db),
     idempotency: createIdempotencyStore(db),
+    roster: createRosterStore(db),
   };
 }

@@ -1,6 +1,7 @@
 // The cached goals of each appointment with their categories and trials. Steps recorded
 // on the device are written here at once, sent or not, and stay beside the server's trials
 // until a connected load shows that the server's reply holds them.
+import { OTHER_CATEGORY } from '../../common/goalTexts';
 import type { Goal, GoalCategory, Trial } from '../api/types';
 import type { Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
@@ -8,8 +9,6 @@ import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
-/** The name given to a goal cached without a category. */
-const OTHER_CATEGORY = 'Other';
 
 // Seeded at every caching, unless a category of that name exists already.
 const SEEDED_CATEGORY = 'PT';

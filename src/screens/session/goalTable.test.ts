@@ -1,4 +1,4 @@
-import { formatAverageStepTime } from '../../../common/goalStatistic';
+import { formatAverageStepTime } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
 import { buildGoalTable, formatMillisToTime, statisticText, type GoalRow } from './goalTable';
 import { chartDescription, chartSettings } from './RenderChart';

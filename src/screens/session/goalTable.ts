@@ -1,11 +1,8 @@
 // The shown form of an appointment's goals, shared by the Notes tab and the data detail
 // screen: one row per goal, the chart points and trial values per row, and the x labels
 // that every chart of the screen shares.
-import { goalStatistic } from '../../../common/goalStatistic';
+import { goalStatistic, OTHER_CATEGORY } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
-
-/** The name shown for a goal without a category. */
-export const OTHER_CATEGORY = 'Other';
 
 /** At most this many x labels, the newest kept. */
 export const MAX_CHART_LABELS = 10;

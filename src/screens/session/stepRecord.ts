@@ -1,6 +1,6 @@
 // One recorded trial as a press on the Notes tab builds it, and what it changes in the
 // goal table once it has been recorded.
-import { twoDecimals } from '../../../common/goalStatistic';
+import { twoDecimals } from '../../../common/goalTexts';
 import type { GoalStepFields } from '../../api/appointments';
 import type { Trial } from '../../api/types';
 import type { TrialStep } from '../../store/goalStore';

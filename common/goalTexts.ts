@@ -1,6 +1,9 @@
-// The one-line statistic under a goal, as the app shows it on its goal screens; the
-// practice server's session summary shows the same text. Pure code for both sides: no
-// React, no Node.
+// What the app shows of a goal on its goal screens: its heading when it has no category
+// and the one-line statistic under it. The practice server's session summary shows the
+// same texts. Pure code for both sides: no React, no Node.
+
+/** The name shown for a goal without a category. */
+export const OTHER_CATEGORY = 'Other';
 
 /** What the statistic reads of a trial: its step value, a number or numeric text. */
 export interface StepValued {

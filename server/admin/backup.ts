@@ -1,0 +1,136 @@
+// Copies of the practice database: a backup made with SQLite's online backup, consistent
+// while the server writes, and the restore of one while no server has the database open.
+import fs from 'node:fs';
+
+import BetterSqlite3 from 'better-sqlite3';
+
+import { integrityProblems } from '../database';
+import { takeDatabase } from '../databaseHold';
+import { SCHEMA_VERSION } from '../schema';
+import { CommandRefusal } from './arguments';
+
+/** A new private file for a copy; an existing file is never overwritten. */
+function createPrivateFile(file: string): void {
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST') throw new CommandRefusal(`${file} exists already: choose a new name.`);
+    throw new CommandRefusal(`${file} cannot be written (${code ?? 'unknown reason'}).`);
+  }
+}
+
+/** The copy as one self-contained file (no write-ahead log beside it), checked. */
+function settleCopy(file: string): void {
+  const copy = new BetterSqlite3(file, { fileMustExist: true });
+  try {
+    copy.pragma('journal_mode = DELETE');
+    const problems = integrityProblems(copy);
+    if (problems.length > 0) throw new CommandRefusal(`${file} fails the check: ${problems[0]}.`);
+  } finally {
+    copy.close();
+  }
+}
+
+/** Copies the open database into a new file and checks the copy; gives its pages. */
+export async function backupDatabase(db: BetterSqlite3.Database, target: string): Promise<number> {
+  createPrivateFile(target);
+  try {
+    const { totalPages } = await db.backup(target);
+    settleCopy(target);
+    return totalPages;
+  } catch (error) {
+    fs.rmSync(target, { force: true });
+    throw error;
+  }
+}
+
+/** A backup that a restore can use: a database this server can read, whole. */
+function checkBackup(source: string): void {
+  let copy: BetterSqlite3.Database;
+  try {
+    copy = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+  } catch {
+    throw new CommandRefusal(`${source} cannot be opened as a database.`);
+  }
+  try {
+    const version = copy.pragma('user_version', { simple: true }) as number;
+    const hasUsers = copy
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'")
+      .get();
+    if (!hasUsers || version < 1 || version > SCHEMA_VERSION) {
+      throw new CommandRefusal(`${source} is not a backup of a Mirelo practice database.`);
+    }
+    const problems = integrityProblems(copy);
+    if (problems.length > 0) throw new CommandRefusal(`${source} fails the check: ${problems[0]}.`);
+  } catch (error) {
+    if (error instanceof CommandRefusal) throw error;
+    throw new CommandRefusal(`${source} cannot be read as a database.`);
+  } finally {
+    copy.close();
+  }
+}
+
+/** Moves what the database's write-ahead log holds into its file, where SQLite still can. */
+function checkpoint(databasePath: string): void {
+  try {
+    const current = new BetterSqlite3(databasePath, { fileMustExist: true });
+    try {
+      current.pragma('wal_checkpoint(TRUNCATE)');
+    } finally {
+      current.close();
+    }
+  } catch {
+    // A damaged database is kept as it is, log and all.
+  }
+}
+
+function stamp(at: Date): string {
+  return at.toISOString().replace(/[:.]/g, '-');
+}
+
+/**
+ * Puts the backup in the database's place. The database it replaces is kept beside it
+ * (its name is given back); the restored file is the backup's copy, never the backup.
+ */
+export async function restoreDatabase(
+  databasePath: string,
+  source: string,
+  now: Date,
+): Promise<string | undefined> {
+  checkBackup(source);
+  const hold = takeDatabase(databasePath);
+  if (!hold) {
+    throw new CommandRefusal(
+      `A server or admin command has ${databasePath} open: stop it, then restore.`,
+    );
+  }
+  const restoring = `${databasePath}.restoring`;
+  try {
+    fs.rmSync(restoring, { force: true });
+    createPrivateFile(restoring);
+    const backup = new BetterSqlite3(source, { readonly: true });
+    try {
+      await backup.backup(restoring);
+    } finally {
+      backup.close();
+    }
+    let keptAs: string | undefined;
+    if (fs.existsSync(databasePath)) {
+      checkpoint(databasePath);
+      keptAs = `${databasePath}.before-restore-${stamp(now)}`;
+      fs.renameSync(databasePath, keptAs);
+      // A write-ahead log left by a damaged database goes with it, not into the restored one.
+      if (fs.existsSync(`${databasePath}-wal`))
+        fs.renameSync(`${databasePath}-wal`, `${keptAs}-wal`);
+      fs.rmSync(`${databasePath}-shm`, { force: true });
+    }
+    fs.renameSync(restoring, databasePath);
+    return keptAs;
+  } catch (error) {
+    fs.rmSync(restoring, { force: true });
+    throw error;
+  } finally {
+    hold.release();
+  }
+}

@@ -1,0 +1,78 @@
+// Entry of "npm run admin -- <command>": the practice's office runs the server's roster,
+// exports and backups with it. Success is one line on standard output; a refusal one line
+// on standard error and exit code 1.
+import fs from 'node:fs';
+
+import { openHeldDatabase } from '../database';
+import { FieldRefusal } from '../roster/entries';
+import { ImportRefusal } from '../roster/importRoster';
+import { readSettings } from '../settings';
+import { StartupFailure } from '../startupFailure';
+import { CommandRefusal, optionName } from './arguments';
+import { COMMANDS, findCommand, parseFor, type AdminContext } from './commands';
+import { askNewPassword } from './passwordPrompt';
+
+function help(): string {
+  const lines = COMMANDS.map(
+    (command) =>
+      `  ${command.name} ${command.usage}\n      ${command.summary.replace(/\n/g, '\n      ')}`,
+  );
+  return [
+    'Usage: npm run admin -- <command> [arguments]',
+    '',
+    "The database is the server's (MIRELO_DB_PATH, default .mirelo/practice.db); ids are the practice's own.",
+    'Commands:',
+    ...lines,
+    '',
+    'These may be left empty: phone, date-of-birth, the parents, problem, category.',
+  ].join('\n');
+}
+
+/** What a person reads for a refusal, or undefined for a fault of the program. */
+function refusalLine(error: unknown): string | undefined {
+  if (error instanceof FieldRefusal) return `${optionName(error.column)} ${error.message}.`;
+  if (
+    error instanceof CommandRefusal ||
+    error instanceof ImportRefusal ||
+    error instanceof StartupFailure
+  ) {
+    return error.message;
+  }
+  if ((error as { code?: unknown } | null)?.code === 'SQLITE_BUSY') {
+    return 'The database stayed busy: try again in a moment.';
+  }
+  return undefined;
+}
+
+async function run(words: readonly string[]): Promise<string> {
+  const [name, ...rest] = words;
+  if (name === undefined || name === '--help' || name === 'help') return help();
+  const command = findCommand(name);
+  if (!command)
+    throw new CommandRefusal(`There is no command "${name}" (npm run admin -- --help).`);
+  const settings = readSettings();
+  const context: AdminContext = {
+    settings,
+    async open() {
+      if (!fs.existsSync(settings.databasePath)) {
+        throw new CommandRefusal(
+          `There is no database at ${settings.databasePath}: start the server once (MIRELO_DEMO=0 npm run server for one without demo data), or set MIRELO_DB_PATH.`,
+        );
+      }
+      return openHeldDatabase(settings);
+    },
+    askNewPassword: () => askNewPassword(),
+  };
+  return command.run(parseFor(command, rest), context);
+}
+
+run(process.argv.slice(2)).then(
+  (line) => {
+    console.log(line);
+  },
+  (error: unknown) => {
+    const line = refusalLine(error);
+    console.error(line ?? error);
+    process.exitCode = 1;
+  },
+);
