@@ -1,0 +1,199 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { runAdmin } from './serverProcess';
+import { startTestServer, type TestServer } from './testing';
+
+// The admin command run as the office runs it, beside a server on the same database.
+describe('npm run admin', () => {
+  let server: TestServer;
+  let env: Record<string, string>;
+  before(async () => {
+    server = await startTestServer({ demo: false });
+    env = { MIRELO_DB_PATH: server.settings.databasePath };
+  });
+  after(() => server.close());
+
+  const admin = (args: string[], input?: string) => runAdmin(args, env, input);
+  async function ok(args: string[], line: string | RegExp, input?: string): Promise<void> {
+    const output = await admin(args, input);
+    assert.equal(output.stderr, '', args.join(' '));
+    assert.equal(output.exitCode, 0, args.join(' '));
+    assert.match(
+      output.stdout,
+      typeof line === 'string' ? new RegExp(`^${escape(line)}\n$`) : line,
+    );
+  }
+  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const signIn = (email: string, password: string) =>
+    server.postJson('/api/login', { email, password });
+
+  test('a therapist added, given a password, deactivated: sign-in and tokens follow at once', async () => {
+    await ok(
+      ['add-therapist', '--therapist-id', 'TH-7', '--name', 'Ana Roe', '--email', 'ana@p.example'],
+      'Added therapist TH-7.',
+    );
+    assert.equal((await signIn('ana@p.example', 'anything')).status, 401, 'no password yet');
+    const password = 'kept-off-the-console';
+    await ok(
+      ['set-password', 'TH-7'],
+      'Set the password of therapist TH-7; their earlier sign-ins have ended.',
+      `${password}\n${password}\n`,
+    );
+    const login = await signIn('ana@p.example', password);
+    assert.equal(login.status, 200);
+    const token = login.body.user.api_token;
+    assert.equal(login.body.user.name, 'Ana Roe');
+    assert.deepEqual(
+      (await server.get('/api/therapist-list', token)).body.therapists.map((t: any) => t.name),
+      ['Ana Roe'],
+    );
+    await ok(
+      ['list-therapists'],
+      'TH-7\tAna Roe\tana@p.example\tactive\tpassword set\nTherapists: 1.',
+    );
+
+    await ok(
+      ['deactivate-therapist', 'TH-7'],
+      'Deactivated therapist TH-7: their sign-ins end now, their data stays.',
+    );
+    assert.equal((await server.get('/api/profile', token)).status, 401, 'the live token');
+    assert.equal((await signIn('ana@p.example', password)).status, 401);
+    assert.deepEqual(server.query("SELECT name FROM users WHERE practice_id = 'TH-7'"), [
+      { name: 'Ana Roe' },
+    ]);
+    await ok(
+      ['deactivate-therapist', 'TH-7'],
+      'Therapist TH-7 was deactivated already: nothing changed.',
+    );
+    await ok(['list-therapists'], /^TH-7\tAna Roe\tana@p\.example\tdeactivated\tpassword set\n/);
+  });
+
+  test('a patient, appointment and goal added reach the app as its replies carry them', async () => {
+    await ok(
+      ['add-therapist', '--therapist-id', 'TH-8', '--name', 'Ben Ash', '--email', 'ben@p.example'],
+      'Added therapist TH-8.',
+    );
+    await ok(['set-password', 'TH-8'], /^Set the password/, 'ben-secret\nben-secret\n');
+    await ok(
+      ['add-patient', '--patient-id', 'PT-1', '--name', 'Mila Santos', '--parent-1-name', 'Rosa'],
+      'Added patient PT-1.',
+    );
+    const appointment = [
+      'add-appointment',
+      '--appointment-id=AP-1',
+      '--patient-id=PT-1',
+      '--therapist-id=TH-8',
+      '--date=2027-01-11',
+      '--start-time=9:00',
+      '--end-time=09:45',
+      '--department=Speech Therapy',
+      '--status=Pending',
+      '--problem=First session',
+    ];
+    await ok(appointment, 'Added appointment AP-1.');
+    await ok(appointment, 'The appointment AP-1 is as given already: nothing changed.');
+    await ok(
+      [...appointment.slice(0, -1), '--problem=Moved to the afternoon'],
+      'Changed appointment AP-1 to the values given.',
+    );
+    const goal = ['add-goal', '--goal-id', 'GL-1', '--appointment-id', 'AP-1', '--type', 'bool'];
+    await ok(
+      [...goal, '--category', 'Articulation', '--description', 'Says /k/'],
+      'Added goal GL-1.',
+    );
+
+    const token = (await signIn('ben@p.example', 'ben-secret')).body.user.api_token;
+    const [listed] = (await server.get('/api/therapist-appointments', token)).body.appointments;
+    assert.equal(listed.appointment_date, '2027-01-11');
+    assert.equal(listed.start_time, '09:00:00');
+    assert.equal(listed.end_time, '09:45:00');
+    assert.equal(listed.problem, 'Moved to the afternoon');
+    assert.equal(listed.user.name, 'Mila Santos');
+    assert.equal(listed.user.parent_1_name, 'Rosa');
+    assert.equal(listed.hospital_department.name, 'Speech Therapy');
+    assert.equal(listed.appointment_status.name, 'Pending');
+    assert.equal('practice_id' in listed, false, 'the reply is as the protocol gives it');
+    const [shown] = await server.goalsOf(token, listed.id);
+    assert.equal(shown.type, 'bool');
+    assert.equal(shown.goal, 'Says /k/');
+    assert.equal(shown.goal_category.category, 'Articulation');
+    assert.equal(shown.patient_id, listed.user.id);
+    assert.deepEqual([shown.positive_count, shown.negative_count, shown.trials], [0, 0, []]);
+  });
+
+  test('bad input is refused in one line, exit code 1, and changes nothing', async () => {
+    const before = server.query('SELECT count(*) AS n FROM users');
+    const cases: [string, string[], RegExp, string?][] = [
+      ['no such command', ['frob'], /^There is no command "frob"/],
+      [
+        'an unknown option',
+        ['add-patient', '--colour', 'red'],
+        /^add-patient has no option --colour/,
+      ],
+      ['a field left empty', ['add-patient', '--patient-id', 'PT-9'], /^--name is empty\.$/],
+      [
+        'a day that does not exist',
+        ['add-patient', '--patient-id', 'PT-9', '--name', 'X', '--date-of-birth', '2019-02-30'],
+        /^--date-of-birth "2019-02-30" is not a date of the form YYYY-MM-DD\.$/,
+      ],
+      [
+        'an e-mail address someone else has',
+        ['add-therapist', '--therapist-id', 'TH-9', '--name', 'X', '--email', 'ANA@p.example'],
+        /^--email "ANA@p\.example" is the e-mail address of someone else\.$/,
+      ],
+      [
+        'a patient who is not there',
+        [
+          'add-appointment',
+          ...['--appointment-id', 'AP-9', '--patient-id', 'PT-404', '--therapist-id', 'TH-8'],
+          ...['--date', '2027-01-11', '--start-time', '10:00', '--end-time', '10:30'],
+          ...['--department', 'Speech Therapy', '--status', 'Pending'],
+        ],
+        /^--patient-id names no patient "PT-404"\.$/,
+      ],
+      [
+        'a therapist who is not there',
+        ['deactivate-therapist', 'TH-404'],
+        /^--therapist-id names no therapist "TH-404"\.$/,
+      ],
+      [
+        'a password too short',
+        ['set-password', 'TH-8'],
+        /^The password must have at least 6/,
+        'short\nshort\n',
+      ],
+      [
+        'two passwords that differ',
+        ['set-password', 'TH-8'],
+        /^The two passwords differ/,
+        'secret-1\nsecret-2\n',
+      ],
+      ['a missing argument', ['backup'], /^Usage: npm run admin -- backup FILE$/],
+    ];
+    for (const [name, args, line, input] of cases) {
+      const output = await admin(args, input);
+      assert.equal(output.exitCode, 1, name);
+      assert.equal(output.stdout, '', name);
+      assert.match(output.stderr, new RegExp(`${line.source.replace(/\$$/, '')}[^\n]*\n$`), name);
+      if (input)
+        assert.ok(!output.stderr.includes(input.split('\n')[0]), `${name}: no password shown`);
+    }
+    assert.deepEqual(server.query('SELECT count(*) AS n FROM users'), before);
+    assert.equal((await signIn('ben@p.example', 'ben-secret')).status, 200, 'the password stayed');
+  });
+
+  test('a database that is not there is not made by a typo', async () => {
+    const missing = path.join(path.dirname(server.settings.databasePath), 'typo', 'practice.db');
+    const output = await runAdmin(['list-therapists'], { MIRELO_DB_PATH: missing });
+    assert.equal(output.exitCode, 1);
+    assert.match(
+      output.stderr,
+      /^There is no database at .*typo\/practice\.db: start the server once/,
+    );
+    const help = await runAdmin(['--help'], { MIRELO_DB_PATH: missing });
+    assert.equal(help.exitCode, 0);
+    assert.match(help.stdout, /therapists: therapist_id,name,email,phone/);
+  });
+});
