@@ -32,6 +32,21 @@ test('a new database file is private and every commit is synced to the disk', as
   }
 });
 
+test('MIRELO_DEMO=0: a new database has the schema and no one in it', async () => {
+  const db = await openDatabase({
+    ...readSettings({ MIRELO_DEMO: '0' }, dir),
+    databasePath: path.join(dir, 'empty.db'),
+  });
+  try {
+    assert.equal(db.pragma('user_version', { simple: true }), SCHEMA_VERSION);
+    for (const table of ['users', 'appointments', 'goals', 'appointment_statuses']) {
+      assert.deepEqual(db.prepare(`SELECT count(*) AS n FROM ${table}`).get(), { n: 0 }, table);
+    }
+  } finally {
+    db.close();
+  }
+});
+
 // The tables as the first version of the server made them.
 const FIRST_VERSION_TABLES = `
 DROP TABLE access_tokens; DROP TABLE recovery_codes; DROP TABLE recovery_wrong_codes;

@@ -106,6 +106,11 @@ describe('the console of "npm run server"', () => {
         { MIRELO_TRUST_PROXY: '127.0.0.1, proxy.local' },
         /^MIRELO_TRUST_PROXY must list IP addresses separated by commas, not "proxy.local"\.$/,
       ],
+      [
+        'a switch is neither 0 nor 1',
+        { MIRELO_DEMO: 'no' },
+        /^MIRELO_DEMO must be 1 \(on\) or 0 \(off\), not "no"\.$/,
+      ],
     ];
     for (const [name, change, line] of cases) {
       const output = await runUntilExit({ ...settings, PORT: '0', ...change });
