@@ -50,7 +50,7 @@ describe('the export of collected data', () => {
     const [session] = (await server.get('/api/therapist-appointments', token)).body.appointments;
     const goals = await server.goalsOf(token, session.id);
     const goalId = (text: string) => String(goals.find((g: any) => g.goal.startsWith(text)).id);
-    const steps = [
+    const steps: Record<string, string>[] = [
       { goal_id: goalId('Says /k/'), step: '1', step_value: '100.00', type: 'bool' },
       { goal_id: goalId('Says /k/'), step: '-1', step_value: '50.00', type: 'bool' },
       { goal_id: goalId('Names pictures'), step: '-1', step_value: '-1', type: 'percentage' },
