@@ -9,7 +9,6 @@ import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
-
 // Seeded at every caching, unless a category of that name exists already.
 const SEEDED_CATEGORY = 'PT';
 const SEEDED_CATEGORY_TIME = '2025-04-17T15:00:00';
