@@ -114,7 +114,11 @@ function dateRange(args: CommandArguments): { from: string; to: string } {
   return range;
 }
 
-function exportCommand(name: string, what: string, collect: typeof collectedTrials): Command {
+function exportCommand(
+  name: string,
+  [one, what]: [string, string],
+  collect: typeof collectedTrials,
+): Command {
   return {
     name,
     usage: '--patient-id … --from YYYY-MM-DD --to YYYY-MM-DD --out FILE.csv',
@@ -134,7 +138,7 @@ function exportCommand(name: string, what: string, collect: typeof collectedTria
           range,
         );
         writeNewFile(out, writeCsv(table.header, table.rows));
-        return `Wrote ${table.rows.length} ${what} of patient ${patientId} from ${range.from} to ${range.to} to ${out}.`;
+        return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} to ${out}.`;
       }),
   };
 }
@@ -232,8 +236,8 @@ export const COMMANDS: readonly Command[] = [
         return `Imported ${args.positional.join(', ')}: ${parts.join('; ')}.`;
       }),
   },
-  exportCommand('export-trials', 'trials', collectedTrials),
-  exportCommand('export-verifications', 'verifications', collectedVerifications),
+  exportCommand('export-trials', ['trial', 'trials'], collectedTrials),
+  exportCommand('export-verifications', ['verification', 'verifications'], collectedVerifications),
   {
     name: 'summary',
     usage: '--appointment-id … --out FILE.txt',
