@@ -68,6 +68,12 @@ const fromOptions =
   (column) =>
     (args.options.get(column) ?? '').trim();
 
+function outputFile(get: FieldSource): string {
+  const out = get('out');
+  if (out === '') throw new FieldRefusal('out', 'is empty');
+  return out;
+}
+
 /** A new private file with the text; an existing file is never overwritten. */
 function writeNewFile(file: string, text: string): void {
   try {
@@ -129,8 +135,7 @@ function exportCommand(
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
         const range = dateRange(args);
-        const out = get('out');
-        if (out === '') throw new FieldRefusal('out', 'is empty');
+        const out = outputFile(get);
         const patientId = get('patient_id');
         const table: CollectedTable = collect(
           db,
@@ -248,8 +253,7 @@ export const COMMANDS: readonly Command[] = [
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
         const appointmentId = get('appointment_id');
-        const out = get('out');
-        if (out === '') throw new FieldRefusal('out', 'is empty');
+        const out = outputFile(get);
         const id = storesOf(db, context).roster.appointmentOf(appointmentId);
         writeNewFile(out, sessionSummary(db, id) ?? '');
         return `Wrote the summary of session ${appointmentId} to ${out}.`;
