@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, test } from 'node:test';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { integrityProblems } from './database';
-import { runAdmin, startServerProcess } from './serverProcess';
+import { takeDatabase } from './databaseHold';
+import { runAdmin, runUntilExit, startServerProcess } from './serverProcess';
 import { toReply } from './testing';
 
 const STEPS = 200;
@@ -153,6 +154,21 @@ describe('backup and restore', () => {
       assert.ok(await signIn(again.url));
     } finally {
       await again.stop();
+    }
+  });
+
+  test('a server does not start while a restore holds the database', async () => {
+    const restore = takeDatabase(env.MIRELO_DB_PATH);
+    assert.ok(restore);
+    try {
+      const output = await runUntilExit({ ...env, PORT: '0' });
+      assert.equal(output.exitCode, 1);
+      assert.match(
+        output.stderr,
+        /^The database .*practice\.db is being restored\. Try again when that ends\.\n$/,
+      );
+    } finally {
+      restore.release();
     }
   });
 

@@ -12,7 +12,7 @@ import type { ServerSettings } from './settings';
 import { holdDatabase, type DatabaseHold } from './databaseHold';
 import { pathFailure, StartupFailure } from './startupFailure';
 
-export type DatabaseSettings = Pick<
+type DatabaseSettings = Pick<
   ServerSettings,
   'databasePath' | 'demo' | 'demoEmail' | 'demoPassword' | 'now'
 >;

@@ -11,7 +11,7 @@ export interface DatabaseHold {
   release(): void;
 }
 
-export function holdFileOf(databasePath: string): string {
+function holdFileOf(databasePath: string): string {
   return `${databasePath}.lock`;
 }
 
