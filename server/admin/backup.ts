@@ -8,17 +8,7 @@ import { integrityProblems } from '../database';
 import { takeDatabase } from '../databaseHold';
 import { SCHEMA_VERSION } from '../schema';
 import { CommandRefusal } from './arguments';
-
-/** A new private file for a copy; an existing file is never overwritten. */
-function createPrivateFile(file: string): void {
-  try {
-    fs.closeSync(fs.openSync(file, 'wx', 0o600));
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'EEXIST') throw new CommandRefusal(`${file} exists already: choose a new name.`);
-    throw new CommandRefusal(`${file} cannot be written (${code ?? 'unknown reason'}).`);
-  }
-}
+import { writeNewFile } from './newFile';
 
 /** The copy as one self-contained file (no write-ahead log beside it), checked. */
 function settleCopy(file: string): void {
@@ -34,7 +24,7 @@ function settleCopy(file: string): void {
 
 /** Copies the open database into a new file and checks the copy; gives its pages. */
 export async function backupDatabase(db: BetterSqlite3.Database, target: string): Promise<number> {
-  createPrivateFile(target);
+  writeNewFile(target, '');
   try {
     const { totalPages } = await db.backup(target);
     settleCopy(target);
@@ -108,7 +98,7 @@ export async function restoreDatabase(
   const restoring = `${databasePath}.restoring`;
   try {
     fs.rmSync(restoring, { force: true });
-    createPrivateFile(restoring);
+    writeNewFile(restoring, '');
     const backup = new BetterSqlite3(source, { readonly: true });
     try {
       await backup.backup(restoring);

@@ -1,8 +1,6 @@
 // The admin commands: each does one thing and gives back the one line that says what it
 // did; a refusal is one line too. Entries are the same as the import files' rows, and
 // their option names are the files' column names.
-import fs from 'node:fs';
-
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type { HeldDatabase } from '../database';
@@ -29,6 +27,7 @@ import { createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase } from './backup';
+import { writeNewFile } from './newFile';
 
 export interface AdminContext {
   settings: ServerSettings;
@@ -72,17 +71,6 @@ function outputFile(get: FieldSource): string {
   const out = get('out');
   if (out === '') throw new FieldRefusal('out', 'is empty');
   return out;
-}
-
-/** A new private file with the text; an existing file is never overwritten. */
-function writeNewFile(file: string, text: string): void {
-  try {
-    fs.writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
-  } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'EEXIST') throw new CommandRefusal(`${file} exists already: choose a new name.`);
-    throw new CommandRefusal(`${file} cannot be written (${code ?? 'unknown reason'}).`);
-  }
 }
 
 const NOUNS: Record<RosterKind, string> = {
@@ -255,7 +243,7 @@ export const COMMANDS: readonly Command[] = [
         const appointmentId = get('appointment_id');
         const out = outputFile(get);
         const id = storesOf(db, context).roster.appointmentOf(appointmentId);
-        writeNewFile(out, sessionSummary(db, id) ?? '');
+        writeNewFile(out, sessionSummary(db, id));
         return `Wrote the summary of session ${appointmentId} to ${out}.`;
       }),
   },

@@ -26,11 +26,8 @@ interface SessionFacts {
 
 const withId = (name: string, id: string | null): string => (id ? `${name} (${id})` : name);
 
-/** The summary of the appointment with this server id, or none when there is no such appointment. */
-export function sessionSummary(
-  db: BetterSqlite3.Database,
-  appointmentId: number,
-): string | undefined {
+/** The summary of the appointment with this server id. */
+export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number): string {
   const facts = db
     .prepare<[number], SessionFacts>(
       `SELECT a.practice_id AS appointment_id, a.appointment_date, a.start_time, a.end_time,
@@ -46,7 +43,7 @@ export function sessionSummary(
        WHERE a.id = ?`,
     )
     .get(appointmentId);
-  if (!facts) return undefined;
+  if (!facts) throw new Error(`Appointment ${appointmentId} was not found`);
   const staff = db
     .prepare<[number], { name: string; practice_id: string | null }>(
       `SELECT u.name, u.practice_id FROM verification_staff vs JOIN users u ON u.id = vs.staff_id
