@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import BetterSqlite3 from 'better-sqlite3';
+
 import { runAdmin } from './serverProcess';
 import { startTestServer, type TestServer } from './testing';
 
@@ -68,6 +70,21 @@ describe('npm run admin', () => {
       'Therapist TH-7 was deactivated already: nothing changed.',
     );
     await ok(['list-therapists'], /^TH-7\tAna Roe\tana@p\.example\tdeactivated\tpassword set\n/);
+  });
+
+  test('the token check itself refuses an account marked deactivated', async () => {
+    const demo = await startTestServer();
+    try {
+      const token = await demo.login();
+      const db = new BetterSqlite3(demo.settings.databasePath);
+      db.prepare("UPDATE users SET deleted_at = 'now' WHERE email = ?").run(
+        demo.settings.demoEmail,
+      );
+      db.close();
+      assert.equal((await demo.get('/api/profile', token)).status, 401);
+    } finally {
+      await demo.close();
+    }
   });
 
   test('a patient, appointment and goal added reach the app as its replies carry them', async () => {

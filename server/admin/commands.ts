@@ -171,8 +171,15 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     run: ({ positional: [id] }, context) =>
       withDatabase(context, ({ db }) => {
+        const stores = storesOf(db, context);
         const at = recordTimestamp(context.settings.now());
-        return storesOf(db, context).roster.deactivate(id, at)
+        const wasActive = db.transaction(() => {
+          const userId = stores.roster.deactivate(id, at);
+          // Their tokens are refused from now on; this only clears them away.
+          if (userId !== undefined) stores.tokens.revokeAll(userId);
+          return userId !== undefined;
+        })();
+        return wasActive
           ? `Deactivated therapist ${id}: their sign-ins end now, their data stays.`
           : `Therapist ${id} was deactivated already: nothing changed.`;
       }),

@@ -33,8 +33,8 @@ export interface RosterStore {
   patientOf(patientId: string): number;
   /** The server's id of an appointment. */
   appointmentOf(appointmentId: string): number;
-  /** Deactivates the therapist; false when they were inactive already. */
-  deactivate(therapistId: string, at: string): boolean;
+  /** Deactivates the therapist and gives their server id; none when they were already. */
+  deactivate(therapistId: string, at: string): number | undefined;
 }
 
 type Value = string | number | null;
@@ -75,7 +75,6 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
     `UPDATE users SET deleted_at = ?, updated_at = ?
      WHERE role = 'therapist' AND practice_id = ? AND deleted_at IS NULL RETURNING id`,
   );
-  const revokeTokens = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
 
   /** The row's id, or none; table and columns are this module's own names, never input. */
   function findRow(table: string, where: Record<string, Value>): { id: number } | undefined {
@@ -258,12 +257,9 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
         throw new FieldRefusal('appointment_id', `names no appointment "${appointmentId}"`);
       return found.id;
     },
-    deactivate: db.transaction((therapistId: string, at: string) => {
+    deactivate(therapistId, at) {
       person('therapist', therapistId, 'therapist_id');
-      const row = deactivate.get(at, at, therapistId);
-      if (!row) return false;
-      revokeTokens.run(row.id);
-      return true;
-    }),
+      return deactivate.get(at, at, therapistId)?.id;
+    },
   };
 }
