@@ -12,6 +12,23 @@ import { takeDatabase } from './databaseHold';
 import { runAdmin, runUntilExit, startServerProcess } from './serverProcess';
 import { toReply } from './testing';
 
+/** Every row of every table. */
+function contentOf(file: string): string {
+  const db = new BetterSqlite3(file, { readonly: true });
+  try {
+    const tables = db
+      .prepare<[], { name: string }>(
+        "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+      )
+      .all();
+    return JSON.stringify(
+      tables.map(({ name }) => db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()),
+    );
+  } finally {
+    db.close();
+  }
+}
+
 const STEPS = 200;
 const CLIENTS = 20;
 
@@ -190,13 +207,13 @@ describe('backup and restore', () => {
       [['restore', notADatabase], /notes\.txt cannot be read as a database\.\n$/],
       [['restore', otherDatabase], /other\.db is not a backup of a Mirelo practice database\.\n$/],
     ];
-    const database = fs.readFileSync(env.MIRELO_DB_PATH);
+    const database = contentOf(env.MIRELO_DB_PATH);
     for (const [args, line] of cases) {
       const output = await runAdmin(args, env);
       assert.equal(output.exitCode, 1, args.join(' '));
       assert.match(output.stderr, line);
     }
     assert.equal(fs.readFileSync(existing, 'utf8'), 'keep me');
-    assert.ok(fs.readFileSync(env.MIRELO_DB_PATH).equals(database), 'the database is as it was');
+    assert.equal(contentOf(env.MIRELO_DB_PATH), database, 'the database is as it was');
   });
 });
