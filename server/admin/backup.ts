@@ -10,6 +10,8 @@ import { SCHEMA_VERSION } from '../schema';
 import { CommandRefusal } from './arguments';
 import { writeNewFile } from './newFile';
 
+const ALL_PAGES = 0x7fffffff;
+
 /** The copy as one self-contained file (no write-ahead log beside it), checked. */
 function settleCopy(file: string): void {
   const copy = new BetterSqlite3(file, { fileMustExist: true });
@@ -26,7 +28,9 @@ function settleCopy(file: string): void {
 export async function backupDatabase(db: BetterSqlite3.Database, target: string): Promise<number> {
   writeNewFile(target, '');
   try {
-    const { totalPages } = await db.backup(target);
+    // All pages in one step, one read transaction: a write of the server between steps
+    // would make SQLite start the copy over, again and again on a busy day.
+    const { totalPages } = await db.backup(target, { progress: () => ALL_PAGES });
     settleCopy(target);
     return totalPages;
   } catch (error) {
@@ -101,7 +105,7 @@ export async function restoreDatabase(
     writeNewFile(restoring, '');
     const backup = new BetterSqlite3(source, { readonly: true });
     try {
-      await backup.backup(restoring);
+      await backup.backup(restoring, { progress: () => ALL_PAGES });
     } finally {
       backup.close();
     }
