@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn, spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -6,6 +7,8 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { runAdmin } from './serverProcess';
 import { startTestServer, type TestServer } from './testing';
+
+const HAS_SCRIPT = spawnSync('script', ['--version']).status === 0;
 
 // The admin command run as the office runs it, beside a server on the same database.
 describe('npm run admin', () => {
@@ -71,6 +74,39 @@ describe('npm run admin', () => {
     );
     await ok(['list-therapists'], /^TH-7\tAna Roe\tana@p\.example\tdeactivated\tpassword set\n/);
   });
+
+  test(
+    'on a terminal the password is asked for twice and never shown',
+    { skip: !HAS_SCRIPT },
+    async () => {
+      await ok(
+        ['add-therapist', '--therapist-id', 'TH-6', '--name', 'Cy Moss', '--email', 'cy@p.example'],
+        'Added therapist TH-6.',
+      );
+      // `script` gives the command a terminal of its own, as a person's shell does.
+      const command = `${process.execPath} --import tsx server/admin/main.ts set-password TH-6`;
+      const child = spawn('script', ['-qec', command, '/dev/null'], {
+        cwd: path.resolve(__dirname, '..'),
+        env: { ...process.env, ...env },
+      });
+      const typed = 'typed-on-a-terminal';
+      let shown = '';
+      const prompts = [/New password: $/, /The same again: $/];
+      child.stdout.on('data', (chunk) => {
+        shown += chunk;
+        // Typed only once asked, as a person does: typing ahead would be echoed by the terminal.
+        if (prompts[0]?.test(shown)) {
+          prompts.shift();
+          child.stdin.write(`${typed}\r`);
+        }
+      });
+      const exitCode = await new Promise((resolve) => child.on('exit', resolve));
+      assert.equal(exitCode, 0, shown);
+      assert.match(shown, /Set the password of therapist TH-6/);
+      assert.ok(!shown.includes(typed), shown);
+      assert.equal((await signIn('cy@p.example', typed)).status, 200);
+    },
+  );
 
   test('the token check itself refuses an account marked deactivated', async () => {
     const demo = await startTestServer();

@@ -4,9 +4,18 @@ import { CommandRefusal } from './arguments';
 
 type Input = NodeJS.ReadStream;
 
-/** One line typed on a terminal in raw mode, not echoed; Ctrl+C and Ctrl+D give up. */
-function readHiddenLine(input: Input): Promise<string> {
+/**
+ * One line per prompt, typed on a terminal in raw mode and not echoed; Ctrl+C and Ctrl+D
+ * give up. The terminal stops echoing before the first prompt shows and until the last
+ * line is in, so nothing typed ahead is ever shown.
+ */
+function readHiddenLines(
+  input: Input,
+  output: NodeJS.WritableStream,
+  prompts: readonly string[],
+): Promise<string[]> {
   return new Promise((resolve, reject) => {
+    const lines: string[] = [];
     let typed = '';
     const finish = (done: () => void): void => {
       input.off('data', onData);
@@ -16,15 +25,23 @@ function readHiddenLine(input: Input): Promise<string> {
     };
     const onData = (chunk: Buffer): void => {
       for (const char of chunk.toString('utf8')) {
-        if (char === '\r' || char === '\n') return finish(() => resolve(typed));
-        if (char === '\u0003' || char === '\u0004') {
+        if (char === '\r' || char === '\n') {
+          lines.push(typed);
+          typed = '';
+          output.write('\n');
+          if (lines.length === prompts.length) return finish(() => resolve(lines));
+          output.write(prompts[lines.length]);
+        } else if (char === '\u0003' || char === '\u0004') {
           return finish(() => reject(new CommandRefusal('No password was set.')));
+        } else if (char === '\u007f' || char === '\b') {
+          typed = typed.slice(0, -1);
+        } else if (char >= ' ') {
+          typed += char;
         }
-        if (char === '\u007f' || char === '\b') typed = typed.slice(0, -1);
-        else if (char >= ' ') typed += char;
       }
     };
     input.setRawMode(true);
+    output.write(prompts[0]);
     input.resume();
     input.on('data', onData);
   });
@@ -41,14 +58,8 @@ export async function askNewPassword(
   input: Input = process.stdin,
   output: NodeJS.WritableStream = process.stderr,
 ): Promise<{ password: string; confirmation: string }> {
-  if (!input.isTTY) {
-    const [password = '', confirmation = ''] = await readPipedLines(input);
-    return { password, confirmation };
-  }
-  output.write('New password: ');
-  const password = await readHiddenLine(input);
-  output.write('\nThe same again: ');
-  const confirmation = await readHiddenLine(input);
-  output.write('\n');
+  const [password = '', confirmation = ''] = input.isTTY
+    ? await readHiddenLines(input, output, ['New password: ', 'The same again: '])
+    : await readPipedLines(input);
   return { password, confirmation };
 }
