@@ -25,7 +25,7 @@ import { hashSecret } from '../secrets';
 import type { ServerSettings } from '../settings';
 import { createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
-import { CommandRefusal, parseArguments, type CommandArguments } from './arguments';
+import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase } from './backup';
 import { writeNewFile } from './newFile';
 
@@ -73,18 +73,11 @@ function outputFile(get: FieldSource): string {
   return out;
 }
 
-const NOUNS: Record<RosterKind, string> = {
-  therapist: 'therapist',
-  patient: 'patient',
-  appointment: 'appointment',
-  goal: 'goal',
-};
-
 function addCommand(kind: RosterKind, summary: string): Command {
   const columns = ROSTER_COLUMNS[kind] as readonly string[];
   return {
     name: `add-${kind}`,
-    usage: columns.map((c) => `--${c.replace(/_/g, '-')} …`).join(' '),
+    usage: columns.map((c) => `${optionName(c)} …`).join(' '),
     summary,
     options: columns,
     positional: { count: 0 },
@@ -94,9 +87,9 @@ function addCommand(kind: RosterKind, summary: string): Command {
         const id = String(entry[columns[0] as keyof typeof entry]);
         const at = recordTimestamp(context.settings.now());
         const outcome = db.transaction(() => storesOf(db, context).roster.put(kind, entry, at))();
-        if (outcome === 'added') return `Added ${NOUNS[kind]} ${id}.`;
-        if (outcome === 'changed') return `Changed ${NOUNS[kind]} ${id} to the values given.`;
-        return `The ${NOUNS[kind]} ${id} is as given already: nothing changed.`;
+        if (outcome === 'added') return `Added ${kind} ${id}.`;
+        if (outcome === 'changed') return `Changed ${kind} ${id} to the values given.`;
+        return `The ${kind} ${id} is as given already: nothing changed.`;
       }),
   };
 }
