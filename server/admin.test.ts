@@ -224,6 +224,21 @@ describe('npm run admin', () => {
         'secret-1\nsecret-2\n',
       ],
       ['a missing argument', ['backup'], /^Usage: npm run admin -- backup FILE$/],
+      [
+        'a kind the app would not record by',
+        [
+          'add-goal',
+          '--goal-id',
+          'GL-9',
+          '--appointment-id',
+          'AP-1',
+          '--type',
+          'Bool',
+          '--description',
+          'x',
+        ],
+        /^--type "Bool" is written "bool"\.$/,
+      ],
     ];
     for (const [name, args, line, input] of cases) {
       const output = await admin(args, input);

@@ -65,6 +65,15 @@ describe('the console of "npm run server"', () => {
     assert.equal(output.stderr, '');
   });
 
+  test('MIRELO_DEMO=0: no demo sign-in is offered, the way to add people is', async () => {
+    const server = await startServerProcess({ ...settings, MIRELO_DEMO: '0' });
+    const lines = (await server.stop()).stdout.split('\n');
+    assert.ok(
+      lines.includes('No demo data for a new database: add people with "npm run admin -- --help".'),
+    );
+    assert.ok(!lines.some((line) => line.startsWith('Demo sign-in:')));
+  });
+
   test('MIRELO_LOG_JSON=1 gives machines one JSON record per line', async () => {
     const { url, output } = await session({ MIRELO_LOG_JSON: '1' });
     const records = output.stdout

@@ -127,6 +127,18 @@ function time(get: FieldSource, column: string): string {
   return `${match[1].padStart(2, '0')}:${match[2]}:${match[3] ?? '00'}`;
 }
 
+/** The kinds the app records by; any other kind is shown with nothing to record. */
+const RECORDED_KINDS = ['bool', 'percentage', 'timer'];
+
+function goalKind(get: FieldSource): string {
+  const kind = required(get, 'type', 40);
+  const meant = RECORDED_KINDS.find((known) => known === kind.toLowerCase());
+  if (meant !== undefined && meant !== kind) {
+    throw new FieldRefusal('type', `"${kind}" is written "${meant}"`);
+  }
+  return kind;
+}
+
 type EntryReaders = { [K in RosterKind]: (get: FieldSource) => RosterEntries[K] };
 
 const READERS: EntryReaders = {
@@ -167,7 +179,7 @@ const READERS: EntryReaders = {
     goal_id: required(get, 'goal_id', ID_MOST),
     appointment_id: required(get, 'appointment_id', ID_MOST),
     category: optional(get, 'category'),
-    type: required(get, 'type', 40),
+    type: goalKind(get),
     description: required(get, 'description', LONG_TEXT, true),
   }),
 };
