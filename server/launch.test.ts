@@ -67,6 +67,8 @@ describe('the console of "npm run server"', () => {
 
   test('MIRELO_DEMO=0: no demo sign-in is offered, the way to add people is', async () => {
     const server = await startServerProcess({ ...settings, MIRELO_DEMO: '0' });
+    // Answered only once the start has printed all its lines.
+    assert.equal((await fetch(`${server.url}/api/profile`)).status, 401);
     const lines = (await server.stop()).stdout.split('\n');
     assert.ok(
       lines.includes('No demo data for a new database: add people with "npm run admin -- --help".'),
