@@ -47,6 +47,15 @@ test('MIRELO_DEMO=0: a new database has the schema and no one in it', async () =
   }
 });
 
+// The columns version 3 added, taken away again.
+const BEFORE_VERSION_3 = `
+DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN practice_id;
+DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN practice_id;
+DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN practice_id;
+ALTER TABLE trials DROP COLUMN recorded_by;
+ALTER TABLE trials DROP COLUMN positive_count; ALTER TABLE trials DROP COLUMN negative_count;
+`;
+
 // The tables as the first version of the server made them.
 const FIRST_VERSION_TABLES = `
 DROP TABLE access_tokens; DROP TABLE recovery_codes; DROP TABLE recovery_wrong_codes;
@@ -67,11 +76,7 @@ CREATE TABLE recovery_codes (
   used_at INTEGER
 );
 INSERT INTO access_tokens (user_id, token_hash, created_at) VALUES (1, 'old', '2025-01-01');
-DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN practice_id;
-DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN practice_id;
-DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN practice_id;
-ALTER TABLE trials DROP COLUMN recorded_by;
-ALTER TABLE trials DROP COLUMN positive_count; ALTER TABLE trials DROP COLUMN negative_count;
+${BEFORE_VERSION_3}
 PRAGMA user_version = 0;
 `;
 
@@ -125,6 +130,7 @@ test('a database of version 1 drops its kept refusals and replays its kept answe
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, idempotency_key)
     );
+    ${BEFORE_VERSION_3}
     PRAGMA user_version = 1;`);
   const keep = first.prepare(
     `INSERT INTO idempotent_replies VALUES (1, ?, '/api/add-goal-step-data', ?, ?, ?)`,
