@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
@@ -20,11 +20,14 @@ import type { Benchmark } from './registry';
 const RUNS = 7;
 const root = path.resolve(__dirname, '..');
 
-/** `count` appointments of 40 patients, shaped and sized like the server's. */
-function appointmentsReply(count: number): string {
+/** `count` appointments of 40 patients, shaped and sized like the server's; a third completed. */
+export function appointmentsReply(
+  count: number,
+  isCompleted: (index: number) => boolean = (index) => index % 3 === 0,
+): string {
   const appointments: Appointment[] = Array.from({ length: count }, (_, i) => {
     const patient = 1 + (i % 40);
-    const completed = i % 3 === 0;
+    const completed = isCompleted(i);
     return {
       id: i + 1,
       appointment_date: `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}`,
@@ -83,20 +86,40 @@ function appointmentsReply(count: number): string {
   return JSON.stringify({ appointments });
 }
 
+export interface HomeMarks {
+  replyAt?: number;
+  firstCardAt?: number;
+  /** The look-ahead's first request sent, its last reply read, and how many replies it had. */
+  prefetchStartAt?: number;
+  prefetchEndAt?: number;
+  prefetchReplies: number;
+}
+
 /**
- * In the page: the time at which the client has read the whole appointments reply, and the
- * time at which the first card is in the page and laid out.
+ * In the page: the time at which the client has read the whole appointments reply, the
+ * time at which the first card is in the page and laid out, and when the look-ahead at the
+ * sessions (goals and staff requests) began and last had a reply.
  */
 function installProbes(userData: string): void {
   localStorage.setItem('userData', userData);
-  const marks: { replyAt?: number; firstCardAt?: number } = {};
+  const marks: HomeMarks = { prefetchReplies: 0 };
   Object.assign(window, { __homeListMarks: marks });
   const originalFetch = window.fetch.bind(window);
   window.fetch = async (input, init) => {
+    const url = String(input instanceof Request ? input.url : input);
+    const isPrefetch = /\/api\/(appointment-goals|therapist-list)$/.test(url);
+    if (isPrefetch) marks.prefetchStartAt ??= performance.now();
     const response = await originalFetch(input, init);
-    if (
-      String(input instanceof Request ? input.url : input).endsWith('/api/therapist-appointments')
-    ) {
+    if (isPrefetch) {
+      const readText = response.text.bind(response);
+      response.text = async () => {
+        const body = await readText();
+        marks.prefetchEndAt = performance.now();
+        marks.prefetchReplies += 1;
+        return body;
+      };
+    }
+    if (url.endsWith('/api/therapist-appointments')) {
       const readText = response.text.bind(response);
       response.text = async () => {
         const body = await readText();
@@ -116,12 +139,21 @@ function installProbes(userData: string): void {
   observer.observe(document, { childList: true, subtree: true });
 }
 
-async function timeFirstCard(
+export interface HomeLoadOptions {
+  /** Further routes of the page, set before it opens. */
+  route?: (context: BrowserContext) => Promise<unknown>;
+  /** Wait until the look-ahead has had this many replies. */
+  prefetchReplies?: number;
+}
+
+/** One Home load in a fresh page: the reply-to-first-card time and the page's marks. */
+export async function loadHome(
   browser: Browser,
   url: string,
   userData: string,
   reply: string,
-): Promise<number> {
+  options: HomeLoadOptions = {},
+): Promise<{ firstCardMs: number; marks: HomeMarks }> {
   // A new context each time: an empty database, as on a first sign-in.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
@@ -129,25 +161,36 @@ async function timeFirstCard(
     await context.route('**/api/therapist-appointments', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     );
+    await options.route?.(context);
     const page = await context.newPage();
     await page.goto(url);
-    const marks = await page.waitForFunction(() => {
-      const { replyAt, firstCardAt } = (
-        window as unknown as { __homeListMarks: { replyAt?: number; firstCardAt?: number } }
-      ).__homeListMarks;
-      return replyAt !== undefined && firstCardAt !== undefined && { replyAt, firstCardAt };
-    });
-    const { replyAt, firstCardAt } = (await marks.jsonValue()) as {
-      replyAt: number;
-      firstCardAt: number;
-    };
-    return firstCardAt - replyAt;
+    const handle = await page.waitForFunction(
+      (replies) => {
+        const marks = (window as unknown as { __homeListMarks: HomeMarks }).__homeListMarks;
+        const isDrawn = marks.replyAt !== undefined && marks.firstCardAt !== undefined;
+        return isDrawn && marks.prefetchReplies >= replies && marks;
+      },
+      options.prefetchReplies ?? 0,
+      // The look-ahead caches thousands of rows behind the list: give it time.
+      { timeout: 5 * 60_000 },
+    );
+    const marks = (await handle.jsonValue()) as HomeMarks;
+    return { firstCardMs: (marks.firstCardAt ?? 0) - (marks.replyAt ?? 0), marks };
   } finally {
     await context.close();
   }
 }
 
-async function signedInUser(server: RunningServer, email: string, password: string) {
+async function timeFirstCard(
+  browser: Browser,
+  url: string,
+  userData: string,
+  reply: string,
+): Promise<number> {
+  return (await loadHome(browser, url, userData, reply)).firstCardMs;
+}
+
+export async function signedInUser(server: RunningServer, email: string, password: string) {
   const reply = await fetch(`${server.url}/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },

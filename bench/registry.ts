@@ -1,4 +1,5 @@
 import { homeList } from './homeList';
+import { homePrefetch } from './homePrefetch';
 import { lighthouseMobile } from './lighthouseMobile';
 import { notesTabBenchmarks } from './notesTab';
 import { serverStep } from './serverStep';
@@ -16,6 +17,7 @@ export const benchmarks: Benchmark[] = [
   serverStep,
   webColdStart,
   homeList,
+  homePrefetch,
   ...notesTabBenchmarks,
   lighthouseMobile,
 ];
@@ -28,6 +30,7 @@ export const goals: Readonly<Record<string, number>> = {
   'goal-flush-1000': 1.2,
   'web-cold-start': 1.5,
   'home-list-1000': 1.2,
+  'home-prefetch-50': 1.1,
   'goal-table-50x200': 3.0,
   'record-step': 1.5,
 };

@@ -344,11 +344,24 @@ test('the token and the password go nowhere but where they belong, on every fail
     await button(page, 'Submit').click();
     await expect(button(page, 'Send for Signin')).toBeEnabled();
   });
-  await server.failing({ '/api/verify-mark-signin': 'no reply' }, async () => {
-    await button(page, 'Send for Signin').click();
-    await button(page, 'Submit').click();
-    await expect(shown(page, 'Collect Data')).toBeVisible();
-  });
+  const stepSends = () =>
+    server.requests.filter(({ url }) => url.endsWith('/api/add-goal-step-data')).length;
+  await server.failing(
+    { '/api/verify-mark-signin': 'no reply', '/api/add-goal-step-data': 'server error' },
+    async () => {
+      await button(page, 'Send for Signin').click();
+      await button(page, 'Submit').click();
+      await expect(shown(page, 'Collect Data')).toBeVisible();
+      // Leaving the session sent the queues: the three steps, each tried by both passes, and
+      // then the verification once more.
+      await expect.poll(stepSends).toBe(3 + 6);
+      await expect
+        .poll(
+          () => server.requests.filter(({ url }) => url.endsWith('/api/verify-mark-signin')).length,
+        )
+        .toBe(2 + 1);
+    },
+  );
   await shownNowhere(page);
 
   // The queues' flush failing: every queued step and the verification are tried and refused.
@@ -363,9 +376,8 @@ test('the token and the password go nowhere but where they belong, on every fail
       await expect(shown(page, 'Calendar')).toBeVisible();
     },
   );
-  const flushed = server.requests.filter(({ url }) => url.endsWith('/api/add-goal-step-data'));
-  // Three queued steps, each tried by both passes.
-  expect(flushed.length).toBe(3 + 6);
+  // The three queued steps, each tried by both passes of Home's flush too.
+  await expect.poll(stepSends).toBe(3 + 6 + 6);
 
   // The data screens and the profile failing.
   await server.failing(

@@ -39,6 +39,20 @@ export function isStatusFailure(error: unknown, status?: number): boolean {
   );
 }
 
+// A refused token, a time-out and "too many" say nothing about the item itself.
+const NOT_THE_ITEMS_FAULT = new Set([401, 408, 429]);
+
+/**
+ * When the server refused the request itself (a 4xx about the request, not the token or
+ * the moment): its message, or its status when it gave none. Otherwise undefined.
+ */
+export function refusalMessage(error: unknown): string | undefined {
+  if (!(error instanceof ApiError) || error.failure.kind !== 'status') return undefined;
+  const { status, body } = error.failure;
+  if (status < 400 || status > 499 || NOT_THE_ITEMS_FAULT.has(status)) return undefined;
+  return replyMessage(body) ?? `status ${status}`;
+}
+
 /** No reply came at all; a request that ran out of time counts as one. */
 export function isNoReply(error: unknown): boolean {
   return (

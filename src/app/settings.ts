@@ -1,6 +1,7 @@
 // The app's settings. The server address is fixed at build time through
 // EXPO_PUBLIC_MIRELO_SERVER_URL; on the web an empty value means the page's own origin.
-// EXPO_PUBLIC_MIRELO_REQUEST_TIMEOUT_MS sets another request time limit at build time.
+// EXPO_PUBLIC_MIRELO_REQUEST_TIMEOUT_MS sets another request time limit at build time;
+// EXPO_PUBLIC_MIRELO_PREFETCH=off builds an app that does not load the day's sessions ahead.
 import type { ImageSourcePropType } from 'react-native';
 
 export interface Settings {
@@ -8,6 +9,8 @@ export interface Settings {
   serverBaseUrl: string;
   /** Time limit of every request; a request that runs out counts as no reply. */
   requestTimeoutMs: number;
+  /** Whether a Home load caches the goals and staff of its pending sessions behind the list. */
+  prefetchSessions: boolean;
   /** Avatar of the Home screen's greeting when the profile has none. */
   defaultHomeAvatar: ImageSourcePropType;
   /** Avatar of the Profile screen when the profile has none. */
@@ -25,6 +28,7 @@ function requestTimeoutOf(text: string | undefined): number {
 export const settings: Settings = {
   serverBaseUrl: process.env.EXPO_PUBLIC_MIRELO_SERVER_URL ?? '',
   requestTimeoutMs: requestTimeoutOf(process.env.EXPO_PUBLIC_MIRELO_REQUEST_TIMEOUT_MS),
+  prefetchSessions: process.env.EXPO_PUBLIC_MIRELO_PREFETCH !== 'off',
   // Pictures load on first use, so that plain Node (benchmarks, tools) can read the
   // other settings without a bundler that understands images.
   get defaultHomeAvatar() {

@@ -14,6 +14,7 @@ export {
 export { HomeScreen } from '../screens/home/HomeScreen';
 export { NotificationScreen } from '../screens/home/NotificationScreen';
 export { ProfileScreen } from '../screens/home/ProfileScreen';
+export { SignedInFrame } from '../screens/common/SignedInFrame';
 
 /** Reached alone, the tab has no appointment: it loads, sends and queues nothing. */
 export function GoalsListNotesRoute() {

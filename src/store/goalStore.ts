@@ -258,3 +258,18 @@ export async function updateGoalStats(goalId: number, counts: GoalCounts): Promi
     [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), owner, goalId],
   );
 }
+
+/** Which of the appointments have the signed-in therapist's goals saved here, as decimal texts. */
+export async function getAppointmentsWithCachedGoals(
+  appointmentIds: readonly (number | string)[],
+): Promise<Set<string>> {
+  const ids = distinctIds(appointmentIds);
+  if (ids.length === 0) return new Set();
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  const { rows } = await db.execute(
+    `SELECT DISTINCT appointment_id FROM goals WHERE owner = ? AND appointment_id IN (${placeholders(ids.length)})`,
+    [owner, ...ids],
+  );
+  return new Set(rows.map((row) => String(row.appointment_id)));
+}

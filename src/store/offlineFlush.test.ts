@@ -1,3 +1,5 @@
+import NetInfo from '@react-native-community/netinfo';
+
 import { settings } from '../app/settings';
 import { bindBetterSqlite } from '../platform/betterSqliteDatabase';
 import { memoryKeyValueStore, setKeyValueStore } from '../platform/keyValueStore';
@@ -21,6 +23,7 @@ import {
   insertSubmission,
 } from './offlineQueue';
 import { setDatabaseOpener } from './database';
+import { flushWhenReconnected } from './reconnectFlush';
 import {
   captureDebugLog,
   openTestDatabase,
@@ -574,5 +577,50 @@ describe('the idempotency key of a queued item', () => {
     expect(first).toMatch(/^[0-9a-f]{32}$/);
     expect(second).toMatch(/^[0-9a-f]{32}$/);
     expect(first).not.toBe(second);
+  });
+});
+
+describe('flushWhenReconnected', () => {
+  type Listener = (state: { isConnected: boolean | null }) => void;
+  let listeners: Set<Listener>;
+  // Flushes run one at a time: a pass over the empty verification queue ends after any
+  // flush the report started, and sends nothing of its own.
+  const report = async (isConnected: boolean | null) => {
+    for (const listener of [...listeners]) listener({ isConnected });
+    await submitOfflineSubmissions();
+  };
+
+  beforeEach(() => {
+    listeners = new Set();
+    jest.mocked(NetInfo.addEventListener).mockImplementation((listener) => {
+      const watcher = listener as unknown as Listener;
+      listeners.add(watcher);
+      return () => listeners.delete(watcher);
+    });
+  });
+
+  test('sends the queues only when the network comes back, once however many hold the watch', async () => {
+    await insertOfflineGoal(1, 1, '100.00', 'bool', null);
+    const releaseHome = flushWhenReconnected();
+    const releaseSession = flushWhenReconnected();
+    expect(listeners.size).toBe(1);
+
+    // The first report is the state at the start; staying connected is no return.
+    await report(true);
+    await report(true);
+    expect(stub.requests).toHaveLength(0);
+
+    await report(false);
+    await report(null);
+    expect(stub.requests).toHaveLength(0);
+    await report(true);
+    expect(stub.requests.map((request) => request.path)).toEqual([GOAL_PATH]);
+    expect(await getofflineGoals()).toEqual([]);
+
+    releaseHome();
+    releaseHome();
+    expect(listeners.size).toBe(1);
+    releaseSession();
+    expect(listeners.size).toBe(0);
   });
 });

@@ -2,6 +2,7 @@
 // accepted: keeping an accepted item would resend it at every flush. Flushes never report
 // a failure; a refused or unsent item just waits for the next flush.
 import { addGoalStepData, verifyMarkSignin, type GoalStepFields } from '../api/appointments';
+import { refusalMessage } from '../api/client';
 import { logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import {
@@ -14,6 +15,7 @@ import {
   type QueuedVerification,
 } from './offlineQueue';
 import { MissingSignInError, ownerOf, readUserData } from './userData';
+import { clearRefusal, noteRefused, notifyQueueChange, type QueueName } from './queueStatus';
 
 interface Sender {
   /** Whose queued items these are. */
@@ -41,12 +43,19 @@ async function senderForFlush(prefix: string): Promise<Sender | null> {
   }
 }
 
+/** Notes the server's refusal of a queued row, so that the screens show it apart. */
+function noteOutcome(queue: QueueName, id: number, error: unknown): void {
+  const message = refusalMessage(error);
+  if (message !== undefined) noteRefused(queue, id, message);
+}
+
 /**
  * Sends each of the signed-in therapist's items in turn and deletes it when the server
  * accepted it. A refusal (401 included, which signs no one out here), no reply or a failed
  * deletion leaves the item queued; the pass goes on with the next one.
  */
 async function sendEach<Item extends { id: number }>(
+  queue: QueueName,
   readQueue: (owner: string) => Promise<readonly Item[]>,
   prefix: string,
   send: (token: string, item: Item) => Promise<void>,
@@ -60,8 +69,10 @@ async function sendEach<Item extends { id: number }>(
       await send(token, item);
     } catch (error) {
       logFailure(prefix, error);
+      noteOutcome(queue, item.id, error);
       continue;
     }
+    clearRefusal(queue, item.id);
     // The deletion logs its own failure; the item is then sent again at the next flush.
     await remove(item.id).catch(() => undefined);
   }
@@ -126,6 +137,7 @@ async function goalStepsToFlush(owner: string): Promise<QueuedGoalStep[]> {
 export function submitOfflineGoals(): Promise<void> {
   return oneAtATime(() =>
     sendEach(
+      'goal',
       goalStepsToFlush,
       'Error sending queued goal step:',
       sendGoalStep,
@@ -179,20 +191,31 @@ export async function queueAndSendGoalStep(
       await addGoalStepData(token, fields, idempotencyKey);
     } catch (error) {
       logFailure('err', error);
+      if (id !== null) noteOutcome('goal', id, error);
       return kept;
     }
     // A failed deletion is logged by it; the row is then sent again by a later flush.
     if (id !== null) await deleteOfflineGoalById(id).catch(() => undefined);
     return 'sent';
   } finally {
-    if (id !== null) ownSendsInFlight.delete(id);
+    if (id !== null) {
+      ownSendsInFlight.delete(id);
+      // A row that was in flight now waits, or is gone.
+      notifyQueueChange();
+    }
   }
+}
+
+/** Whether the goal-queue row is being sent by its own recording right now. */
+export function isGoalStepInFlight(id: number): boolean {
+  return ownSendsInFlight.has(id);
 }
 
 /** Sends the verification queue, newest first. */
 export function submitOfflineSubmissions(): Promise<void> {
   return oneAtATime(() =>
     sendEach(
+      'verification',
       getAllSubmissions,
       'Error sending queued verification:',
       sendVerification,

@@ -7,6 +7,7 @@ import { logDebug, logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { getDBConnection } from './database';
 import { currentOwner } from './owner';
+import { notifyQueueChange } from './queueStatus';
 
 export interface QueuedGoalStep {
   id: number;
@@ -32,6 +33,7 @@ type QueueValue = string | number;
 
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
   if (result.changes === 0) throw new Error('No row was queued');
+  notifyQueueChange();
   return result.lastInsertRowId;
 }
 
@@ -181,6 +183,7 @@ async function deleteQueueRow(sql: string, id: number, prefix: string): Promise<
   try {
     const db = await getDBConnection();
     await db.execute(sql, [id]);
+    notifyQueueChange();
   } catch (error) {
     logFailure(prefix, error);
     throw error;
@@ -199,4 +202,35 @@ export function deleteOfflineGoalById(id: number): Promise<void> {
 /** Removes a sent verification from its queue; a failure is logged and passed on. */
 export function deleteVerifyData(id: number): Promise<void> {
   return deleteQueueRow('DELETE FROM submissions WHERE id = ?', id, 'Error deleting submission:');
+}
+
+/**
+ * The row ids of the signed-in therapist's rows in both queues, for counting what waits;
+ * nothing is keyed or parsed.
+ */
+export async function getQueuedRowIds(): Promise<{ goal: number[]; verification: number[] }> {
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  const goals = await db.execute('SELECT id FROM goal_offline WHERE owner = ? ORDER BY id ASC', [
+    owner,
+  ]);
+  const verifications = await db.execute(
+    'SELECT id FROM submissions WHERE owner = ? ORDER BY id ASC',
+    [owner],
+  );
+  return {
+    goal: goals.rows.map((row) => row.id as number),
+    verification: verifications.rows.map((row) => row.id as number),
+  };
+}
+
+/** The appointments, as decimal texts, with a verification of the signed-in therapist queued. */
+export async function getQueuedVerificationAppointmentIds(): Promise<Set<string>> {
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  const { rows } = await db.execute(
+    'SELECT DISTINCT appointment_id FROM submissions WHERE owner = ?',
+    [owner],
+  );
+  return new Set(rows.map((row) => String(row.appointment_id)));
 }

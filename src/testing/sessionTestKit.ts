@@ -1,5 +1,8 @@
 // Records, a signed-in start and a scripted server for the tests of the signed-in screens.
+import { cleanup } from '@testing-library/react-native';
+
 import type { Appointment } from '../api/types';
+import { flushOfflineWork } from '../store/offlineFlush';
 import { openTestDatabase, type TestDatabase } from '../store/testing/storeFixture';
 import { setUpScreenTests, type ScreenTestEnvironment } from './screenTestEnvironment';
 import type { RecordedRequest, StubReply } from './stubServer';
@@ -37,12 +40,21 @@ export interface SignedInTestEnvironment extends ScreenTestEnvironment {
   db: TestDatabase;
 }
 
-/** The screen tests' set-up, and before each test a fresh database and a stored sign-in. */
+/**
+ * The screen tests' set-up, and before each test a fresh database and a stored sign-in.
+ * After each, the screens go and the flushes that leaving them started are waited for, so
+ * that none sends into the next test.
+ */
 export function setUpSignedInTests(): SignedInTestEnvironment {
   const env = setUpScreenTests() as SignedInTestEnvironment;
   beforeEach(async () => {
     env.db = await openTestDatabase({ ownKeyValueStore: false });
     storeSignIn(env);
+  });
+  afterEach(async () => {
+    cleanup();
+    // Flushes run one at a time: this one ends after every flush started before it.
+    await flushOfflineWork();
   });
   return env;
 }

@@ -17,6 +17,8 @@ export interface AppointmentCardProps {
   /** Each list words its cards' first line its own way. */
   title: string;
   isCompleted: boolean;
+  /** A short remark under the card's lines, such as work still on the device. */
+  note?: string;
   onPress: (appointment: Appointment) => void;
 }
 
@@ -24,6 +26,7 @@ export function AppointmentCard({
   appointment,
   title,
   isCompleted,
+  note,
   onPress,
 }: AppointmentCardProps) {
   const colour = isCompleted ? COMPLETED_COLOUR : PENDING_COLOUR;
@@ -47,6 +50,7 @@ export function AppointmentCard({
             {isCompleted ? 'Completed' : 'Pending'}
           </Text>
         </View>
+        {note ? <Text style={styles.note}>{note}</Text> : null}
       </View>
     </Pressable>
   );
@@ -69,4 +73,16 @@ const styles = StyleSheet.create({
   footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   billable: { fontSize: textSize(13), fontWeight: '600', color: colors.textSoft },
   status: { fontSize: textSize(13), fontWeight: '700' },
+  // Dark amber on its light ground: well above 4.5 : 1.
+  note: {
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    fontSize: textSize(13),
+    fontWeight: '700',
+    color: '#7a4a00',
+    backgroundColor: '#fff4e0',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: 3,
+  },
 });

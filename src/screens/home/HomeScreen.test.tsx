@@ -6,7 +6,9 @@ import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
+import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalStore';
 import { insertOfflineGoal, insertSubmission } from '../../store/offlineQueue';
+import { getTherapists } from '../../store/therapistCache';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
 import {
@@ -308,11 +310,16 @@ describe('HomeScreen and the screens above it', () => {
     expect(stackRouteNames()).toEqual(['Home', 'DetailsScreen']);
     expect(currentRoute()?.params).toEqual({ appointment: shown });
     await act(async () => navigationRef.goBack());
-    // Then the list is as it was, and neither the queue nor the list was sent for again
+    // Then the list is as it was and was not asked for again; leaving the session sent the
+    // queued step, once
     expect(stackRouteNames()).toEqual(['Home']);
     expect(cardTitles()).toEqual(['Speech Therapy with Ava']);
+    await waitFor(() =>
+      expect(requestedPaths().filter((path) => path === 'POST /api/add-goal-step-data')).toEqual([
+        'POST /api/add-goal-step-data',
+      ]),
+    );
     expect(requestedPaths().filter((path) => path === LIST)).toHaveLength(1);
-    expect(requestedPaths()).not.toContain('POST /api/add-goal-step-data');
   });
 
   test('the bar shows the profile picture and leads to the profile', async () => {
@@ -334,5 +341,144 @@ describe('HomeScreen and the screens above it', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Profile' }));
     expect(await screen.findByText('Full Name')).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['Home', 'Profile']);
+  });
+});
+
+describe('HomeScreen and the work that waits', () => {
+  test('shows what is still queued after its flush, the refused apart with the message', async () => {
+    await insertOfflineGoal(41, 1, '100.00', 'bool', null);
+    await insertOfflineGoal(42, 1, '100.00', 'bool', null);
+    serveByPath(env, {
+      'POST /api/add-goal-step-data': (request) =>
+        request.form?.goal_id === '41'
+          ? { status: 422, json: { message: 'Goal 41 is closed.' } }
+          : { drop: true },
+      [PROFILE]: PROFILE_OK,
+      [LIST]: listReply(),
+    });
+    await showHome();
+    expect(await screen.findByText('1 record waiting to be sent')).toBeOnTheScreen();
+    expect(
+      screen.getByText('1 record was refused by the server: Goal 41 is closed.'),
+    ).toBeOnTheScreen();
+  });
+});
+
+describe('HomeScreen loading the day ahead', () => {
+  const GOALS = 'POST /api/appointment-goals';
+  const STAFF = 'GET /api/therapist-list';
+
+  beforeEach(() => {
+    settings.prefetchSessions = true;
+  });
+
+  function goalOf(appointmentId: number) {
+    return { id: appointmentId * 10, type: 'bool', goal: `Goal of ${appointmentId}`, note_id: 9 };
+  }
+
+  test('caches the goals of every pending appointment not saved here, newest first, four requests at a time, and the staff once', async () => {
+    // Given six pending appointments, one of them saved here already, and one completed, and
+    // goal replies held back
+    await insertPatientGoals([{ id: 31, type: 'bool', goal: 'Saved before', appointment_id: 3 }]);
+    const held: (() => void)[] = [];
+    serveByPath(env, {
+      [PROFILE]: PROFILE_OK,
+      [LIST]: listReply(
+        appointment(1, '2025-05-01'),
+        appointment(2, '2025-05-03'),
+        appointment(3, '2025-05-02'),
+        appointment(4, '2025-05-06', 'Done', 'Completed'),
+        { ...appointment(5, '2025-05-02'), start_time: '14:00:00' },
+        appointment(6, '2025-05-05'),
+        appointment(7, '2025-04-30'),
+      ),
+      [STAFF]: { status: 200, json: { therapists: [{ id: 3, name: 'Tomas Reyes' }] } },
+      [GOALS]: (request) =>
+        new Promise<StubReply>((resolve) => {
+          const id = Number(request.form?.appointment_id);
+          held.push(() => resolve({ status: 200, json: { patientGoals: [goalOf(id)] } }));
+        }),
+    });
+    await showHome();
+    // Then the list is there and can be used while the look-ahead waits
+    await waitFor(() => expect(held).toHaveLength(4));
+    await act(async () => {});
+    expect(held).toHaveLength(4);
+    expect(requestedPaths().slice(0, 2)).toEqual([PROFILE, LIST]);
+    expect(cardTitles()).toHaveLength(7);
+    // When the replies come, one by one
+    for (let released = 0; released < 5; released++) {
+      await waitFor(() => expect(held.length).toBeGreaterThan(released));
+      await act(async () => held[released]());
+    }
+    await waitFor(async () => expect(await getGoalsByAppointmentId(7)).toHaveLength(1));
+    // Then the pending ones not saved here were asked for newest first, the others never
+    const asked = env.stub.requests
+      .filter((request) => request.path === '/api/appointment-goals')
+      .map((request) => request.form?.appointment_id);
+    // (the first three side by side with the staff list, so in any order among them)
+    expect([...asked.slice(0, 3).sort(), ...asked.slice(3)]).toEqual(['2', '5', '6', '1', '7']);
+    expect(requestedPaths().filter((path) => path === STAFF)).toHaveLength(1);
+    // and every one of them, and the staff, can now be opened offline
+    for (const id of [1, 2, 5, 6, 7]) {
+      expect((await getGoalsByAppointmentId(id)).map((goal) => goal.goal)).toEqual([
+        `Goal of ${id}`,
+      ]);
+    }
+    expect(await getGoalsByAppointmentId(4)).toEqual([]);
+    expect((await getGoalsByAppointmentId(3)).map((goal) => goal.goal)).toEqual(['Saved before']);
+    expect(await getTherapists()).toEqual([{ id: 3, name: 'Tomas Reyes' }]);
+  });
+
+  test('a tap opens a session while the look-ahead still waits', async () => {
+    const staff = heldReply({ status: 200, json: { therapists: [] } });
+    const goals = heldReply({ status: 200, json: { patientGoals: [goalOf(1)] } });
+    serveByPath(env, {
+      [PROFILE]: PROFILE_OK,
+      [LIST]: listReply(appointment(1, '2025-05-01', 'Ava')),
+      [STAFF]: staff.answer,
+      [GOALS]: goals.answer,
+    });
+    await showHome();
+    await waitFor(() => expect(requestedPaths()).toContain(GOALS));
+    fireEvent.press(screen.getByText('Speech Therapy with Ava'));
+    await act(async () => {});
+    expect(currentRoute()?.name).toBe('DetailsScreen');
+    // The session's own Details tab asked for nothing of the look-ahead's; it ends in its time.
+    staff.release();
+    goals.release();
+    await waitFor(async () => expect(await getGoalsByAppointmentId(1)).toHaveLength(1));
+  });
+
+  test('a failure is only logged, a refused token included', async () => {
+    serveByPath(env, {
+      [PROFILE]: PROFILE_OK,
+      [LIST]: listReply(appointment(1, '2025-05-01'), appointment(2, '2025-05-02')),
+      [STAFF]: { status: 500, json: {} },
+      [GOALS]: (request) =>
+        request.form?.appointment_id === '2'
+          ? { status: 401, json: {} }
+          : { status: 200, json: { patientGoals: [goalOf(1)] } },
+    });
+    await showHome();
+    await waitFor(() =>
+      expect(env.log.filter((line) => line.startsWith('Error prefetching sessions:'))).toEqual([
+        'Error prefetching sessions: ApiError: status 500 on /api/therapist-list',
+        'Error prefetching sessions: ApiError: status 401 on /api/appointment-goals',
+      ]),
+    );
+    await waitFor(async () => expect(await getGoalsByAppointmentId(1)).toHaveLength(1));
+    expect(currentRoute()?.name).toBe('Home');
+    expect(env.store.entries.has('userData')).toBe(true);
+    expect(pendingAlerts()).toHaveLength(0);
+  });
+
+  test('a list from the cache is not loaded ahead', async () => {
+    await insertAppointments([appointment(1, '2025-05-01')], 1);
+    serveByPath(env, { [PROFILE]: { status: 503, json: {} } });
+    await showHome();
+    await act(async () => {});
+    expect(cardTitles()).toHaveLength(1);
+    expect(requestedPaths()).toEqual([PROFILE]);
   });
 });

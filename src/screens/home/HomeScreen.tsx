@@ -1,6 +1,7 @@
 // The therapist's appointment list. Each new Home screen first sends the queued offline
 // work, then loads the profile and the appointments; whenever the server cannot be used
-// it shows the cached list instead, without a dialog.
+// it shows the cached list instead, without a dialog. Once a loaded list is shown and
+// cached, the pending sessions of it are loaded behind it for use offline.
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
@@ -10,6 +11,7 @@ import { getProfile } from '../../api/session';
 import type { Appointment, Profile } from '../../api/types';
 import { handleLogout } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
+import { settings } from '../../app/settings';
 import { logFailure } from '../../platform/debugLog';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import { flushOfflineWork } from '../../store/offlineFlush';
@@ -17,9 +19,12 @@ import { readAccessToken } from '../../store/userData';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
+import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
 import { textSize } from '../../platform/textScale';
+import { isCompleted } from './isCompleted';
+import { prefetchSessions } from './prefetchSessions';
 
 const HOME_LIST = 1;
 
@@ -27,15 +32,12 @@ function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
 }
 
-/** Only the exact status name counts; any other name, or none, is pending. */
-function isCompleted(appointment: Appointment): boolean {
-  return appointment.appointment_status?.name === 'Completed';
-}
-
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [isLoading, setIsLoading] = useState(true);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
+  // The server's list once it is shown and cached; a list from the cache is not loaded ahead.
+  const [loadedList, setLoadedList] = useState<Appointment[] | null>(null);
   const clearance = useBottomNavClearance();
 
   useEffect(() => {
@@ -52,6 +54,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         const shown = [...reply.appointments].reverse();
         setAppointments(shown);
         await insertAppointments(shown, HOME_LIST);
+        setLoadedList(shown);
       } catch (failure) {
         setIsLoading(false);
         logFailure('Error fetching appointments:', failure);
@@ -74,6 +77,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     }
     fetchUserAndAppointments();
   }, []);
+
+  // An effect runs once the list is drawn: the look-ahead never holds it up.
+  useEffect(() => {
+    if (loadedList && settings.prefetchSessions) void prefetchSessions(loadedList);
+  }, [loadedList]);
 
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DetailsScreen', { appointment });
@@ -100,12 +108,16 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
       </Text>
       <FlatList
         style={styles.list}
-        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 }]}
+        contentContainerStyle={[
+          styles.listContent,
+          { paddingBottom: clearance + 16 + WAITING_NOTICE_ROOM },
+        ]}
         data={appointments}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
       />
+      <WaitingRecordsNotice bottom={clearance + 8} />
       <BottomNav variant="home" profile={profile} />
     </View>
   );

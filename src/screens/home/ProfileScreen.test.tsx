@@ -104,6 +104,18 @@ describe('ProfileScreen load', () => {
     expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
   });
 
+  test('offline with nothing cached for this therapist it says the profile is not saved here', async () => {
+    await insertProfile({ id: 1, name: 'Tomas Reyes', email: 'tomas@mirelo.example' });
+    settings.serverBaseUrl = await unusedLoopbackUrl();
+    await renderScreen({ name: 'Profile' });
+    expect(
+      await screen.findByText('Your profile is not saved on this device yet.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('Loading...')).toBeNull();
+    expect(screen.queryByLabelText('Full Name')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Logout' })).toBeOnTheScreen();
+  });
+
   test('with no sign-in stored it says so and replaces itself with the sign-in', async () => {
     env.store.entries.delete('userData');
     await openFromHome();

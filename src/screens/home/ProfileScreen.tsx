@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isStatusFailure } from '../../api/client';
+import { isNoReply, isStatusFailure } from '../../api/client';
 import { getProfile } from '../../api/session';
 import type { Profile } from '../../api/types';
 import { handleLogout } from '../../app/handleLogout';
@@ -17,6 +17,7 @@ import { getProfile as getCachedProfile, insertProfile } from '../../store/profi
 import { readAccessToken, readUserData } from '../../store/userData';
 import { BackHeader } from '../common/BackHeader';
 import { TextField } from '../common/TextField';
+import { PROFILE_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors, spacing } from '../common/theme';
 import { LogoutDialog } from './LogoutDialog';
 import { textSize } from '../../platform/textScale';
@@ -35,6 +36,8 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [isDialogShown, setIsDialogShown] = useState(false);
   const [profile, setProfile] = useState<Profile | null>(null);
   const [email, setEmail] = useState('');
+  // Offline with no cached profile: "Loading..." would wait for ever.
+  const [isNotSaved, setIsNotSaved] = useState(false);
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
@@ -55,7 +58,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
       } catch (failure) {
         logFailure('Error fetching profile:', failure);
         try {
-          setProfile(await getCachedProfile(storedEmail));
+          const cached = await getCachedProfile(storedEmail);
+          setProfile(cached);
+          setIsNotSaved(!cached && isNoReply(failure));
         } catch (cacheFailure) {
           logFailure('Error reading cached profile:', cacheFailure);
         }
@@ -91,7 +96,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             </View>
           </>
         ) : (
-          <Text style={styles.loading}>Loading...</Text>
+          <Text style={styles.loading}>{isNotSaved ? PROFILE_NOT_SAVED_TEXT : 'Loading...'}</Text>
         )}
         {/* Signing out never depends on the profile being at hand. */}
         <Pressable

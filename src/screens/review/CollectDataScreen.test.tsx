@@ -3,6 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
+import { flushOfflineWork } from '../../store/offlineFlush';
+import { insertSubmission } from '../../store/offlineQueue';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
 import type { StubReply } from '../../testing/stubServer';
 import {
@@ -325,5 +327,24 @@ describe('CollectDataScreen sharing the appointment cache with the Home list', (
     await pressBarItem('Data Collect', collectedCard);
     expect(stackRouteNames()).toEqual(['Home', 'CollectData', 'Home', 'CollectData']);
     expect(cachedMarkers()).toEqual({ 41: 2 });
+  });
+});
+
+describe('CollectDataScreen and verifications still on the device', () => {
+  test('marks the session whose verification waits, until it has been sent', async () => {
+    await insertAppointments([serverAppointment(1, '2025-05-01', 'Lily Marsh')], 2);
+    await insertAppointments([serverAppointment(2, '2025-05-02', 'Noah Finch')], 2);
+    await insertSubmission('300', 2, ['4']);
+    serveByPath(env, { [PROFILE]: { status: 503, json: {} } });
+    await showList();
+    const waiting = screen.getAllByText('Waiting to be sent');
+    expect(waiting).toHaveLength(1);
+    expect(screen.getByRole('button', { name: /Noah Finch/ })).toHaveTextContent(
+      /Waiting to be sent/,
+    );
+
+    serveByPath(env, { 'POST /api/verify-mark-signin': { status: 200, json: {} } });
+    await act(() => flushOfflineWork());
+    await waitFor(() => expect(screen.queryByText('Waiting to be sent')).toBeNull());
   });
 });

@@ -9,21 +9,30 @@ import { handleLogout } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { logFailure } from '../../platform/debugLog';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
+import { getQueuedVerificationAppointmentIds } from '../../store/offlineQueue';
 import { readAccessToken } from '../../store/userData';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { BackHeader } from '../common/BackHeader';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
+import { WAITING_TO_BE_SENT_TEXT } from '../common/offlineTexts';
 import { colors, spacing } from '../common/theme';
+import { useQueueReading } from '../common/useQueueReading';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
 import { textSize } from '../../platform/textScale';
 
 /** The collected-data list's marker in the appointment cache (the Home list's is 1). */
 const COLLECTED_LIST = 2;
 
+const NONE_QUEUED: ReadonlySet<string> = new Set();
+
 export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
   const [isLoading, setIsLoading] = useState(true);
   const [appointments, setAppointments] = useState<Appointment[]>([]);
   const barClearance = useBottomNavClearance();
+  const queuedVerifications = useQueueReading<ReadonlySet<string>>(
+    getQueuedVerificationAppointmentIds,
+    NONE_QUEUED,
+  );
 
   useEffect(() => {
     async function fetchUserAndAppointments() {
@@ -77,6 +86,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
             appointment={item}
             title={`Direct Therapy with ${item.user?.name ?? ''}`}
             isCompleted
+            note={queuedVerifications.has(String(item.id)) ? WAITING_TO_BE_SENT_TEXT : undefined}
             onPress={handleAppointmentPress}
           />
         )}

@@ -225,21 +225,31 @@ describe('DataDetailScreen goals', () => {
     ]);
   });
 
-  test.each<[string, Appointment | undefined, string, string[]]>([
+  test.each<[string, Appointment | undefined, boolean, string, string[]]>([
     [
       'no appointment',
       undefined,
+      true,
       'Missing appointment information. Please go back and select an appointment.',
       [],
     ],
     [
       'an appointment without goals',
       sessionAppointment({ id: APPOINTMENT_ID }),
+      true,
       'No goals found for this appointment.',
       ['/api/appointment-goals'],
     ],
-  ])('%s: the empty panel', async (_case, appointment, text, paths) => {
+    [
+      'offline, an appointment whose goals were never loaded here',
+      sessionAppointment({ id: APPOINTMENT_ID }),
+      false,
+      "This session's goals are not saved on this device yet. Connect once to load them.",
+      [],
+    ],
+  ])('%s: the empty panel', async (_case, appointment, isConnected, text, paths) => {
     serveByPath(env, { [GOALS]: { status: 200, json: { patientGoals: [] } } });
+    setConnected(isConnected);
     await openDetail(appointment);
     expect(screen.getByText('No goals data available')).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();

@@ -18,6 +18,8 @@ export interface ConfirmationModalProps {
   noteId: NoteId;
   /** A verification is being sent: "Submit" waits until it has ended. */
   isSending?: boolean;
+  /** What the dialog says when there is no note. */
+  noNoteText?: string;
 }
 
 /** The last question before a session's note goes for signing. */
@@ -27,6 +29,7 @@ export function ConfirmationModal({
   handleOnSubmit,
   noteId,
   isSending = false,
+  noNoteText = 'Goal not exists',
 }: ConfirmationModalProps) {
   const hasNote = noteId !== null && noteId !== undefined;
   const hide = () => setModalVisible(false);
@@ -51,7 +54,7 @@ export function ConfirmationModal({
       <Text style={styles.text}>
         {hasNote
           ? 'Are you sure you want to submit the data? Once submitted, it cannot be edited.'
-          : 'Goal not exists'}
+          : noNoteText}
       </Text>
     </DialogFrame>
   );

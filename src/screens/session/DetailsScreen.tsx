@@ -1,9 +1,12 @@
-import { useState, type ComponentType } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
+import { flushOfflineWork } from '../../store/offlineFlush';
 import { BackHeader } from '../common/BackHeader';
+import { holdPrefetch } from '../home/prefetchSessions';
 import { colors, spacing } from '../common/theme';
 import { GoalsListDetailScreen } from './GoalsListDetailScreen';
 import { GoalsListNotesScreen } from './GoalsListNotesScreen';
@@ -32,6 +35,17 @@ const TABS: readonly TabDescriptor[] = [
 export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
   const appointment = route.params?.appointment;
   const [activeTab, setActiveTab] = useState<TabKey>('Details');
+  // While the session is shown the look-ahead at other sessions waits; leaving it (back, or
+  // on to another screen) sends what it queued when it can.
+  useFocusEffect(
+    useCallback(() => {
+      const releasePrefetch = holdPrefetch();
+      return () => {
+        releasePrefetch();
+        void flushOfflineWork();
+      };
+    }, []),
+  );
   const ActiveContent = TABS.find((tab) => tab.key === activeTab)?.component ?? TABS[0].component;
 
   return (

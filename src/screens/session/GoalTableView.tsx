@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors } from '../common/theme';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
@@ -21,9 +22,11 @@ export function GoalTableView({ table, hasAppointment, renderControls }: GoalTab
       <View style={styles.empty}>
         <Text style={styles.emptyTitle}>No goals data available</Text>
         <Text style={styles.emptyText}>
-          {hasAppointment
-            ? 'No goals found for this appointment.'
-            : 'Missing appointment information. Please go back and select an appointment.'}
+          {!hasAppointment
+            ? 'Missing appointment information. Please go back and select an appointment.'
+            : table.isNotSavedOnDevice
+              ? GOALS_NOT_SAVED_TEXT
+              : 'No goals found for this appointment.'}
         </Text>
       </View>
     );

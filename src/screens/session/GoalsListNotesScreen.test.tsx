@@ -6,7 +6,8 @@ import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { getofflineGoals } from '../../store/offlineQueue';
 import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
 import { renderScreen } from '../../testing/renderScreen';
-import type { StubReply } from '../../testing/stubServer';
+import { setConnected } from '../../testing/screenTestEnvironment';
+import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
 import {
   heldReply,
   requestsTo,
@@ -111,25 +112,35 @@ describe('GoalsListNotesScreen showing the goals', () => {
     expect(stepForms()).toEqual([]);
   });
 
-  it.each<[string, Appointment | null, string]>([
+  it.each<[string, Appointment | null, boolean, string]>([
     [
       'no appointment',
       null,
+      true,
       'Missing appointment information. Please go back and select an appointment.',
     ],
     [
       'an appointment without id',
       { ...APPOINTMENT, id: undefined } as unknown as Appointment,
+      true,
       'Missing appointment information. Please go back and select an appointment.',
     ],
-    ['an appointment without goals', APPOINTMENT, 'No goals found for this appointment.'],
-  ])('with %s says so', async (_case, appointment, text) => {
+    ['an appointment without goals', APPOINTMENT, true, 'No goals found for this appointment.'],
+    [
+      'no network and nothing saved of the appointment',
+      APPOINTMENT,
+      false,
+      "This session's goals are not saved on this device yet. Connect once to load them.",
+    ],
+  ])('with %s says so', async (_case, appointment, isConnected, text) => {
     serve([]);
+    setConnected(isConnected);
     await openNotesTab(appointment, false);
 
     expect(screen.getByText('No goals data available')).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(appointment?.id ? 1 : 0);
+    const asked = isConnected && appointment?.id ? 1 : 0;
+    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(asked);
   });
 
   it('alone on its route has no appointment: it loads nothing and offers nothing to press', async () => {
@@ -412,5 +423,44 @@ describe('GoalsListNotesScreen stopwatch', () => {
     await waitFor(() => expect(stepForms()).toHaveLength(1));
     expect(stepForms()[0]).toMatchObject({ goal_id: '903', step_value: '3000' });
     expect(await screen.findByText('3.00 sec')).toBeOnTheScreen();
+  });
+});
+
+describe('GoalsListNotesScreen without network', () => {
+  const WAITING_2 = '2 records waiting to be sent';
+
+  it('counts what waits under the band, and sends it once when the network comes back', async () => {
+    // Given the goals on the screen, and then no network
+    serve([BOOL, TIMER]);
+    await openNotesTab();
+    settings.serverBaseUrl = await unusedLoopbackUrl();
+    await act(async () => setConnected(false));
+    expect(screen.getByText('Offline — your work is saved on this device.')).toBeOnTheScreen();
+    // When a "✔" and a timed attempt are recorded
+    press('Correct: Articulation');
+    press('Record the time: Attention');
+    // Then both wait, and the screen says so
+    expect(await screen.findByText(WAITING_2)).toBeOnTheScreen();
+    expect(await queued()).toHaveLength(2);
+    // When the network comes back (no new Home screen)
+    serve([BOOL, TIMER]);
+    settings.serverBaseUrl = env.stub.url;
+    await act(async () => setConnected(true));
+    // Then each goes out once and the count and the band go away
+    await waitFor(() => expect(screen.queryByText(WAITING_2)).toBeNull());
+    expect(screen.queryByText('Offline — your work is saved on this device.')).toBeNull();
+    expect(stepForms().map((form) => form.goal_id)).toEqual(['900', '902']);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('shows a step the server refused apart, with its message, and keeps it', async () => {
+    serve([BOOL], { status: 422, json: { message: 'This goal is closed.' } });
+    await openNotesTab();
+    press('Correct: Articulation');
+    expect(
+      await screen.findByText('1 record was refused by the server: This goal is closed.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(await queued()).toHaveLength(1);
   });
 });

@@ -8,6 +8,7 @@ import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { insertTrialStep, updateGoalStats } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
+import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { hasAppointmentId } from './getGraphData';
 import type { GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
@@ -293,6 +294,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
           )}
         />
       </ScrollView>
+      <WaitingRecordsNotice bottom={12} />
     </View>
   );
 }
@@ -320,7 +322,7 @@ const styles = StyleSheet.create({
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
-  content: { padding: spacing.screen, paddingBottom: 32 },
+  content: { padding: spacing.screen, paddingBottom: 32 + WAITING_NOTICE_ROOM },
   valueColumn: { width: VALUE_COLUMN },
   valueControl: {
     gap: 4,

@@ -101,11 +101,15 @@ function chipNames(): string[] {
     .map((chip) => String(chip.props.accessibilityLabel).replace(/^Remove /, ''));
 }
 
+const NOT_SAVED =
+  "This session's goals are not saved on this device yet. Connect once to load them.";
+
+/** The dialog's text: the question, or one of the two texts of a missing note. */
 function confirmText(): string {
   fireEvent.press(sendButton());
-  const text = screen.queryByText('Goal not exists')
-    ? 'Goal not exists'
-    : 'Are you sure you want to submit the data? Once submitted, it cannot be edited.';
+  const text =
+    ['Goal not exists', NOT_SAVED].find((missing) => screen.queryByText(missing)) ??
+    'Are you sure you want to submit the data? Once submitted, it cannot be edited.';
   expect(screen.getByText(text)).toBeOnTheScreen();
   return text;
 }
@@ -294,7 +298,7 @@ describe('the note id: none, or the empty text while it is not known', () => {
     {
       case: 'offline, with no cached goals',
       cachedOffline: [],
-      dialog: 'Goal not exists',
+      dialog: NOT_SAVED,
       sent: null,
     },
   ])('$case', async ({ goals, cachedOffline, dialog, sent }) => {
@@ -392,20 +396,25 @@ describe('the save', () => {
     expect(pendingAlerts()).toHaveLength(0);
   });
 
-  test('no reply, then a flush: the resend carries the key of the first attempt', async () => {
+  test('no reply: leaving the session and a later flush resend it with the key of the first attempt', async () => {
     serve({ [VERIFY]: { drop: true } });
     await chooseTwoAndSubmit();
     await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
+    // Leaving the session for the list sent the queue once more, still without a reply.
+    await waitFor(() => expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(2));
 
     serve();
     await act(() => flushOfflineWork());
 
     const attempts = requestsTo(env, 'POST', '/api/verify-mark-signin');
+    const resent = { note_id: '300', therapists: ['4', '3'], appointment_id: '108' };
     expect(attempts.map((request) => request.json)).toEqual([
       { note_id: 300, therapists: ['4', '3'], appointment_id: 108 },
-      { note_id: '300', therapists: ['4', '3'], appointment_id: '108' },
+      resent,
+      resent,
     ]);
-    expect(attempts[1].headers['idempotency-key']).toBe(attempts[0].headers['idempotency-key']);
+    const keys = new Set(attempts.map((request) => request.headers['idempotency-key']));
+    expect(keys.size).toBe(1);
     expect(await getAllSubmissions()).toEqual([]);
   });
 

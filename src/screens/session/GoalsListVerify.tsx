@@ -14,7 +14,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import {
   getAppointmentGoals,
-  getTherapistList,
   verifyMarkSignin,
   type VerificationBody,
 } from '../../api/appointments';
@@ -29,11 +28,13 @@ import { isDeviceConnected } from '../../platform/networkState';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { insertSubmission } from '../../store/offlineQueue';
-import { getTherapists, insertTherapists } from '../../store/therapistCache';
+import { getTherapists } from '../../store/therapistCache';
 import { readUserData } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
+import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors, spacing } from '../common/theme';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
+import { fetchStaffList } from './fetchStaffList';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 import { textSize } from '../../platform/textScale';
 
@@ -88,6 +89,8 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
   // The empty text until the lookup ends. Without an appointment there is no note, so
   // nothing can be sent or queued for no appointment.
   const [noteId, setNoteId] = useState<NoteId>(appointment ? '' : null);
+  // Offline, this appointment's goals were never saved here: no note can be found.
+  const [isNoteNotSaved, setIsNoteNotSaved] = useState(false);
   const [isBusy, setIsBusy] = useState(true);
   const [isSheetShown, setIsSheetShown] = useState(false);
   const [isConfirmationShown, setIsConfirmationShown] = useState(false);
@@ -102,9 +105,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
       const token = await readLoadToken();
       if (token === null) return;
       try {
-        const { therapists } = await getTherapistList(token);
-        await insertTherapists(therapists);
-        setStaffOptions((therapists ?? []).map(toStaffOption));
+        setStaffOptions((await fetchStaffList(token)).map(toStaffOption));
       } catch (failure) {
         logFailure('Error fetching therapists:', failure);
         signOutOn401(failure);
@@ -126,6 +127,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         }
         if (!Array.isArray(goals)) throw new Error('The reply has no goal list');
         setNoteId(goals[0]?.note_id ?? null);
+        setIsNoteNotSaved(!isConnected && goals.length === 0);
       } catch (failure) {
         logFailure('Error fetching note id:', failure);
         signOutOn401(failure);
@@ -325,6 +327,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         handleOnSubmit={handleSave}
         noteId={noteId}
         isSending={isSending}
+        noNoteText={isNoteNotSaved ? GOALS_NOT_SAVED_TEXT : undefined}
       />
     </View>
   );

@@ -36,7 +36,11 @@ async function connectedState(): Promise<boolean> {
   }
 }
 
-async function fetchGoals(token: string, appointmentId: number): Promise<Goal[]> {
+/**
+ * A connected goal load: the server's goals of the appointment, cached as they came. The
+ * goal table and the Home screen's look-ahead both load this way.
+ */
+export async function fetchGoals(token: string, appointmentId: number): Promise<Goal[]> {
   const loadStart = await noteGoalLoadStart();
   const reply = await getAppointmentGoals(token, appointmentId);
   const goals = Array.isArray(reply.patientGoals) ? reply.patientGoals : [];
@@ -79,13 +83,15 @@ export async function getGraphData(
       if (!Array.isArray(goal.trials)) logDebug(`Goal has no trials: ${String(goal.id)}`);
     }
     const loaded = buildGoalTable(goals);
-    host.updateTable(() => loaded);
+    // Offline, no goals means none were ever saved here, not that the session has none.
+    const isNotSavedOnDevice = !isConnected && goals.length === 0;
+    host.updateTable(() => (isNotSavedOnDevice ? { ...loaded, isNotSavedOnDevice } : loaded));
   } catch (failure) {
     if (isStatusFailure(failure, 401)) {
       handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
     } else {
       logFailure('Error loading goals:', failure);
     }
-    host.updateTable((table) => ({ ...table, tableData: [] }));
+    host.updateTable(({ isNotSavedOnDevice: _stale, ...table }) => ({ ...table, tableData: [] }));
   }
 }

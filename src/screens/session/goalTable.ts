@@ -30,6 +30,8 @@ export interface GoalTable {
   /** Per row, at the row's position: the trials' values, in trial order. */
   trialValues: string[][];
   chartLabels: string[];
+  /** An offline load found nothing of the appointment on this device. */
+  isNotSavedOnDevice?: boolean;
 }
 
 export const emptyGoalTable: GoalTable = {

@@ -1,0 +1,34 @@
+// The queues go out again when the network comes back, not only at the next Home load.
+import { watchConnection } from '../platform/networkState';
+import { flushOfflineWork } from './offlineFlush';
+
+// One watcher for the whole app, however many screens ask for it.
+let reconnectWatchers = 0;
+let stopWatching: (() => void) | null = null;
+
+/**
+ * Sends the queues each time the network comes back, for as long as any caller holds the
+ * watch; returns the release. The first report of the monitor is the state at the start,
+ * not a return of the network.
+ */
+export function flushWhenReconnected(): () => void {
+  reconnectWatchers += 1;
+  if (stopWatching === null) {
+    let wasConnected: boolean | null = null;
+    stopWatching = watchConnection((isConnected) => {
+      // A flush never fails towards its caller.
+      if (isConnected && wasConnected === false) void flushOfflineWork();
+      wasConnected = isConnected;
+    });
+  }
+  let isReleased = false;
+  return () => {
+    if (isReleased) return;
+    isReleased = true;
+    reconnectWatchers -= 1;
+    if (reconnectWatchers === 0 && stopWatching) {
+      stopWatching();
+      stopWatching = null;
+    }
+  };
+}
