@@ -581,8 +581,11 @@ test('the collected-data list under bad replies', async ({ page }) => {
 const field = (page: Page, label: string) =>
   page.getByLabel(label, { exact: true }).filter({ visible: true });
 
+const PROFILE_NOT_SAVED = 'Your profile is not saved on this device yet.';
+
 async function profileFields(page: Page): Promise<string[]> {
   if (await shown(page, 'Loading...').isVisible()) return ['Loading...'];
+  if (await shown(page, PROFILE_NOT_SAVED).isVisible()) return [PROFILE_NOT_SAVED];
   const values: string[] = [];
   for (const label of ['Full Name', 'Email', 'Phone Number', 'Address']) {
     const input = field(page, label);
@@ -643,11 +646,12 @@ test('the profile under bad replies', async ({ page }) => {
       if (fault.name === 'markup and SQL in names') {
         expect(await pageShows(page, MARKUP)).toBe(true);
       }
-      // Offline: the cached profile of the signed-in address, when the reply was cached.
+      // Offline: the cached profile of the signed-in address, when the reply was cached;
+      // without one the screen says it is not saved here.
       const isCachedForUser = profile !== undefined && asText(profile.email) === demo.email;
       await profileWith(
         'abort',
-        !profile ? serverFields : isCachedForUser ? fromReply.map(digest) : ['Loading...'],
+        !profile ? serverFields : isCachedForUser ? fromReply.map(digest) : [PROFILE_NOT_SAVED],
       );
       if (profile) await profileWith('server', serverFields);
       if (!profile) return '"User" on Home, cached profile; cache kept';
