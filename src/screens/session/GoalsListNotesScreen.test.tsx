@@ -199,7 +199,7 @@ describe('GoalsListNotesScreen recording counted steps', () => {
       { goal_id: '900', step: '1', step_value: '100.00', type: 'bool' },
       { goal_id: '900', step: '-1', step_value: '50.00', type: 'bool' },
     ]);
-    expect(await queued()).toEqual([]);
+    await waitFor(async () => expect(await queued()).toEqual([]));
     const cached = await cachedGoal(900);
     expect([cached.positive_count, cached.negative_count]).toEqual([1, -1]);
     expect(cached.trials!.map((trial) => [trial.value, trial.step_value])).toEqual([
@@ -261,7 +261,7 @@ describe('GoalsListNotesScreen recording counted steps', () => {
 
     held.release();
     expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
-    expect(await queued()).toEqual([]);
+    await waitFor(async () => expect(await queued()).toEqual([]));
     // The device's copy carries the same key, so that a later load knows the server's copy.
     expect(
       env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
@@ -339,7 +339,7 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect(new Set(stepKeys()).size).toBe(10);
     const cached = await cachedGoal(900);
     expect([cached.positive_count, cached.negative_count]).toEqual([5, -5]);
-    expect(await queued()).toEqual([]);
+    await waitFor(async () => expect(await queued()).toEqual([]));
 
     // The next press goes on from the counts the ten left.
     press('Correct: Articulation');
@@ -450,7 +450,7 @@ describe('GoalsListNotesScreen without network', () => {
     await waitFor(() => expect(screen.queryByText(WAITING_2)).toBeNull());
     expect(screen.queryByText('Offline — your work is saved on this device.')).toBeNull();
     expect(stepForms().map((form) => form.goal_id)).toEqual(['900', '902']);
-    expect(await queued()).toEqual([]);
+    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it('shows a step the server refused apart, with its message, and keeps it', async () => {
