@@ -348,6 +348,8 @@ const styles = StyleSheet.create({
   neutralGlyph: { color: colors.brand },
   valueBox: {
     minWidth: BOX_WIDTH,
+    // The description gives way, never the value: a cut time is unreadable.
+    flexShrink: 0,
     paddingHorizontal: 4,
     paddingVertical: 6,
     borderRadius: 8,
