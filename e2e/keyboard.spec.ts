@@ -126,6 +126,8 @@ test('dialogs and sheets take the focus, keep it, close on Escape and give it ba
   await tabTo(page, 'Choose staff');
   await page.keyboard.press('Enter');
   await expect.poll(() => focusedName(page)).toBe('Close');
+  // The spinner goes with whichever of the note and staff loads ends first: the list may follow.
+  await expect(page.getByRole('checkbox', { name: 'Dana Whitfield' })).toBeVisible();
   const inSheet = await tabTo(page, 'Done');
   await page.keyboard.press('Tab');
   // Round again, never leaving the sheet.
