@@ -26,7 +26,8 @@ export function formatAverageStepTime(trials: readonly StepValued[]): string {
     const whole = parseInt(String(trial.step_value ?? ''), 10);
     return sum + (Number.isFinite(whole) ? whole : 0);
   }, 0);
-  const average = total / trials.length / 1000;
+  // Rounded once, to hundredths of a second, before it is split: 119.999 s is 02:00 min.
+  const average = Math.round(total / trials.length / 10) / 100;
   const seconds = twoDecimals(average % 60);
   const pad = (n: number) => String(Math.trunc(n)).padStart(2, '0');
   const s = pad(Number(seconds));

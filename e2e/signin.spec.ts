@@ -154,6 +154,6 @@ test('a redirected sign-in is not followed: no dialog, nothing sent on, the form
   await expect(alertDialog(page)).toHaveCount(0);
   expect(sentElsewhere).toEqual([]);
   expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
-  // The browser hides the redirect's status: it counts as no reply.
-  expect(logged).toContain('Login error: ApiError: no reply from /api/login');
+  // The browser hides the redirect's status: it is a refusal all the same.
+  expect(logged).toContain('Login error: ApiError: status 300 on /api/login');
 });

@@ -88,6 +88,13 @@ function encodeBody(body: RequestBody): BodyInit | undefined {
   return form;
 }
 
+/** Stands for a redirect whose own status the platform does not show. */
+const HIDDEN_REDIRECT_STATUS = 300;
+
+function isRedirectStatus(status: number): boolean {
+  return status >= 300 && status <= 399;
+}
+
 async function send(
   method: 'GET' | 'POST',
   path: string,
@@ -120,9 +127,11 @@ async function send(
     clearTimeout(timer);
   }
   // A browser hides a redirect's status and body; a phone's networking follows redirects
-  // itself and only says so. Either way no reply from this address came back.
+  // itself and only says so. Either way the server answered, with a redirect: a refusal,
+  // never "no reply", which would have the request queued and resent for ever.
   if (response.type === 'opaqueredirect' || response.redirected) {
-    throw new ApiError({ kind: 'no-reply', path });
+    const status = isRedirectStatus(response.status) ? response.status : HIDDEN_REDIRECT_STATUS;
+    throw new ApiError({ kind: 'status', status, path, body: null });
   }
   return { status: response.status, text };
 }

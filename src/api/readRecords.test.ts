@@ -1,3 +1,4 @@
+import { setDebugLogSink } from '../platform/debugLog';
 import { readAppointments, readGoals, readProfile, readTherapists } from './readRecords';
 
 const appointment = {
@@ -22,14 +23,27 @@ describe('appointment lists', () => {
     ['absent', undefined],
     ['a record instead of a list', { 0: appointment }],
     ['a text', 'appointments'],
-    ['holding null', [appointment, null]],
-    ['holding a list', [[appointment]]],
-    ['holding a record without id', [{ ...appointment, id: undefined }]],
-    ['holding a record whose id is text', [{ ...appointment, id: '101' }]],
-    ['holding a record whose id is not whole', [{ ...appointment, id: 101.5 }]],
-    ['holding a record whose id is past exact integers', [{ ...appointment, id: 2 ** 53 + 2 }]],
   ])('a list that is %s cannot be read', (_case, value) => {
     expect(readAppointments(value)).toBeUndefined();
+  });
+
+  test.each<[string, unknown]>([
+    ['null', null],
+    ['a list', [appointment]],
+    ['a record without id', { ...appointment, id: undefined }],
+    ['a record whose id is text', { ...appointment, id: '101' }],
+    ['a record whose id is not whole', { ...appointment, id: 101.5 }],
+    ['a record whose id is past exact integers', { ...appointment, id: 2 ** 53 + 2 }],
+  ])('an element that is %s is left out and logged; the others are read', (_case, bad) => {
+    const lines: string[] = [];
+    setDebugLogSink((line) => lines.push(line));
+    try {
+      const second = { ...appointment, id: 102 };
+      expect(readAppointments([appointment, bad, second])).toEqual([appointment, second]);
+      expect(lines).toEqual(['Skipping unreadable appointment: record 2 of 3']);
+    } finally {
+      setDebugLogSink();
+    }
   });
 
   test.each<[string, Record<string, unknown>, Record<string, unknown>]>([

@@ -1,6 +1,8 @@
 // The server's records read at the edge of the app, so that screens and caches only ever
 // meet the types the protocol gives. A member of the wrong type is read as absent; a
-// record without its id, or a list holding anything but such records, cannot be read.
+// record without its id, or a list holding anything but such records, cannot be read
+// (an appointment list leaves such a record out instead).
+import { logDebug } from '../platform/debugLog';
 import type { Appointment, Goal, Profile, Therapist } from './types';
 
 type Member =
@@ -239,9 +241,20 @@ const PROFILE: Shape = {
   },
 };
 
-/** The appointments of a list reply; undefined when the list is absent or cannot be read. */
+/**
+ * The appointments of a list reply; undefined when the list is absent or is no list. A
+ * record that cannot be read is left out and logged by its position, never its content:
+ * one bad record must not hide the others.
+ */
 export function readAppointments(value: unknown): Appointment[] | undefined {
-  return readList(value, APPOINTMENT) as Appointment[] | undefined;
+  if (!Array.isArray(value)) return undefined;
+  const appointments: Json[] = [];
+  value.forEach((element, position) => {
+    const record = readRecord(element, APPOINTMENT);
+    if (record) appointments.push(record);
+    else logDebug(`Skipping unreadable appointment: record ${position + 1} of ${value.length}`);
+  });
+  return appointments as Appointment[];
 }
 
 /** The goals of an appointment-goals reply; undefined when absent or unreadable. */

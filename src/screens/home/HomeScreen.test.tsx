@@ -158,6 +158,29 @@ describe('HomeScreen load', () => {
     expect(screen.getAllByText(/^2025-05-0\d 9:30\sAM - 10:15\sAM$/)).toHaveLength(5);
   });
 
+  test('a record it cannot read is left out and logged; the others are shown and cached', async () => {
+    // Given a stale cache, and a reply whose middle record has an id that is no integer
+    await insertAppointments([appointment(9, '2025-04-01', 'Stale')], 1);
+    const unreadable = { ...appointment(2, '2025-05-02'), id: 'two' };
+    serveByPath(env, {
+      [PROFILE]: PROFILE_OK,
+      [LIST]: {
+        status: 200,
+        json: {
+          appointments: [appointment(1, '2025-05-01'), unreadable, appointment(3, '2025-05-03')],
+        },
+      },
+    });
+    await showHome();
+    // Then the readable two show, as the server listed them reversed, and are cached
+    expect(cardTitles()).toEqual([
+      'Speech Therapy with Patient 3',
+      'Speech Therapy with Patient 1',
+    ]);
+    expect(cachedMarkers()).toEqual({ 1: 1, 3: 1, 9: 1 });
+    expect(env.log).toContain('Skipping unreadable appointment: record 2 of 3');
+  });
+
   test('an empty list says "No Appointments"', async () => {
     serveByPath(env, { [PROFILE]: PROFILE_OK, [LIST]: listReply() });
     await showHome();

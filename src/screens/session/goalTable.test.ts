@@ -17,7 +17,9 @@ describe('formatAverageStepTime', () => {
     ['1 day 1 hour 1 minute 1 second', timed(90_061_000), '1d 01:01:01'],
     ['125.7 s: whole seconds after the rounding', timed(125_700), '02:05 min'],
     ['exactly 60 s', timed(60_000), '01:00 min'],
-    ['59.999 s, which rounds up to the minute', timed(59_999), '60.00 sec'],
+    ['59.999 s, which rounds up to the minute', timed(59_999), '01:00 min'],
+    ['119.999 s, which rounds up to two minutes', timed(119_999), '02:00 min'],
+    ['3599.999 s, which rounds up to the hour', timed(3_599_999), '01:00:00 hr'],
     ['texts: their leading whole number', timed('1500.9', '2500ms'), '2.00 sec'],
     ['a value that is no number counts as 0', timed('n/a', 3000, null), '1.00 sec'],
   ])('%s → %s', (_case, trials, text) => {
