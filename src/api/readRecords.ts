@@ -254,7 +254,7 @@ export function readAppointments(value: unknown): Appointment[] | undefined {
     if (record) appointments.push(record);
     else logDebug(`Skipping unreadable appointment: record ${position + 1} of ${value.length}`);
   });
-  return appointments as Appointment[];
+  return appointments as unknown as Appointment[];
 }
 
 /** The goals of an appointment-goals reply; undefined when absent or unreadable. */

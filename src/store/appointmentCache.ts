@@ -2,7 +2,7 @@
 // and department. The `status` column is the app's own list marker, not a server field.
 import type { Appointment } from '../api/types';
 import type { Database, Row, SqlValue } from '../platform/database';
-import { getDBConnection } from './database';
+import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
@@ -122,41 +122,15 @@ async function insertOrReplaceRows(
 }
 
 // On the web every statement is a round trip to the database worker, and the Home screen
-// waits for this write: the tables are filled in a few multi-row statements, not four
-// statements per appointment. Two caching screens may overlap; their transactions must not.
-let lastWrite: Promise<void> = Promise.resolve();
-
-function oneWriteAtATime(write: () => Promise<void>): Promise<void> {
-  const next = lastWrite.then(write);
-  lastWrite = next.catch(() => undefined);
-  return next;
-}
-
-async function inTransaction(db: Database, work: () => Promise<void>): Promise<void> {
-  await db.execute('BEGIN');
-  try {
-    await work();
-  } catch (failure) {
-    // What was written before the failing statement stays, as it would without the
-    // transaction; a failure that already ended the transaction leaves nothing to commit.
-    await db.execute('COMMIT').catch(() => undefined);
-    throw failure;
-  }
-  try {
-    await db.execute('COMMIT');
-  } catch (failure) {
-    // A transaction left open would swallow every later statement of the app.
-    await db.execute('ROLLBACK').catch(() => undefined);
-    throw failure;
-  }
-}
+// waits for this write: the tables are filled in a few multi-row statements in one
+// transaction, not four statements per appointment.
 
 /**
  * Caches the appointments in the order given, overwriting rows by id; the `doctor` record
  * is not kept. One transaction, a few statements per table. Stops at the first failing
  * statement; rows written by the statements before it stay.
  */
-export function insertAppointments(
+export async function insertAppointments(
   appointments: readonly Appointment[],
   marker: ListMarker,
 ): Promise<void> {
@@ -174,16 +148,13 @@ export function insertAppointments(
     }
     rows.push([...columnValues(appointment, APPOINTMENT_COLUMNS), marker]);
   }
-  return oneWriteAtATime(async () => {
-    const owner = await currentOwner();
-    const owned = (values: SqlValue[][]) => values.map((row) => [...row, owner]);
-    const db = await getDBConnection();
-    await inTransaction(db, async () => {
-      await insertOrReplaceRows(db, USERS, owned(users));
-      await insertOrReplaceRows(db, STATUSES, owned(statuses));
-      await insertOrReplaceRows(db, DEPARTMENTS, owned(departments));
-      await insertOrReplaceRows(db, APPOINTMENTS, owned(rows));
-    });
+  const owner = await currentOwner();
+  const owned = (values: SqlValue[][]) => values.map((row) => [...row, owner]);
+  return inTransaction('keep-written', async (db) => {
+    await insertOrReplaceRows(db, USERS, owned(users));
+    await insertOrReplaceRows(db, STATUSES, owned(statuses));
+    await insertOrReplaceRows(db, DEPARTMENTS, owned(departments));
+    await insertOrReplaceRows(db, APPOINTMENTS, owned(rows));
   });
 }
 

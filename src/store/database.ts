@@ -3,23 +3,45 @@ import { prepareTables } from './tables';
 
 export const DATABASE_NAME = 'app_data.db';
 
+// One connection serves every operation, and a transaction on it would take in whatever
+// other statement ran meanwhile (and undo it, were it rolled back). So a transaction waits
+// for the statements under way, and statements and transactions that come while it is
+// open wait for its end.
+let running = 0;
+let drained: (() => void)[] = [];
+let openTransaction: Promise<void> | null = null;
+
+function shared(db: Database): Database {
+  return {
+    async execute(sql, params) {
+      // Checked and counted in one go: nothing may begin in between.
+      while (openTransaction) await openTransaction;
+      running += 1;
+      try {
+        return await db.execute(sql, params);
+      } finally {
+        running -= 1;
+        if (running === 0) for (const resume of drained.splice(0)) resume();
+      }
+    },
+  };
+}
+
 let opener: DatabaseOpener | null = null;
 let opened: Promise<Database> | null = null;
 let prepared: Promise<Database> | null = null;
+let handedOut: { from: Promise<Database>; db: Promise<Database> } | null = null;
 
 /** Chooses how the database is opened: the device's in the app, better-sqlite3 in tests. */
 export function setDatabaseOpener(next: DatabaseOpener): void {
   opener = next;
   opened = null;
   prepared = null;
+  handedOut = null;
 }
 
-/**
- * The open database, opened on first use and kept open for the life of the process. It is
- * handed out only once its tables are in place: a screen's first load may come before the
- * start-up tasks, and on a first start would find no tables and lose what it writes.
- */
-export function getDBConnection(): Promise<Database> {
+/** The open database with its tables in place (see getDBConnection), without the gate. */
+function preparedDatabase(): Promise<Database> {
   if (prepared) return prepared;
   if (!opener) return Promise.reject(new Error('No database opener is set up'));
   // Let the next operation try again rather than fail forever: a failed opening opens
@@ -40,4 +62,60 @@ export function getDBConnection(): Promise<Database> {
   });
   prepared = preparing;
   return preparing;
+}
+
+/**
+ * The open database, opened on first use and kept open for the life of the process. It is
+ * handed out only once its tables are in place: a screen's first load may come before the
+ * start-up tasks, and on a first start would find no tables and lose what it writes.
+ */
+export function getDBConnection(): Promise<Database> {
+  const preparing = preparedDatabase();
+  if (handedOut?.from !== preparing) handedOut = { from: preparing, db: preparing.then(shared) };
+  return handedOut.db;
+}
+
+/** What a transaction leaves when one of its statements fails. */
+export type OnFailure =
+  /** Nothing of it: the database is as before it began. */
+  | 'undo'
+  /** What the statements before the failing one wrote, as without a transaction. */
+  | 'keep-written';
+
+/**
+ * Runs `work` in one transaction, one commit, with the statements it runs on the handle it
+ * is given (any other would wait for the transaction's end, and so would `work`). The
+ * failure goes to the caller.
+ */
+export async function inTransaction<Result>(
+  onFailure: OnFailure,
+  work: (db: Database) => Promise<Result>,
+): Promise<Result> {
+  const db = await preparedDatabase();
+  while (openTransaction) await openTransaction;
+  let release = () => {};
+  openTransaction = new Promise((resolve) => (release = resolve));
+  try {
+    if (running > 0) await new Promise<void>((resume) => drained.push(resume));
+    await db.execute('BEGIN');
+    let result: Result;
+    try {
+      result = await work(db);
+    } catch (failure) {
+      // A failure that already ended the transaction leaves nothing to end.
+      await db.execute(onFailure === 'undo' ? 'ROLLBACK' : 'COMMIT').catch(() => undefined);
+      throw failure;
+    }
+    try {
+      await db.execute('COMMIT');
+    } catch (failure) {
+      // A transaction left open would swallow every later statement of the app.
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw failure;
+    }
+    return result;
+  } finally {
+    openTransaction = null;
+    release();
+  }
 }

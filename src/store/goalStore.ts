@@ -3,7 +3,7 @@
 // until a connected load shows that the server's reply holds them.
 import { OTHER_CATEGORY } from '../../common/goalTexts';
 import type { Goal, GoalCategory, Trial } from '../api/types';
-import type { Row, SqlValue } from '../platform/database';
+import type { Database, Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
@@ -67,7 +67,7 @@ const INSERT_GOAL = insertSql('INSERT OR REPLACE', 'goals', [
 const INSERT_TRIAL = insertSql('INSERT OR REPLACE', 'trials', [...TRIAL_COLUMNS, OWNER_COLUMN]);
 
 /** The device clock as ISO 8601 UTC with milliseconds, the form of the app's own timestamps. */
-function deviceTime(): string {
+export function deviceTime(): string {
   return new Date().toISOString();
 }
 
@@ -227,21 +227,36 @@ const INSERT_DEVICE_TRIAL = `INSERT INTO trials (id, notes_goals_id, value, step
  * Caches a step recorded on the device as a trial of its own, with the key the step is sent
  * with, and gives its (negative) id.
  */
-export async function insertTrialStep(step: TrialStep, idempotencyKey?: string): Promise<number> {
-  const owner = await currentOwner();
-  const db = await getDBConnection();
-  const now = deviceTime();
-  const result = await db.execute(INSERT_DEVICE_TRIAL, [
+export async function insertTrialStep(
+  step: TrialStep,
+  idempotencyKey?: string,
+  { db, at = deviceTime(), owner }: TrialWrite = {},
+): Promise<number> {
+  const keptBy = owner ?? (await currentOwner());
+  const now = at;
+  const result = await (db ?? (await getDBConnection())).execute(INSERT_DEVICE_TRIAL, [
     step.notes_goals_id,
     step.value,
     step.step_value,
     now,
     now,
     idempotencyKey ?? null,
-    owner,
+    keptBy,
   ]);
   // Keyed by owner and id, the table's rowid is not the trial's id.
   return Number(result.rows[0]?.id);
+}
+
+export interface OwnedWrite {
+  /** The transaction it is written in; none: a write of its own. */
+  db?: Database;
+  /** Whose it is; the signed-in therapist when not given. */
+  owner?: string;
+}
+
+export interface TrialWrite extends OwnedWrite {
+  /** The moment it was recorded, in the app's own ISO form; now when not given. */
+  at?: string;
 }
 
 export interface GoalCounts {
@@ -250,12 +265,15 @@ export interface GoalCounts {
 }
 
 /** Sets a cached goal's counts (NULL for a count not given, as after a timer step). */
-export async function updateGoalStats(goalId: number, counts: GoalCounts): Promise<void> {
-  const owner = await currentOwner();
-  const db = await getDBConnection();
-  await db.execute(
+export async function updateGoalStats(
+  goalId: number,
+  counts: GoalCounts,
+  { db, owner }: OwnedWrite = {},
+): Promise<void> {
+  const keptBy = owner ?? (await currentOwner());
+  await (db ?? (await getDBConnection())).execute(
     'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE owner = ? AND id = ?',
-    [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), owner, goalId],
+    [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), keptBy, goalId],
   );
 }
 

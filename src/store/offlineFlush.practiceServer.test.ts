@@ -103,11 +103,14 @@ test('a step whose replies were lost twice is stored on the server once', async 
   // The own send and the first flush reach the server; their replies are lost.
   relay.lostReplies = 2;
   const outcome = await queueAndSendGoalStep({
-    goal_id: String(before.id),
-    step: '1',
-    step_value: '80.00',
-    type: 'bool',
-    value: undefined,
+    fields: {
+      goal_id: String(before.id),
+      step: '1',
+      step_value: '80.00',
+      type: 'bool',
+      value: undefined,
+    },
+    trial: { notes_goals_id: before.id, value: '1', step_value: '80.00' },
   });
   await flushOfflineWork();
 

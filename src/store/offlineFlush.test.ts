@@ -352,7 +352,11 @@ async function untilReceived(count: number): Promise<void> {
   while (stub.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
 }
 
-const BOOL_STEP = { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined };
+const BOOL_STEP = {
+  fields: { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined },
+  trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
+  counts: { positive_count: 1, negative_count: 0 },
+};
 
 describe('queueAndSendGoalStep', () => {
   it('queues the step before its send starts and takes it off once the server accepted it', async () => {

@@ -5,6 +5,14 @@ import { addGoalStepData, verifyMarkSignin, type GoalStepFields } from '../api/a
 import { refusalMessage } from '../api/client';
 import { logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
+import { inTransaction } from './database';
+import {
+  deviceTime,
+  insertTrialStep,
+  updateGoalStats,
+  type GoalCounts,
+  type TrialStep,
+} from './goalStore';
 import {
   deleteOfflineGoalById,
   deleteVerifyData,
@@ -121,7 +129,7 @@ function oneAtATime(pass: () => Promise<void>): Promise<void> {
 // leaves it alone: sending it too would deliver it twice. A queue insert is registered
 // before it runs, so a flush that can see the row also sees that it is in flight.
 const ownSendsInFlight = new Set<number>();
-const ownQueueInserts = new Set<Promise<number | null>>();
+const ownQueueInserts = new Set<Promise<unknown>>();
 
 /** The therapist's goal queue as a flush sends it: oldest first, without the rows in flight. */
 async function goalStepsToFlush(owner: string): Promise<QueuedGoalStep[]> {
@@ -149,50 +157,95 @@ export function submitOfflineGoals(): Promise<void> {
 /** Where a recorded step ended up: on the server, in the goal queue, or neither. */
 export type GoalStepOutcome = 'sent' | 'queued' | 'lost';
 
-/**
- * A step recorded on the device: queued first, then sent when a token is stored, and taken
- * off the queue when the server accepted it. Any failure of the send leaves it queued for
- * the next flush, which resends it with the key of this send. A step that could be neither
- * queued nor sent is 'lost'. The caller that keeps its own copy of the step gives the key.
- */
-export async function queueAndSendGoalStep(
-  fields: GoalStepFields,
-  idempotencyKey: string = newIdempotencyKey(),
-): Promise<GoalStepOutcome> {
-  // Queued as the therapist whose token sends it.
-  const sender = await senderForFlush('Goal step queued unsent:');
-  const inserting = insertOfflineGoal(
-    fields.goal_id,
-    fields.step,
-    fields.step_value,
-    fields.type ?? '',
-    fields.value,
-    idempotencyKey,
-    sender?.owner ?? '',
-  ).then(
-    (id) => {
-      ownSendsInFlight.add(id);
-      return id;
+/** A step recorded on the device: what is sent, the trial kept of it, its goal's counts. */
+export interface DeviceStep {
+  fields: GoalStepFields;
+  trial: TrialStep;
+  /** The counts the step leaves its goal with; a timed attempt has none. */
+  counts?: GoalCounts;
+}
+
+/** A step kept on the device: its queue row, its trial, and when it was recorded. */
+export interface KeptStep {
+  queueId: number;
+  trialId: number;
+  /** The app's own ISO form, as the trial stores it. */
+  recordedAt: string;
+}
+
+/** The queue row, the trial and the goal's counts in one transaction: all or nothing. */
+async function keepStep(
+  step: DeviceStep,
+  idempotencyKey: string,
+  owner: string,
+): Promise<KeptStep | null> {
+  const { fields, counts } = step;
+  const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
+    const recordedAt = deviceTime();
+    const queueId = await insertOfflineGoal(
+      fields.goal_id,
+      fields.step,
+      fields.step_value,
+      fields.type ?? '',
+      fields.value,
+      idempotencyKey,
+      { counts, db, owner },
+    );
+    const trialId = await insertTrialStep(step.trial, idempotencyKey, {
+      db,
+      at: recordedAt,
+      owner,
+    });
+    // A timed attempt leaves the goal without counts, as it always has.
+    await updateGoalStats(step.trial.notes_goals_id, counts ?? {}, { db, owner });
+    return { queueId, trialId, recordedAt };
+  }).then(
+    (kept) => {
+      ownSendsInFlight.add(kept.queueId);
+      return kept;
     },
     (error: unknown) => {
       logFailure('Error queueing goal step:', error);
       return null;
     },
   );
-  ownQueueInserts.add(inserting);
-  const id = await inserting;
-  ownQueueInserts.delete(inserting);
-  const kept: GoalStepOutcome = id === null ? 'lost' : 'queued';
+  // Registered before it runs, so that a flush that can see the row also sees it in flight.
+  ownQueueInserts.add(keeping);
+  try {
+    return await keeping;
+  } finally {
+    ownQueueInserts.delete(keeping);
+  }
+}
+
+/**
+ * A step recorded on the device: kept first (queue row, trial and counts in one
+ * transaction), handed to `onKept` as soon as it is durable, then sent when a token is
+ * stored; the server's acceptance only takes the row off the queue. Any failure of the
+ * send leaves it queued for the next flush, which resends it with the key of this send.
+ * A step that could be neither kept nor sent is 'lost'.
+ */
+export async function queueAndSendGoalStep(
+  step: DeviceStep,
+  idempotencyKey: string = newIdempotencyKey(),
+  onKept: (kept: KeptStep) => void = () => {},
+): Promise<GoalStepOutcome> {
+  // Kept as the therapist whose token sends it.
+  const sender = await senderForFlush('Goal step queued unsent:');
+  const kept = await keepStep(step, idempotencyKey, sender?.owner ?? '');
+  if (kept) onKept(kept);
+  const id = kept?.queueId ?? null;
+  const unsent: GoalStepOutcome = id === null ? 'lost' : 'queued';
   try {
     // Without a token the step waits in the queue, never dropped.
     const token = sender?.token ?? null;
-    if (token === null) return kept;
+    if (token === null) return unsent;
     try {
-      await addGoalStepData(token, fields, idempotencyKey);
+      await addGoalStepData(token, step.fields, idempotencyKey);
     } catch (error) {
       logFailure('err', error);
       if (id !== null) noteOutcome('goal', id, error);
-      return kept;
+      return unsent;
     }
     // A failed deletion is logged by it; the row is then sent again by a later flush.
     if (id !== null) await deleteOfflineGoalById(id).catch(() => undefined);

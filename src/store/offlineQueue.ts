@@ -8,6 +8,8 @@ import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { getDBConnection } from './database';
 import { currentOwner } from './owner';
 import { notifyQueueChange } from './queueStatus';
+import { placeholders } from './sql';
+import type { GoalCounts } from './goalStore';
 
 export interface QueuedGoalStep {
   id: number;
@@ -31,6 +33,15 @@ export interface QueuedVerification {
 
 type QueueValue = string | number;
 
+export interface QueueWrite {
+  /** The counts the step leaves its goal with; a timed attempt has none. */
+  counts?: GoalCounts;
+  /** The transaction the row is written in; none: a write of its own. */
+  db?: Database;
+  /** Whose step it is; the signed-in therapist when not given. */
+  owner?: string;
+}
+
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
   if (result.changes === 0) throw new Error('No row was queued');
   notifyQueueChange();
@@ -40,7 +51,8 @@ function insertedId(result: { changes: number; lastInsertRowId: number }): numbe
 /**
  * Queues one goal step and gives its row id. A missing step or value is stored as the
  * empty text; a missing goal id, step value or type fails the insert. A step already sent
- * once is queued with the key of that send; any other gets a key of its own.
+ * once is queued with the key of that send; any other gets a key of its own. The counts,
+ * where the step has them, are kept beside it for the goal loads; they are never sent.
  */
 export async function insertOfflineGoal(
   goalId: QueueValue,
@@ -49,12 +61,11 @@ export async function insertOfflineGoal(
   type: string,
   value: string | null | undefined,
   idempotencyKey: string = newIdempotencyKey(),
-  owner?: string,
+  { counts = {}, db, owner }: QueueWrite = {},
 ): Promise<number> {
   const queuedBy = owner ?? (await currentOwner());
-  const db = await getDBConnection();
-  const result = await db.execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, owner) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  const result = await (db ?? (await getDBConnection())).execute(
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       goalId ?? null,
       step ?? '',
@@ -62,6 +73,8 @@ export async function insertOfflineGoal(
       type ?? null,
       value ?? '',
       idempotencyKey,
+      counts.positive_count ?? null,
+      counts.negative_count ?? null,
       queuedBy,
     ],
   );
@@ -131,6 +144,61 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
     return steps;
   } catch (error) {
     logFailure('Error reading offline goals:', error);
+    return [];
+  }
+}
+
+/** A step of a goal still in the queue, with the trial the device keeps of it. */
+export interface QueuedStepOfGoal {
+  goal_id: number;
+  /** Empty for a step that had none (timer goals). */
+  step: string;
+  step_value: string;
+  value: string;
+  idempotency_key: string | null;
+  /** The counts the step left its goal with; null for a timed attempt or an older row. */
+  positive_count: number | null;
+  negative_count: number | null;
+  /** The device's trial of the step, when it keeps one, and when it was recorded. */
+  trial_id: number | null;
+  recorded_at: string | null;
+}
+
+/**
+ * The signed-in therapist's queued steps of these goals, oldest first; empty (and logged)
+ * when the queue cannot be read: a goal load then shows what it has.
+ */
+export async function getQueuedStepsOfGoals(
+  goalIds: readonly number[],
+): Promise<QueuedStepOfGoal[]> {
+  if (goalIds.length === 0) return [];
+  try {
+    const owner = await currentOwner();
+    const db = await getDBConnection();
+    // Goal ids are queued as text: they are compared as text.
+    const { rows } = await db.execute(
+      `SELECT q.goal_id, q.step, q.step_value, q.value, q.idempotency_key, q.positive_count,
+         q.negative_count, t.id AS trial_id, t.updated_at AS recorded_at
+       FROM goal_offline q
+       LEFT JOIN trials t
+         ON t.owner = q.owner AND t.id < 0 AND t.idempotency_key = q.idempotency_key
+       WHERE q.owner = ? AND q.goal_id IN (${placeholders(goalIds.length)})
+       ORDER BY q.id ASC`,
+      [owner, ...goalIds.map(String)],
+    );
+    return rows.map((row) => ({
+      goal_id: Number(row.goal_id),
+      step: String(row.step ?? ''),
+      step_value: String(row.step_value),
+      value: String(row.value ?? ''),
+      idempotency_key: typeof row.idempotency_key === 'string' ? row.idempotency_key : null,
+      positive_count: typeof row.positive_count === 'number' ? row.positive_count : null,
+      negative_count: typeof row.negative_count === 'number' ? row.negative_count : null,
+      trial_id: typeof row.trial_id === 'number' ? row.trial_id : null,
+      recorded_at: typeof row.recorded_at === 'string' ? row.recorded_at : null,
+    }));
+  } catch (error) {
+    logFailure('Error reading queued goal steps:', error);
     return [];
   }
 }

@@ -191,6 +191,8 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'value TEXT',
       'idempotency_key TEXT',
       'owner TEXT',
+      'positive_count INTEGER',
+      'negative_count INTEGER',
     ],
   ],
 ];
@@ -275,7 +277,14 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    expect(t.statements.at(-1)).toBe('PRAGMA user_version = 3');
+    // The counts of queued steps come after the owners.
+    expect(t.statements.slice(-5)).toEqual([
+      'PRAGMA table_info(goal_offline)',
+      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
+      'PRAGMA table_info(goal_offline)',
+      'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
+      'PRAGMA user_version = 4',
+    ]);
   });
 
   it.each(EXPECTED_TABLES)(
@@ -387,6 +396,8 @@ describe('createAppointmentsTable', () => {
         value: '',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        positive_count: null,
+        negative_count: null,
       },
       {
         id: 2,
@@ -397,6 +408,8 @@ describe('createAppointmentsTable', () => {
         value: '00:00:12',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        positive_count: null,
+        negative_count: null,
       },
     ]);
   });
@@ -423,7 +436,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(3);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(4);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {
@@ -436,9 +449,11 @@ describe('createAppointmentsTable', () => {
     t.statements.length = 0;
     await createAppointmentsTable();
 
-    expect(t.statements.filter((sql) => sql.includes('ADD COLUMN idempotency_key'))).toEqual([
+    expect(t.statements.filter((sql) => /ADD COLUMN (idempotency_key|\w+_count)/.test(sql))).toEqual([
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
+      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
+      'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
     ]);
     expect(describeColumns(t, 'submissions')).toContain('idempotency_key TEXT');
   });

@@ -171,15 +171,28 @@ const TABLE_STATEMENTS: readonly string[] = [
 ];
 
 /** Raised with every change to the lists here; the first release left databases at 0. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
-/** Columns added after the first release, in the order they are added. */
-const ADDED_COLUMNS: readonly { table: string; column: string; type: string }[] = [
+interface AddedColumn {
+  table: string;
+  column: string;
+  type: string;
+}
+
+/** Columns added after the first release, before the owners, in the order they are added. */
+const ADDED_COLUMNS: readonly AddedColumn[] = [
   // The key that lets the server apply a resent step or verification once.
   { table: 'goal_offline', column: 'idempotency_key', type: 'TEXT' },
   { table: 'submissions', column: 'idempotency_key', type: 'TEXT' },
   // The key of the step a device trial records: the server's copy of it replaces the trial.
   { table: 'trials', column: 'idempotency_key', type: 'TEXT' },
+];
+
+/** Columns added since the owners (version 4), after them, in the order they are added. */
+const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
+  // The goal's counts after a queued step, which a goal load shows until the server has it.
+  { table: 'goal_offline', column: 'positive_count', type: 'INTEGER' },
+  { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
 ];
 
 /** The column that names the therapist a row belongs to (see owner.ts). */
@@ -203,6 +216,17 @@ export const OWNED_QUEUE_TABLES = ['submissions', 'goal_offline'] as const;
 async function hasColumn(db: Database, table: string, column: string): Promise<boolean> {
   const { rows } = await db.execute(`PRAGMA table_info(${table})`);
   return rows.some((row) => row.name === column);
+}
+
+async function addMissingColumns(
+  db: Database,
+  columns: readonly AddedColumn[],
+): Promise<void> {
+  for (const { table, column, type } of columns) {
+    if (!(await hasColumn(db, table, column))) {
+      await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
+    }
+  }
 }
 
 /**
@@ -271,11 +295,7 @@ export async function prepareTables(db: Database): Promise<void> {
   for (const statement of TABLE_STATEMENTS) {
     await db.execute(statement);
   }
-  for (const { table, column, type } of ADDED_COLUMNS) {
-    if (!(await hasColumn(db, table, column))) {
-      await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);
-    }
-  }
+  await addMissingColumns(db, ADDED_COLUMNS);
   let owner: string | null | undefined;
   for (const table of OWNED_CACHE_TABLES) {
     if (await hasColumn(db, table, OWNER_COLUMN)) continue;
@@ -288,5 +308,6 @@ export async function prepareTables(db: Database): Promise<void> {
     await db.execute(`ALTER TABLE ${table} ADD COLUMN ${OWNER_COLUMN} TEXT`);
     if (owner !== null) await db.execute(`UPDATE ${table} SET ${OWNER_COLUMN} = ?`, [owner]);
   }
+  await addMissingColumns(db, COLUMNS_SINCE_OWNERS);
   await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
 }

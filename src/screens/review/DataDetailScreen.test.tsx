@@ -174,8 +174,8 @@ describe('DataDetailScreen goals', () => {
       expect(block).toHaveTextContent(new RegExp(statistic.replace(/[()+]/g, '\\$&')));
     }
     expect(charts()).toHaveLength(4);
-    // Labels come from the goal with the most trials; every chart starts at 0
-    expect(charts()[0].props.data.labels).toEqual(['09:02', '09:05', '09:08', '09:11', '09:14']);
+    // Each point has its own label, its trial's time of day; every chart starts at 0
+    expect(charts()[0].props.data.labels).toEqual(['0', '09:01', '09:04', '09:07']);
     expect(charts()[1].props.data.datasets[0].data).toEqual([0, 1, 2, 1, 0, 1]);
     // Read-only: no value controls and no chart button
     expect(
@@ -208,8 +208,8 @@ describe('DataDetailScreen goals', () => {
   test('offline: the goal store, with a step recorded on this device and still queued', async () => {
     // Given goals cached by an earlier load and a "✔" recorded offline on the Notes tab
     await insertPatientGoals(serverGoals());
-    await insertOfflineGoal(1081, 1, '75.00', 'bool', null);
-    await insertTrialStep({ notes_goals_id: 1081, value: '1', step_value: '75.00' });
+    await insertOfflineGoal(1081, 1, '75.00', 'bool', null, 'key-75');
+    await insertTrialStep({ notes_goals_id: 1081, value: '1', step_value: '75.00' }, 'key-75');
     await updateGoalStats(1081, { positive_count: 3, negative_count: -1 });
     setConnected(false);
     // When the screen opens without network

@@ -51,7 +51,7 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
             goalName={row.description}
             type={row.type}
             stepValues={table.chartData[index] ?? EMPTY}
-            labels={table.chartLabels}
+            labels={table.chartLabels[index] ?? EMPTY}
             trialValues={table.trialValues[index] ?? EMPTY}
           />
         </View>

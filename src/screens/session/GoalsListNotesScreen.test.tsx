@@ -256,12 +256,12 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     // Queued with the key its send carries, for the resends should the reply be lost.
     const [row] = await getofflineGoals();
     expect(stepKeys()).toEqual([row.idempotency_key]);
-    // Nothing shows before the send has ended.
-    expect(screen.getByText('(0.00)%')).toBeOnTheScreen();
+    // Kept on the device, it shows while its send is still under way.
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
 
     held.release();
-    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
     await waitFor(async () => expect(await queued()).toEqual([]));
+    expect(screen.getByText('(100.00)%')).toBeOnTheScreen();
     // The device's copy carries the same key, so that a later load knows the server's copy.
     expect(
       env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
@@ -293,7 +293,9 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect((await cachedGoal(900)).positive_count).toBe(1);
     // The Notes tab signs no one out.
     expect(env.store.entries.has('userData')).toBe(true);
-    expect(env.log.some((line) => line.startsWith('err ApiError:'))).toBe(true);
+    await waitFor(() =>
+      expect(env.log.some((line) => line.startsWith('err ApiError:'))).toBe(true),
+    );
   });
 
   it('without a stored token queues, stores and shows the step without sending it', async () => {

@@ -5,7 +5,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
-import { insertTrialStep, updateGoalStats } from '../../store/goalStore';
+import { showAlert } from '../../platform/alerts';
+import { deviceTime } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
 import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
@@ -17,9 +18,9 @@ import {
   applyRecordedStep,
   buildCountedStep,
   buildTimerStep,
+  deviceStepOf,
   formatTime,
-  stepFields,
-  trialOf,
+  undoneRow,
   type StepRecord,
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
@@ -30,11 +31,6 @@ export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStar
 
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
-
-/** The local time of day, hours and minutes, in the device's form. */
-function timeOfDayLabel(): string {
-  return new Date().toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
-}
 
 interface ControlButtonProps {
   glyph: string;
@@ -139,39 +135,62 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
     setTimerRunning(false);
   }
 
-  /**
-   * Records the step in the background: queued and sent, written to the local goal store,
-   * then shown while the screen is active. A counted step carries its press's number.
-   */
-  async function callApi(step: StepRecord, press?: number) {
-    const goalId = step.goal_id;
-    try {
-      // One key for the send and the device's copy, so that a later load knows them as one.
-      const idempotencyKey = newIdempotencyKey();
-      const outcome = await queueAndSendGoalStep(stepFields(step), idempotencyKey);
-      // Neither on the server nor in the queue: showing it would claim it was kept.
-      if (outcome === 'lost') return;
-      const trialId = await insertTrialStep(trialOf(step), idempotencyKey);
-      if (press === undefined || ledger.claimStore(goalId, press)) {
-        await updateGoalStats(goalId, {
-          positive_count: step.positive_count,
-          negative_count: step.negative_count,
-        });
+  /** Shows a recorded step on its row, while the screen is active. */
+  function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
+    const isNewest = press === undefined || ledger.claimShow(step.goal_id, press);
+    if (!goalTable.isActive()) return;
+    goalTable.updateTable((table) =>
+      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest }),
+    );
+  }
+
+  /** A step kept nowhere: out of the counts again, its row as before the press, and said so. */
+  function undoLostStep(step: StepRecord, press: number | undefined, valueBefore: number) {
+    if (press !== undefined && step.step !== undefined) {
+      const change = step.step === 1 ? { positive: 1, negative: 0 } : { positive: 0, negative: -1 };
+      const isCountedInRow = ledger.undo(step.goal_id, press, change);
+      if (goalTable.isActive()) {
+        goalTable.updateTable((table) => ({
+          ...table,
+          tableData: table.tableData.map((row) =>
+            row.totData.id === step.goal_id
+              ? undoneRow(row, change, isCountedInRow, valueBefore)
+              : row,
+          ),
+        }));
       }
-      const isNewest = press === undefined || ledger.claimShow(goalId, press);
-      if (!goalTable.isActive()) return;
-      goalTable.updateTable((table) =>
-        applyRecordedStep(table, { step, trialId, label: timeOfDayLabel(), isNewest }),
+    }
+    showAlert('Error', 'This trial could not be saved on the device. Please record it again.');
+  }
+
+  /**
+   * Records the step in the background: shown as soon as it is kept on the device (queue
+   * row, trial and counts), then sent. A counted step carries its press's number.
+   */
+  async function callApi(step: StepRecord, press?: number, valueBefore = 0) {
+    try {
+      let isShown = false;
+      const outcome = await queueAndSendGoalStep(
+        deviceStepOf(step),
+        newIdempotencyKey(),
+        (kept) => {
+          isShown = true;
+          showStep(step, press, kept.trialId, kept.recordedAt);
+        },
       );
+      // Not kept on the device, yet the server has it: shown now, with no stored trial.
+      if (outcome === 'sent' && !isShown) showStep(step, press, 0, deviceTime());
+      if (outcome === 'lost') undoLostStep(step, press, valueBefore);
     } catch (failure) {
       logFailure('Error recording goal step:', failure);
     } finally {
-      if (press !== undefined) ledger.end(goalId);
+      if (press !== undefined) ledger.end(step.goal_id);
     }
   }
 
   function recordCount(row: GoalRow, index: number, isPlus: boolean) {
     const goalId = row.totData.id;
+    const valueBefore = row.value;
     if (row.type === 'percentage') {
       // The box moves at once; the recorded net count replaces it.
       goalTable.updateTable((table) => ({
@@ -197,7 +216,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
       positive: step.positive_count ?? counts.positive,
       negative: step.negative_count ?? counts.negative,
     });
-    callApi(step, press);
+    callApi(step, press, valueBefore);
   }
 
   function graphValueUpdate(index: number, action: GoalAction, pressedRow: GoalRow) {

@@ -1,7 +1,8 @@
 // A goal's progress chart: the line of its trials' step values from a first point of 0,
-// in a horizontal scroller that shows the newest points, and the trials' values as chips.
+// each point with its own x label, in a horizontal scroller that shows the newest points,
+// and the trials' values as chips.
 import { memo, useEffect, useRef } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LineChart } from 'react-native-chart-kit';
 
 import { colors, spacing } from '../common/theme';
@@ -22,15 +23,37 @@ export const kindColours: Record<string, string> = {
 };
 const OTHER_KIND_COLOUR = '#007AFF';
 
+const Y_SEGMENTS = 5;
+
+/** The least difference two y labels of this kind show: their precision. */
+function yLabelUnit(type: string): number {
+  if (type === 'timer') return 1000;
+  return type === 'percentage' ? 0.1 : 1;
+}
+
+// The labels sit at equal steps from 0 to the top of the axis. A top of whole label units
+// per segment keeps every step one the labels can show, so no two labels read alike. The
+// chart lines its points up with a raised top only above a floor of 0, which is where a
+// step could be finer than a label shows (counts below 0 are whole, steps of at least 0.2).
+function yAxisTop(type: string, points: readonly number[]): number | undefined {
+  const max = Math.max(...points);
+  if (Math.min(...points) < 0 || max <= 0) return undefined;
+  const perSegment = Y_SEGMENTS * yLabelUnit(type);
+  return perSegment * Math.ceil(max / perSegment);
+}
+
 export interface ChartSettings {
   points: number[];
   width: number;
+  /** One per point: "0" for the first, then each trial's. */
   labels: string[];
   colour: string;
   decimalPlaces: number;
   formatYLabel: (label: string) => string;
   /** A flat line has no scale to label: its y labels would repeat one another. */
   showsYLabels: boolean;
+  /** The value at the top of the y axis, when it is not the largest point. */
+  yAxisTop: number | undefined;
 }
 
 /** What the line chart is given for a goal of this kind with these step values. */
@@ -44,11 +67,12 @@ export function chartSettings(
   return {
     points,
     width: Math.max(windowWidth, WIDTH_PER_POINT * points.length),
-    labels: labels.length > 0 ? [...labels] : ['0'],
+    labels: ['0', ...labels],
     colour: kindColours[type] ?? OTHER_KIND_COLOUR,
     decimalPlaces: type === 'percentage' ? 1 : 0,
     formatYLabel: type === 'timer' ? (label) => formatMillisToTime(Number(label)) : String,
     showsYLabels: Math.min(...points) !== Math.max(...points),
+    yAxisTop: yAxisTop(type, points),
   };
 }
 
@@ -75,7 +99,7 @@ export interface RenderChartProps {
   type: string;
   /** The row's chart points after the first 0: its trials' step values. */
   stepValues: readonly number[];
-  /** The x labels every chart of the screen shares. */
+  /** The x label of each trial, in trial order. */
   labels: readonly string[];
   /** The row's trial values, shown as chips under the chart. */
   trialValues: readonly string[];
@@ -119,7 +143,8 @@ export const RenderChart = memo(function RenderChart({
           width={settings.width}
           height={CHART_HEIGHT}
           fromZero
-          segments={5}
+          fromNumber={settings.yAxisTop}
+          segments={Y_SEGMENTS}
           yAxisLabel=""
           yAxisSuffix=""
           yAxisInterval={20}
@@ -129,9 +154,6 @@ export const RenderChart = memo(function RenderChart({
           withHorizontalLines
           withOuterLines={false}
           withHorizontalLabels={settings.showsYLabels}
-          // Time-of-day labels of some locales are wider than a point's share of the axis.
-          verticalLabelRotation={-35}
-          xLabelsOffset={-4}
           chartConfig={{
             backgroundColor: chartBackground,
             backgroundGradientFrom: chartBackground,
@@ -143,8 +165,7 @@ export const RenderChart = memo(function RenderChart({
             labelColor: () => colors.textSoft,
             propsForDots: { r: '6', strokeWidth: '2', stroke: '#007AFF' },
             propsForBackgroundLines: { stroke: '#d0d0ff', strokeDasharray: '5, 5' },
-            // Small enough for HH:MM:SS beside the plot and a time of day under each point.
-            propsForLabels: { fontSize: 10 },
+            propsForLabels: { fontSize: 12, fontFamily: APP_FONT },
           }}
         />
       </ScrollView>
@@ -169,6 +190,13 @@ export const RenderChart = memo(function RenderChart({
 });
 
 const chartBackground = '#f0f5ff';
+
+// The font the app's texts are drawn in, which the chart's own texts do not take by
+// themselves (the browser would draw them in its serif default).
+const APP_FONT = Platform.select({
+  web: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  android: 'sans-serif',
+});
 
 const styles = StyleSheet.create({
   chips: { gap: 6, paddingTop: 4, paddingHorizontal: spacing.screen },

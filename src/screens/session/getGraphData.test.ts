@@ -46,7 +46,7 @@ const SHOWN: GoalTable = {
   tableData: [{ id: 1, description: 'Shown before', type: 'bool' } as GoalTable['tableData'][0]],
   chartData: [[50]],
   trialValues: [['1']],
-  chartLabels: ['08:00'],
+  chartLabels: [['08:00']],
 };
 
 function screenHost(isActive = true) {
@@ -73,7 +73,7 @@ describe('getGraphData offline', () => {
     expect(env.stub.requests).toEqual([]);
     expect(descriptions(host.table)).toEqual(['Speech', 'Motor']);
     expect(host.table.chartData).toEqual([[100, 100, 100], [100]]);
-    expect(host.table.chartLabels).toEqual(['09:10', '09:11', '09:12']);
+    expect(host.table.chartLabels).toEqual([['09:10', '09:11', '09:12'], ['09:10']]);
   });
 
   it('counts a state the monitor cannot tell as offline', async () => {

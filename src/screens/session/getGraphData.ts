@@ -12,6 +12,7 @@ import {
   insertPatientGoals,
   noteGoalLoadStart,
 } from '../../store/goalStore';
+import { withQueuedSteps } from '../../store/goalsWithQueuedSteps';
 import { readAccessToken } from '../../store/userData';
 import { buildGoalTable, type GoalTable } from './goalTable';
 
@@ -44,10 +45,13 @@ export async function fetchGoals(token: string, appointmentId: number): Promise<
   const loadStart = await noteGoalLoadStart();
   const reply = await getAppointmentGoals(token, appointmentId);
   const goals = Array.isArray(reply.patientGoals) ? reply.patientGoals : [];
-  // Neither fails; a goal screen goes on with what the server sent. The device's copies of
-  // steps the reply holds go only once the reply is cached in their place.
+  const shown = await withQueuedSteps(goals);
+  // Cached with the counts shown, which the device's trials of the queued steps agree with;
+  // the trials cached are the server's. Neither write fails; a goal screen goes on with
+  // what it shows. The device's copies of steps the reply holds go only once the reply is
+  // cached in their place.
   const cached = await insertPatientGoals(
-    goals.map((goal) => ({ ...goal, appointment_id: appointmentId })),
+    shown.map((goal, i) => ({ ...goal, trials: goals[i].trials, appointment_id: appointmentId })),
   );
   if (cached && loadStart) {
     await deleteDeliveredDeviceTrials(
@@ -55,7 +59,7 @@ export async function fetchGoals(token: string, appointmentId: number): Promise<
       loadStart,
     );
   }
-  return goals;
+  return shown;
 }
 
 /**
@@ -78,7 +82,7 @@ export async function getGraphData(
     }
     const goals = isConnected
       ? await fetchGoals(token, appointment.id)
-      : await getGoalsByAppointmentId(appointment.id);
+      : await withQueuedSteps(await getGoalsByAppointmentId(appointment.id));
     for (const goal of goals) {
       if (!Array.isArray(goal.trials)) logDebug(`Goal has no trials: ${String(goal.id)}`);
     }

@@ -90,20 +90,15 @@ const times = (count: number, from = 0) =>
   Array.from({ length: count }, (_, i) => `${String(from + i).padStart(2, '0')}:00:00 2025-05-02`);
 
 describe('buildGoalTable', () => {
-  it.each<[string, Goal[], string[]]>([
-    [
-      'the first of two goals with the most trials gives the labels',
-      [goalWith(1, times(2, 20)), goalWith(2, times(4)), goalWith(3, times(4, 10))],
-      ['00:00', '01:00', '02:00', '03:00'],
-    ],
-    [
-      'only the last ten trials label the axis',
-      [goalWith(1, times(12))],
-      times(10, 2).map((t) => t.slice(0, 5)),
-    ],
-    ['no goal has a trial: no labels', [goalWith(1, []), { id: 2, type: 'timer' }], []],
-  ])('%s', (_case, goals, labels) => {
-    expect(buildGoalTable(goals).chartLabels).toEqual(labels);
+  it('labels each trial of each goal with its time of day, wherever it was recorded', () => {
+    // A device trial stores its moment in UTC; its label is the local time, as the server's.
+    const deviceMoment = new Date(2026, 11, 25, 16, 27, 41).toISOString();
+    const table = buildGoalTable([
+      goalWith(1, ['16:27:05 2026-12-25', deviceMoment, '']),
+      goalWith(2, []),
+      { id: 3, type: 'timer' },
+    ]);
+    expect(table.chartLabels).toEqual([['16:27', '16:27', ''], [], []]);
   });
 
   it('gives each goal its row, chart points and trial values in list order', () => {
@@ -161,16 +156,13 @@ describe('buildGoalTable', () => {
 describe('chartSettings', () => {
   it('draws a first point of 0, gives 50 per point when wider than the window', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => i * 10);
-    const settings = chartSettings(
-      'bool',
-      twelve,
-      times(10).map((t) => t.slice(0, 5)),
-      390,
-    );
+    const labels = times(12).map((t) => t.slice(0, 5));
+    const settings = chartSettings('bool', twelve, labels, 390);
 
     expect(settings.points).toEqual([0, ...twelve]);
     expect(settings.width).toBe(650);
-    expect(settings.labels).toHaveLength(10);
+    // One label per point.
+    expect(settings.labels).toEqual(['0', ...labels]);
     expect(chartSettings('bool', [], [], 390)).toMatchObject({
       points: [0],
       labels: ['0'],

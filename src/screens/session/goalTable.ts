@@ -4,8 +4,6 @@
 import { goalStatistic, OTHER_CATEGORY } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
 
-/** At most this many x labels, the newest kept. */
-export const MAX_CHART_LABELS = 10;
 
 export interface GoalRow {
   /** The goal's position in the loaded list, counting from 1. */
@@ -29,7 +27,8 @@ export interface GoalTable {
   chartData: number[][];
   /** Per row, at the row's position: the trials' values, in trial order. */
   trialValues: string[][];
-  chartLabels: string[];
+  /** Per row, at the row's position: each trial's x label (`trialLabel`), in trial order. */
+  chartLabels: string[][];
   /** An offline load found nothing of the appointment on this device. */
   isNotSavedOnDevice?: boolean;
 }
@@ -61,17 +60,20 @@ function readCount(count: unknown): number {
   return Number.isFinite(parsed) ? parsed : 0;
 }
 
+// The app's own timestamps: ISO 8601 with a zone (the device writes UTC with a Z).
+const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+
 /**
- * The x labels: the first five characters of the `updated_at` of the last ten trials of
- * the goal with strictly the most trials (the first of equals; none without any trial).
+ * A trial's x label: its time of day as HH:MM. The server's `updated_at` starts with it (its
+ * first five characters); a trial recorded on the device stores its moment in UTC, shown in
+ * the device's local time, so that a trial reads the same wherever it shows.
  */
-function chartLabelsOf(goals: readonly Goal[]): string[] {
-  let chosen: Trial[] = [];
-  for (const goal of goals) {
-    const trials = trialsOf(goal);
-    if (trials.length > chosen.length) chosen = trials;
-  }
-  return chosen.slice(-MAX_CHART_LABELS).map((trial) => String(trial.updated_at ?? '').slice(0, 5));
+export function trialLabel(updatedAt: unknown): string {
+  const text = String(updatedAt ?? '');
+  if (!ISO_WITH_ZONE.test(text)) return text.slice(0, 5);
+  const at = new Date(text);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 function rowOf(goal: Goal, position: number): GoalRow {
@@ -95,7 +97,7 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
     tableData: goals.map(rowOf),
     chartData: goals.map((goal) => trialsOf(goal).map((t) => readStepValue(t.step_value))),
     trialValues: goals.map((goal) => trialsOf(goal).map((t) => String(t.value ?? ''))),
-    chartLabels: chartLabelsOf(goals),
+    chartLabels: goals.map((goal) => trialsOf(goal).map((t) => trialLabel(t.updated_at))),
   };
 }
 

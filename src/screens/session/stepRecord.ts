@@ -4,10 +4,11 @@ import { twoDecimals } from '../../../common/goalTexts';
 import type { GoalStepFields } from '../../api/appointments';
 import type { Trial } from '../../api/types';
 import type { TrialStep } from '../../store/goalStore';
+import type { DeviceStep } from '../../store/offlineFlush';
 import {
   formatMillisToTime,
-  MAX_CHART_LABELS,
   readStepValue,
+  trialLabel,
   trialsOf,
   type GoalRow,
   type GoalTable,
@@ -78,6 +79,39 @@ export function stepFields(step: StepRecord): GoalStepFields {
   };
 }
 
+/** The step as the device keeps and sends it. */
+export function deviceStepOf(step: StepRecord): DeviceStep {
+  return {
+    fields: stepFields(step),
+    trial: trialOf(step),
+    counts:
+      step.positive_count === undefined
+        ? undefined
+        : { positive_count: step.positive_count, negative_count: step.negative_count },
+  };
+}
+
+/**
+ * A row once a step kept nowhere is taken back: as before the press, or, when a newer press
+ * has already been shown with it counted, without its change of the counts.
+ */
+export function undoneRow(
+  row: GoalRow,
+  change: Counts,
+  isCountedInRow: boolean,
+  valueBefore: number,
+): GoalRow {
+  if (!isCountedInRow) return { ...row, value: valueBefore };
+  const positiveValue = row.positiveValue - change.positive;
+  const negativeValue = row.negativeValue - change.negative;
+  return {
+    ...row,
+    positiveValue,
+    negativeValue,
+    value: row.type === 'percentage' ? positiveValue + negativeValue : row.value,
+  };
+}
+
 /** The trial the local goal store keeps for the step. */
 export function trialOf(step: StepRecord): TrialStep {
   return {
@@ -98,28 +132,30 @@ function appendAt<Item>(lists: readonly Item[][], position: number, item: Item):
 
 export interface RecordedStep {
   step: StepRecord;
-  /** The trial's id in the local goal store. */
+  /** The trial's id in the local goal store; 0 for a step the server has and the device not. */
   trialId: number;
-  /** The chart label of the moment it was recorded. */
-  label: string;
+  /** The moment it was recorded, in the app's own ISO form. */
+  recordedAt: string;
   /** Whether no later press on the goal has been shown yet: only then its counts show. */
   isNewest: boolean;
 }
 
 /**
- * The table once a step has been recorded: a new x label, a chart point and a value chip on
- * the goal's row, and the goal's counts (or, for a timed attempt, one more trial to average).
+ * The table once a step has been recorded: a chart point with its x label and a value chip
+ * on the goal's row, and the goal's counts (or, for a timed attempt, one more trial to
+ * average).
  */
 export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): GoalTable {
-  const { step, trialId, label, isNewest } = recorded;
+  const { step, trialId, recordedAt, isNewest } = recorded;
   const position = table.tableData.findIndex((row) => row.totData.id === step.goal_id);
-  const chartLabels = [...table.chartLabels, label].slice(-MAX_CHART_LABELS);
-  if (position < 0) return { ...table, chartLabels };
+  if (position < 0) return table;
   const trial: Trial = {
     id: trialId,
     notes_goals_id: step.goal_id,
     value: trialOf(step).value,
     step_value: String(step.step_value),
+    created_at: recordedAt,
+    updated_at: recordedAt,
   };
   const tableData = table.tableData.map((row): GoalRow => {
     if (row.totData.id !== step.goal_id) return row;
@@ -138,7 +174,7 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
   });
   return {
     tableData,
-    chartLabels,
+    chartLabels: appendAt(table.chartLabels, position, trialLabel(recordedAt)),
     chartData: appendAt(table.chartData, position, readStepValue(step.step_value)),
     trialValues: appendAt(table.trialValues, position, step.value ?? String(step.step)),
   };
