@@ -1,7 +1,7 @@
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import type { Database } from '../platform/database';
 import { getAppointmentsFromSQLite } from './appointmentCache';
-import { getDBConnection, setDatabaseOpener } from './database';
+import { getDBConnection, inTransaction, setDatabaseOpener } from './database';
 import { getofflineGoals, insertOfflineGoal } from './offlineQueue';
 import { createAppointmentsTable } from './schema';
 import { captureDebugLog, openTestDatabase } from './testing/storeFixture';
@@ -78,5 +78,28 @@ describe('getDBConnection after a failure', () => {
 
     expect(await getofflineGoals()).toHaveLength(1);
     expect(attempts).toBe(2);
+  });
+});
+
+describe('inTransaction', () => {
+  it('undoes all of a failed transaction and keeps out what another operation writes meanwhile', async () => {
+    const t = await openTestDatabase();
+    t.failWhen(/^INSERT INTO trials/);
+    let outside: Promise<number> | undefined;
+
+    const transaction = inTransaction('undo', async (db) => {
+      await db.execute(
+        "INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '100.00', 'bool')",
+      );
+      // Another operation writes while the transaction is open: it waits for its end.
+      outside = insertOfflineGoal(8, 1, '50.00', 'bool', '');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      await db.execute("INSERT INTO trials (notes_goals_id, value) VALUES (7, '1')");
+    });
+
+    await expect(transaction).rejects.toThrow('disk I/O error');
+    await outside;
+    expect((await getofflineGoals()).map((row) => row.goal_id)).toEqual(['8']);
+    expect(t.raw.prepare('SELECT count(*) FROM trials').pluck().get()).toBe(0);
   });
 });

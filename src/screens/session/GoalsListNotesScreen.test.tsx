@@ -466,3 +466,93 @@ describe('GoalsListNotesScreen without network', () => {
     expect(await queued()).toHaveLength(1);
   });
 });
+
+describe('GoalsListNotesScreen with steps still queued', () => {
+  const switchToNotesAgain = async () => {
+    fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+    await screen.findByText('Articulation');
+  };
+
+  it.each<[string, boolean]>([
+    ['a connected load, before any Home has sent the queue', true],
+    ['an offline load', false],
+  ])(
+    '%s shows them on top of the goals and the next step builds on them',
+    async (_case, isConnected) => {
+      // Given ✔ X X recorded while no step reaches the server
+      let isReachable = false;
+      serve([BOOL], () =>
+        Promise.resolve(isReachable ? { status: 200 } : ({ drop: true } as const)),
+      );
+      await openNotesTab();
+      press('Correct: Articulation');
+      await screen.findByText('(100.00)%');
+      press('Incorrect: Articulation');
+      await screen.findByText('(50.00)%');
+      press('Incorrect: Articulation');
+      expect(await screen.findByText('(33.33)%')).toBeOnTheScreen();
+      await waitFor(() => expect(stepForms()).toHaveLength(3));
+
+      // When the tab loads again, the server still without them
+      setConnected(isConnected);
+      await switchToNotesAgain();
+      expect(await screen.findByText('(33.33)%')).toBeOnTheScreen();
+      press('Show the chart: Articulation');
+      expect(screen.getByLabelText('Trial values')).toHaveTextContent('1-1-1');
+
+      // Then the next ✔ counts 2 of 4
+      isReachable = true;
+      setConnected(true);
+      press('Correct: Articulation');
+      expect(await screen.findByText('(50.00)%')).toBeOnTheScreen();
+      await waitFor(() => expect(stepForms()).toHaveLength(4));
+      expect(stepForms()[3]).toMatchObject({ step: '1', step_value: '50.00' });
+      const cached = await cachedGoal(900);
+      expect([cached.positive_count, cached.negative_count]).toEqual([2, -2]);
+      expect(cached.trials).toHaveLength(4);
+    },
+  );
+});
+
+describe('GoalsListNotesScreen when the device cannot keep a step', () => {
+  it('sends it all the same and shows it once the server has it', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    env.db.failWhen(/^INSERT INTO goal_offline/);
+
+    press('Correct: Articulation');
+
+    expect(await screen.findByText('(100.00)%')).toBeOnTheScreen();
+    expect(stepForms()).toEqual([
+      { goal_id: '900', step: '1', step_value: '100.00', type: 'bool' },
+    ]);
+    // One transaction: neither the trial nor the counts were kept without the queue row.
+    expect((await cachedGoal(900)).trials).toEqual([]);
+    expect(screen.queryByText(/could not be saved/)).toBeNull();
+  });
+
+  it('undoes a step that is neither kept nor sent, says so, and the next press counts without it', async () => {
+    serve([PERCENTAGE], { drop: true });
+    await openNotesTab();
+    env.db.failWhen(/^INSERT INTO goal_offline/);
+
+    press('Plus: Language');
+
+    expect(
+      await screen.findByText(
+        'This trial could not be saved on the device. Please record it again.',
+      ),
+    ).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('OK'));
+    expect(screen.getByText('(+3, -1)')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
+    expect(await queued()).toEqual([]);
+
+    env.db.failWhen(null);
+    serve([PERCENTAGE]);
+    press('Minus: Language');
+    expect(await screen.findByText('(+3, -2)')).toBeOnTheScreen();
+    expect(stepForms()[1]).toMatchObject({ step: '-1', step_value: '1' });
+  });
+});
