@@ -1,3 +1,4 @@
+import { forgetVerifications } from '../screens/session/verificationGuard';
 import { logFailure } from '../platform/debugLog';
 import { currentOwner, deleteOwnedCache } from '../store/owner';
 import { removeUserData } from '../store/userData';
@@ -12,6 +13,7 @@ import { resetStackTo } from './navigation';
 export async function handleLogout(): Promise<void> {
   const owner = await currentOwner().catch(() => null);
   await removeUserData();
+  forgetVerifications();
   resetStackTo('Login');
   if (owner === null) return;
   await deleteOwnedCache(owner).catch((failure: unknown) =>

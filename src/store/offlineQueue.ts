@@ -247,6 +247,17 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
   }
 }
 
+/** Whether a verification of the appointment waits in the queue. */
+export async function isVerificationQueued(appointmentId: number | string): Promise<boolean> {
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  const { rows } = await db.execute(
+    'SELECT 1 FROM submissions WHERE owner = ? AND appointment_id = ? LIMIT 1',
+    [owner, String(appointmentId)],
+  );
+  return rows.length > 0;
+}
+
 async function deleteQueueRow(sql: string, id: number, prefix: string): Promise<void> {
   try {
     const db = await getDBConnection();

@@ -2,12 +2,13 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
 import type { Appointment, Goal } from '../../api/types';
+import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { pendingAlerts } from '../../platform/alerts';
 import { insertAppointments } from '../../store/appointmentCache';
 import { insertPatientGoals } from '../../store/goalStore';
 import { flushOfflineWork } from '../../store/offlineFlush';
-import { getAllSubmissions } from '../../store/offlineQueue';
+import { getAllSubmissions, insertSubmission } from '../../store/offlineQueue';
 import { getTherapists, insertTherapists } from '../../store/therapistCache';
 import { appHeaders } from '../../testing/appHeaders';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
@@ -22,8 +23,11 @@ import {
   storeSignIn,
   THERAPIST_TOKEN,
 } from '../../testing/sessionTestKit';
+import { forgetVerifications } from './verificationGuard';
 
 const env = setUpSignedInTests();
+// The guard outlives the tab, as it does the app's screens; each test is a fresh sign-in.
+beforeEach(() => forgetVerifications());
 
 const STAFF_LIST = 'GET /api/therapist-list';
 const GOALS = 'POST /api/appointment-goals';
@@ -522,6 +526,97 @@ describe('one confirmation sends one verification', () => {
     await waitFor(() => expect(sendButton()).toBeEnabled());
     expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(1);
   });
+});
+
+describe('one note, one verification, whichever tab sends it', () => {
+  const SENT_NOTE = 'This session was sent for signing.';
+  const switchToVerify = async () => {
+    fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Verify' }));
+    await settle();
+  };
+
+  test('a fresh tab during the send cannot send, and once it is sent says so', async () => {
+    const verify = heldReply({ status: 200, json: {} });
+    serve({ [VERIFY]: verify.answer });
+    await openVerifyTab();
+    await chooseStaff('Tomas Reyes');
+    await confirmAndSubmit();
+    await waitFor(() => expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(1));
+
+    await switchToVerify();
+    await chooseStaff('Tomas Reyes');
+    expect(sendButton()).toBeBusy();
+    fireEvent.press(sendButton());
+    expect(screen.queryByText(/Are you sure/)).toBeNull();
+
+    verify.release();
+    await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
+    act(() => navigationRef.goBack());
+    await switchToVerify();
+    await chooseStaff('Tomas Reyes');
+    expect(sendButton()).toBeDisabled();
+    expect(screen.getByText(SENT_NOTE)).toBeOnTheScreen();
+    expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(1);
+  });
+
+  test.each<[string, StubReply]>([
+    ['sent', { status: 200, json: {} }],
+    ['queued', { drop: true }],
+  ])('Back from the collected data after it was %s: nothing more to send', async (_c, reply) => {
+    await insertAppointments([APPOINTMENT], 1);
+    serve({ [VERIFY]: reply });
+    await openVerifyTab();
+    await chooseStaff('Tomas Reyes');
+    await confirmAndSubmit();
+    await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
+
+    act(() => navigationRef.goBack());
+
+    expect(await screen.findByText(SENT_NOTE)).toBeOnTheScreen();
+    expect(sendButton()).toBeDisabled();
+    fireEvent.press(sendButton());
+    expect(screen.queryByText(/Are you sure/)).toBeNull();
+    expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(1);
+  });
+
+  test('queued by an earlier run of the app, it is not sent again from the tab', async () => {
+    await insertSubmission(300, APPOINTMENT.id, ['3']);
+    serve();
+    await openVerifyTab();
+    await chooseStaff('Tomas Reyes');
+    expect(await screen.findByText(SENT_NOTE)).toBeOnTheScreen();
+    expect(sendButton()).toBeDisabled();
+  });
+
+  test.each<[string, StubReply, () => void]>([
+    [
+      'no reply, and the queue cannot be written',
+      { drop: true },
+      () => env.db.failWhen(/INSERT INTO submissions/),
+    ],
+    ['a server error', { status: 502, json: {} }, () => {}],
+  ])(
+    'after %s the next attempt is the same request, under the same key',
+    async (_c, reply, arrange) => {
+      await insertAppointments([APPOINTMENT], 1);
+      serve({ [VERIFY]: reply });
+      arrange();
+      await openVerifyTab();
+      await chooseStaff('Tomas Reyes');
+      await confirmAndSubmit();
+      await waitFor(() => expect(sendButton()).toBeEnabled());
+
+      await confirmAndSubmit();
+      await waitFor(() =>
+        expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(2),
+      );
+      const [first, second] = requestsTo(env, 'POST', '/api/verify-mark-signin').map(
+        (request) => request.headers['idempotency-key'],
+      );
+      expect(second).toBe(first);
+    },
+  );
 });
 
 describe('the route "GoalsListVerify" alone, without an appointment', () => {

@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -17,17 +17,16 @@ import {
   verifyMarkSignin,
   type VerificationBody,
 } from '../../api/appointments';
-import { isNoReply, isStatusFailure } from '../../api/client';
+import { ApiError, isNoReply, isStatusFailure } from '../../api/client';
 import type { Appointment, Goal, Therapist } from '../../api/types';
 import { handleLogout } from '../../app/handleLogout';
 import type { RootStackParamList } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
-import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { isDeviceConnected } from '../../platform/networkState';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
-import { insertSubmission } from '../../store/offlineQueue';
+import { insertSubmission, isVerificationQueued } from '../../store/offlineQueue';
 import { getTherapists } from '../../store/therapistCache';
 import { readUserData } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
@@ -37,6 +36,13 @@ import { ConfirmationModal, type NoteId } from './ConfirmationModal';
 import { fetchStaffList } from './fetchStaffList';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 import { textSize } from '../../platform/textScale';
+import {
+  beginVerification,
+  endVerification,
+  markVerificationQueued,
+  useVerificationState,
+  type AttemptEnd,
+} from './verificationGuard';
 
 interface StaffOption {
   label: string;
@@ -74,6 +80,14 @@ async function readLoadToken(): Promise<string | null> {
   return null;
 }
 
+// A refusal of what the request says: the server answered it, and would answer a repeat
+// under the same key alike. A refused token, a time-out or a busy server settle nothing.
+function isContentRefusal(failure: unknown): boolean {
+  if (!(failure instanceof ApiError) || failure.failure.kind !== 'status') return false;
+  const { status } = failure.failure;
+  return status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
+}
+
 function signOutOn401(failure: unknown): void {
   if (isStatusFailure(failure, 401)) {
     handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
@@ -94,9 +108,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
   const [isBusy, setIsBusy] = useState(true);
   const [isSheetShown, setIsSheetShown] = useState(false);
   const [isConfirmationShown, setIsConfirmationShown] = useState(false);
-  const [isSending, setIsSending] = useState(false);
-  // State alone cannot stop two presses within one frame from both sending.
-  const isSendingNow = useRef(false);
+  const verification = useVerificationState(appointment?.id);
   const hideSheet = () => setIsSheetShown(false);
   useBrowserBackCloses(isSheetShown, hideSheet);
 
@@ -134,6 +146,12 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
       }
     }
 
+    // Queued by an earlier run of the app: it is not sent again from here.
+    if (appointment) {
+      isVerificationQueued(appointment.id)
+        .then((isQueued) => isQueued && markVerificationQueued(appointment.id))
+        .catch((failure: unknown) => logFailure('Error reading the verification queue:', failure));
+    }
     // Side by side: whichever ends first takes the spinner away.
     const endBusy = () => setIsBusy(false);
     fetchTherapists()
@@ -152,7 +170,11 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
     );
   }
 
-  async function queueVerification(verification: VerificationBody, idempotencyKey: string) {
+  /** Queued for the next flush; whether it was. */
+  async function queueVerification(
+    verification: VerificationBody,
+    idempotencyKey: string,
+  ): Promise<boolean> {
     try {
       await insertSubmission(
         verification.note_id,
@@ -163,46 +185,52 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
       await updateAppointmentStatus(verification.appointment_id, 2);
     } catch (failure) {
       logFailure('Error queuing verification:', failure);
-      return;
+      return false;
     }
-    navigation.navigate('CollectData');
+    return true;
   }
 
-  async function sendVerification(token: string, verification: VerificationBody) {
-    // One key for this send and, when it is queued, for every resend: the server may
-    // have applied a request whose answer never came.
-    const idempotencyKey = newIdempotencyKey();
+  async function sendVerification(
+    token: string,
+    verification: VerificationBody,
+    idempotencyKey: string,
+  ): Promise<AttemptEnd> {
     try {
       await verifyMarkSignin(token, verification, idempotencyKey);
     } catch (failure) {
       logFailure('Error during save operation:', failure);
       // Queue only when no answer came: a refusal would be refused again at every flush.
-      if (isNoReply(failure)) await queueVerification(verification, idempotencyKey);
-      else signOutOn401(failure);
-      return;
+      if (isNoReply(failure)) {
+        return (await queueVerification(verification, idempotencyKey)) ? 'sent' : 'unsettled';
+      }
+      signOutOn401(failure);
+      return isContentRefusal(failure) ? 'refused' : 'unsettled';
     }
-    navigation.navigate('CollectData');
+    return 'sent';
   }
 
   async function handleSave() {
     // Without a note the dialog offers no "Submit"; without an appointment there is no note.
-    if (isSendingNow.current || !appointment || noteId === null || noteId === undefined) return;
+    if (!appointment || noteId === null || noteId === undefined) return;
     const verification = {
       note_id: noteId,
       therapists: selectedStaff,
       appointment_id: appointment.id,
     };
-    isSendingNow.current = true;
-    setIsSending(true);
+    // Also stops a second "Submit" in the same moment, and a fresh tab during the send.
+    const idempotencyKey = beginVerification(appointment.id);
+    if (idempotencyKey === null) return;
+    let end: AttemptEnd = 'unsettled';
     try {
       const stored = await readStoredToken();
-      if ('token' in stored) await sendVerification(stored.token, verification);
+      if ('token' in stored)
+        end = await sendVerification(stored.token, verification, idempotencyKey);
       else if (stored.missing === 'record') showAlert('Error', 'User data not found.');
       else showAlert('Error', 'No authentication token found.');
     } finally {
-      isSendingNow.current = false;
-      setIsSending(false);
+      endVerification(appointment.id, end);
     }
+    if (end === 'sent') navigation.navigate('CollectData');
   }
 
   function renderStaffSelectionModal() {
@@ -316,9 +344,12 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         <ActionButton
           title="Send for Signin"
           onPress={() => setIsConfirmationShown(true)}
-          isDisabled={selectedStaff.length === 0}
-          isBusy={isSending}
+          isDisabled={selectedStaff.length === 0 || verification === 'sent'}
+          isBusy={verification === 'sending'}
         />
+        {verification === 'sent' ? (
+          <Text style={styles.sentNote}>This session was sent for signing.</Text>
+        ) : null}
       </View>
       {renderStaffSelectionModal()}
       <ConfirmationModal
@@ -326,7 +357,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         setModalVisible={setIsConfirmationShown}
         handleOnSubmit={handleSave}
         noteId={noteId}
-        isSending={isSending}
+        isSending={verification !== 'open'}
         noNoteText={isNoteNotSaved ? GOALS_NOT_SAVED_TEXT : undefined}
       />
     </View>
@@ -367,6 +398,7 @@ const styles = StyleSheet.create({
     paddingVertical: 14,
     textAlign: 'center',
   },
+  sentNote: { fontSize: textSize(14), color: colors.textSoft, textAlign: 'center', marginTop: 10 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingTop: 12 },
   chip: {
     flexDirection: 'row',
