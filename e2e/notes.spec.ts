@@ -18,6 +18,7 @@ import {
 // Seeded appointments no other journey records on.
 const ONLINE_APPOINTMENT = 106;
 const OFFLINE_APPOINTMENT = 112;
+const QUEUED_APPOINTMENT = 109;
 
 /** The server's goal of each kind, with the category the Notes tab shows for it. */
 async function goalsByKind(request: APIRequestContext, appointmentId: number) {
@@ -201,4 +202,48 @@ test('steps recorded offline are shown, wait on the device, and a new Home sends
     percentage.positive_count + 1,
     percentage.negative_count,
   ]);
+});
+
+test('steps still queued stay on top of a connected load, and the next step builds on them', async ({
+  page,
+  context,
+  request,
+}) => {
+  const goals = await serverGoals(request, QUEUED_APPOINTMENT);
+  const bool = goals.find((goal) => goal.type === 'bool');
+  if (!bool) throw new Error(`Appointment ${QUEUED_APPOINTMENT} has no bool goal`);
+  const category = bool.goal_category?.category || 'Other';
+  const { positive_count: p, negative_count: n } = bool;
+  const card = cardTitle(await listedAppointment(request, QUEUED_APPOINTMENT));
+  await signInToHome(page);
+  await openNotes(page, card, category);
+  const row = goalRow(page, category);
+
+  // ✔ X X without network: they wait on the device.
+  await context.setOffline(true);
+  await button(page, `Correct: ${category}`).click();
+  await button(page, `Incorrect: ${category}`).click();
+  await button(page, `Incorrect: ${category}`).click();
+  await expect(statistic(row)).toHaveText(boolText(p + 1, n - 2));
+
+  // Online again, "Notes" once more before any Home has sent them.
+  await context.setOffline(false);
+  await page.getByRole('tab', { name: 'Details' }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await expect(statistic(row)).toHaveText(boolText(p + 1, n - 2));
+  await snapshot(page, 'notes-queued-on-top');
+
+  // The next ✔ counts on from them, and the server has it as sent.
+  await button(page, `Correct: ${category}`).click();
+  await expect(statistic(row)).toHaveText(boolText(p + 2, n - 2));
+  const expected = ((100 * (p + 2)) / (p - n + 4)).toFixed(2);
+  await expect
+    .poll(async () => {
+      const now = (await serverGoals(request, QUEUED_APPOINTMENT)).find((g) => g.id === bool.id);
+      return now?.trials?.slice(bool.trials?.length ?? 0).map((trial) => trial.step_value);
+    })
+    .toEqual([expected]);
+  await openChart(page, category);
+  await row.scrollIntoViewIfNeeded();
+  await snapshot(page, 'notes-queued-chart');
 });

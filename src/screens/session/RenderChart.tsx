@@ -154,6 +154,7 @@ export const RenderChart = memo(function RenderChart({
           withHorizontalLines
           withOuterLines={false}
           withHorizontalLabels={settings.showsYLabels}
+          yLabelsOffset={6}
           chartConfig={{
             backgroundColor: chartBackground,
             backgroundGradientFrom: chartBackground,
@@ -165,7 +166,8 @@ export const RenderChart = memo(function RenderChart({
             labelColor: () => colors.textSoft,
             propsForDots: { r: '6', strokeWidth: '2', stroke: '#007AFF' },
             propsForBackgroundLines: { stroke: '#d0d0ff', strokeDasharray: '5, 5' },
-            propsForLabels: { fontSize: 12, fontFamily: APP_FONT },
+            // HH:MM:SS fits beside the plot at this size.
+            propsForLabels: { fontSize: 11, fontFamily: APP_FONT },
           }}
         />
       </ScrollView>
