@@ -113,6 +113,38 @@ test('two staff chosen and confirmed: the note goes for signing and the collecte
   await button(page, 'Submit').click();
   await expect(shown(page, 'Collect Data')).toBeVisible();
   expect(await submittedIds(request)).toContain(ONLINE_APPOINTMENT);
+
+  // Back from the collected data: the note was sent, and is not sent again
+  await button(page, 'Back').click();
+  await expect(shown(page, 'This session was sent for signing.')).toBeVisible();
+  await expect(button(page, 'Send for Signin')).toBeDisabled();
+  await snapshot(page, 'verify-sent');
+});
+
+test('a redirect to the verification is a refusal: nothing is queued and the tab stays', async ({
+  page,
+  request,
+}) => {
+  const appointment = await listedAppointment(request, DETAILS_APPOINTMENT);
+  await page.route('**/api/verify-mark-signin', (route) =>
+    route.fulfill({ status: 307, headers: { Location: '/api/elsewhere' } }),
+  );
+  const logged: string[] = [];
+  page.on('console', (message) => logged.push(message.text()));
+  await signInToHome(page);
+  await openSession(page, cardTitle(appointment));
+  await openVerifyTab(page);
+  await chooseStaff(page, 'Tomas Reyes');
+  await button(page, 'Send for Signin').click();
+  await button(page, 'Submit').click();
+
+  await expect(button(page, 'Send for Signin')).toBeEnabled();
+  await expect(shown(page, 'Name of Staff')).toBeVisible();
+  await expect(shown(page, 'Collect Data')).toHaveCount(0);
+  expect(logged).toContain(
+    'Error during save operation: ApiError: status 300 on /api/verify-mark-signin',
+  );
+  expect(await submittedIds(request)).not.toContain(DETAILS_APPOINTMENT);
 });
 
 test('verified offline: queued, moved to the collected data, and sent by the next Home', async ({
