@@ -1,24 +1,36 @@
 // The Notes tab in headless Chromium, on the web build against the practice server, with the
-// device database the app really uses there (SQLite in a worker):
+// device database the app really uses there (SQLite in a worker). Each runs in a browser
+// profile kept on disk, as an installed app has it, and again off the record (printed
+// beside it): there every storage call costs about 1 ms and the figures mostly count calls.
 //
 // goal-table-50x200: from the press on "Notes" to the drawn table of 50 goals with 200
 //   trials each, loaded from the goal store (offline), against the loader's store read alone
 //   (its three queries, timed at the database worker's door within the same load).
-// record-step: from a press on "✔" or "X" to the updated row, the step queued, sent, taken off the
-//   queue and written to the goal store, against the bare request of the same step from the
-//   same page to the same server.
+// record-step: from a press on "✔" or "X" to the updated row, the step kept on the device
+//   (queue row, trial and counts), against the least work that keeps a press and shows it in
+//   the same page: one single-row insert into a scratch table of the app's database through
+//   the page's own SQLite worker, then one React state update that draws a text
+//   (recordStepFloor.ts).
+// record-step-sent: from the press to the reply of its send, when the server has it.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { buildSync } from 'esbuild';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Goal } from '../src/api/types';
-import { median, report } from './harness';
+import {
+  median,
+  openKeptProfile,
+  openOffTheRecord,
+  report,
+  reportOffTheRecord,
+  type BenchContext,
+} from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
@@ -67,9 +79,11 @@ function installProbes(userData: string): void {
   let trialsStatement: number | undefined;
   let lastTrialsMessage: number | undefined;
   const NativeWorker = window.Worker;
+  const page = window as unknown as { __benchWorker?: Worker; __benchDatabaseId?: number };
   window.Worker = class extends NativeWorker {
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
+      page.__benchWorker = this;
       this.addEventListener('message', (event: MessageEvent) => {
         if (event.data?.id === lastTrialsMessage) marks.readEndAt = performance.now();
       });
@@ -78,8 +92,16 @@ function installProbes(userData: string): void {
       const { id, type, data } = (message ?? {}) as {
         id?: number;
         type?: string;
-        data?: { source?: string; nativeStatementId?: number };
+        data?: {
+          source?: string;
+          nativeStatementId?: number;
+          nativeDatabaseId?: number;
+          databasePath?: string;
+        };
       };
+      if (type === 'open' && data?.databasePath?.endsWith('app_data.db')) {
+        page.__benchDatabaseId = data.nativeDatabaseId;
+      }
       if (type === 'prepare' && data?.source?.startsWith('SELECT * FROM goals WHERE')) {
         marks.readStartAt = performance.now();
       }
@@ -92,6 +114,14 @@ function installProbes(userData: string): void {
       }
       super.postMessage(message, ...rest);
     }
+  };
+  // The moment the reply to a step's own send is in: the server has it.
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await nativeFetch(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    if (url.endsWith('/api/add-goal-step-data')) marks.sentAt = performance.now();
+    return response;
   };
 }
 
@@ -172,9 +202,13 @@ async function openNotesTab(context: BrowserContext, session: Session): Promise<
   return page;
 }
 
-async function goalTable(browser: Awaited<ReturnType<typeof chromium.launch>>, session: Session) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
+interface Medians {
+  subject: number;
+  floor: number;
+}
+
+async function goalTable({ context }: BenchContext, session: Session): Promise<Medians> {
+  {
     await context.addInitScript(installProbes, session.userData);
     const reply = goalsReply();
     await context.route('**/api/appointment-goals', (route) =>
@@ -198,100 +232,109 @@ async function goalTable(browser: Awaited<ReturnType<typeof chromium.launch>>, s
       subject.push(marks.shownAt! - marks.pressAt!);
       floor.push(marks.readEndAt! - marks.readStartAt!);
     }
-    console.log('The floor is the three goal-store queries of the same offline load.');
-    report('goal-table-50x200', median(subject), median(floor));
-  } finally {
-    await context.close();
+    return { subject: median(subject), floor: median(floor) };
   }
 }
 
-async function recordStep(browser: Awaited<ReturnType<typeof chromium.launch>>, session: Session) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  try {
-    await context.addInitScript(installProbes, session.userData);
-    const page = await openNotesTab(context, session);
-    const correct = page.getByRole('button', { name: /^Correct: / });
-    await correct.waitFor();
-    const category = ((await correct.getAttribute('aria-label')) ?? '').replace(/^Correct: /, '');
-    const incorrect = page.getByRole('button', { name: `Incorrect: ${category}`, exact: true });
-    const goalId = await goalIdOf(session, category);
-    const row = `[aria-label="Goal ${category}"]`;
+const recordStepFloor = (): string =>
+  buildSync({
+    entryPoints: [path.join(__dirname, 'recordStepFloor.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    minify: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+  }).outputFiles[0].text;
 
-    // "✔" and "X" in turn: every press then changes the percentage shown.
-    let presses = 0;
-    const pressed = async (): Promise<number> => {
-      const before = await page.locator(row).textContent();
-      await armPressProbe(page, row, before ?? '');
-      await (presses++ % 2 === 0 ? correct : incorrect).click();
-      const marks = await marksWhen(page, ['pressAt', 'shownAt']);
-      return marks.shownAt! - marks.pressAt!;
-    };
-    const bare = (): Promise<number> =>
-      page.evaluate(
-        async ({ token, goalId }) => {
-          const form = new FormData();
-          form.append('goal_id', String(goalId));
-          form.append('step', '1');
-          form.append('step_value', '50.00');
-          form.append('type', 'bool');
-          const start = performance.now();
-          const response = await fetch('/api/add-goal-step-data', {
-            method: 'POST',
-            headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-            body: form,
-          });
-          await response.text();
-          if (response.status !== 200) throw new Error(`The step answered ${response.status}`);
-          return performance.now() - start;
-        },
-        { token: session.token, goalId },
-      );
+async function recordStep(
+  { context }: BenchContext,
+  session: Session,
+): Promise<Medians & { sent: number }> {
+  await context.addInitScript(installProbes, session.userData);
+  const page = await openNotesTab(context, session);
+  const correct = page.getByRole('button', { name: /^Correct: / });
+  await correct.waitFor();
+  await page.addScriptTag({ content: recordStepFloor() });
+  const category = ((await correct.getAttribute('aria-label')) ?? '').replace(/^Correct: /, '');
+  const incorrect = page.getByRole('button', { name: `Incorrect: ${category}`, exact: true });
+  const row = `[aria-label="Goal ${category}"]`;
 
-    await pressed();
-    await bare();
-    const subject: number[] = [];
-    const floor: number[] = [];
-    for (let run = 0; run < STEP_RUNS; run++) {
-      floor.push(await bare());
-      subject.push(await pressed());
+  // "✔" and "X" in turn: every press then changes the percentage shown.
+  let presses = 0;
+  const pressed = async (): Promise<{ shown: number; sent: number }> => {
+    const before = await page.locator(row).textContent();
+    await armPressProbe(page, row, before ?? '');
+    await (presses++ % 2 === 0 ? correct : incorrect).click();
+    const marks = await marksWhen(page, ['pressAt', 'shownAt', 'sentAt']);
+    return { shown: marks.shownAt! - marks.pressAt!, sent: marks.sentAt! - marks.pressAt! };
+  };
+  const floorOnce = (): Promise<number> =>
+    page.evaluate(() =>
+      (window as unknown as { __recordStepFloor: () => Promise<number> }).__recordStepFloor(),
+    );
+
+  await pressed();
+  await floorOnce();
+  const shown: number[] = [];
+  const sent: number[] = [];
+  const floor: number[] = [];
+  for (let run = 0; run < STEP_RUNS; run++) {
+    floor.push(await floorOnce());
+    const press = await pressed();
+    shown.push(press.shown);
+    sent.push(press.sent);
+  }
+  return { subject: median(shown), floor: median(floor), sent: median(sent) };
+}
+
+/** Runs `measure` in a kept profile, then off the record, each with a browser of its own. */
+async function inBothProfiles<Result>(
+  measure: (bench: BenchContext) => Promise<Result>,
+): Promise<{ kept: Result; offTheRecord: Result }> {
+  const results: Result[] = [];
+  for (const open of [openKeptProfile, openOffTheRecord]) {
+    const bench = await open();
+    try {
+      results.push(await measure(bench));
+    } finally {
+      await bench.close();
     }
-    console.log('The floor is the same step sent by a bare request from the same page.');
-    report('record-step', median(subject), median(floor));
-  } finally {
-    await context.close();
   }
+  return { kept: results[0], offTheRecord: results[1] };
 }
 
-async function goalIdOf(session: Session, category: string): Promise<number> {
-  const form = new FormData();
-  form.append('appointment_id', String(APPOINTMENT_ID));
-  const reply = await fetch(`${session.server.url}/api/appointment-goals`, {
-    method: 'POST',
-    headers: { Accept: 'application/json', Authorization: `Bearer ${session.token}` },
-    body: form,
-  });
-  const { patientGoals } = (await reply.json()) as { patientGoals: Goal[] };
-  const goal = patientGoals.find((candidate) => candidate.goal_category?.category === category);
-  if (!goal) throw new Error(`No goal of category ${category}`);
-  return goal.id;
-}
+const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) => Promise<void>> = {
+  async 'goal-table-50x200'(session) {
+    const { kept, offTheRecord } = await inBothProfiles((bench) => goalTable(bench, session));
+    console.log('The floor is the three goal-store queries of the same offline load.');
+    report('goal-table-50x200', kept.subject, kept.floor);
+    reportOffTheRecord('goal-table-50x200', offTheRecord.subject, offTheRecord.floor);
+  },
+  async 'record-step'(session) {
+    const { kept, offTheRecord } = await inBothProfiles((bench) => recordStep(bench, session));
+    console.log(
+      "The floor is one single-row insert through the page's SQLite worker and one React update drawing a text.",
+    );
+    report('record-step', kept.subject, kept.floor);
+    reportOffTheRecord('record-step', offTheRecord.subject, offTheRecord.floor);
+    console.log(
+      'Press to server-has-it has no floor: it is the network and the server, shown for reference.',
+    );
+    report('record-step-sent', kept.sent, null);
+  },
+};
 
 function benchmark(name: 'goal-table-50x200' | 'record-step'): Benchmark {
   return {
-    names: [name],
+    names: name === 'record-step' ? [name, 'record-step-sent'] : [name],
     async run() {
       const webDir = process.env.BENCH_WEB_DIR ?? path.join(root, 'dist');
       ensureWebBuild(webDir);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-notes-'));
       const session = await startSession(dataDir, webDir);
-      const browser = await chromium.launch({
-        executablePath: chromiumExecutablePath(),
-        args: CHROMIUM_ARGS,
-      });
       try {
-        await (name === 'goal-table-50x200' ? goalTable : recordStep)(browser, session);
+        await RUNS_OF[name](session);
       } finally {
-        await browser.close();
         await session.server.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
       }

@@ -1,15 +1,19 @@
-import { render } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 
 import { RenderChart } from './RenderChart';
+
+type Drawn = ReturnType<typeof screen.getByText>;
 
 /** The chart's own texts as drawn: the y labels (anchored at their end) and the x labels. */
 function drawnLabels(type: string, stepValues: number[], labels: string[]) {
   const { root } = render(
     <RenderChart type={type} stepValues={stepValues} labels={labels} trialValues={[]} />,
   );
-  const texts = root
-    .findAll((node) => typeof node.type === 'function' && node.props.textAnchor !== undefined)
-    .map((node) => ({
+  const texts: { text: string; isY: boolean }[] = root
+    .findAll(
+      (node: Drawn) => typeof node.type === 'function' && node.props.textAnchor !== undefined,
+    )
+    .map((node: Drawn): { text: string; isY: boolean } => ({
       text: [node.props.children].flat().join(''),
       isY: node.props.textAnchor === 'end',
     }));
