@@ -8,9 +8,9 @@
 //   (its three queries, timed at the database worker's door within the same load).
 // record-step: from a press on "✔" or "X" to the updated row, the step kept on the device
 //   (queue row, trial and counts), against the least work that keeps a press and shows it in
-//   the same page: one single-row insert into a scratch table of the app's database through
-//   the page's own SQLite worker, then one React state update that draws a text
-//   (recordStepFloor.ts).
+//   the same page: a press on a button, one single-row insert into a scratch table of the
+//   app's database through the page's own SQLite worker, then one React state update that
+//   draws a text (recordStepFloor.ts).
 // record-step-sent: from the press to the reply of its send, when the server has it.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -254,7 +254,8 @@ async function recordStep(
   const page = await openNotesTab(context, session);
   const correct = page.getByRole('button', { name: /^Correct: / });
   await correct.waitFor();
-  await page.addScriptTag({ content: recordStepFloor() });
+  // Evaluated, not added as a script: the page allows no inline script.
+  await page.evaluate(recordStepFloor());
   const category = ((await correct.getAttribute('aria-label')) ?? '').replace(/^Correct: /, '');
   const incorrect = page.getByRole('button', { name: `Incorrect: ${category}`, exact: true });
   const row = `[aria-label="Goal ${category}"]`;
@@ -268,10 +269,14 @@ async function recordStep(
     const marks = await marksWhen(page, ['pressAt', 'shownAt', 'sentAt']);
     return { shown: marks.shownAt! - marks.pressAt!, sent: marks.sentAt! - marks.pressAt! };
   };
-  const floorOnce = (): Promise<number> =>
-    page.evaluate(() =>
-      (window as unknown as { __recordStepFloor: () => Promise<number> }).__recordStepFloor(),
-    );
+  const floorButton = page.locator('#bench-floor');
+  const floorOnce = async (): Promise<number> => {
+    const before = await floorButton.textContent();
+    await armPressProbe(page, '#bench-floor', before ?? '');
+    await floorButton.click();
+    const marks = await marksWhen(page, ['pressAt', 'shownAt']);
+    return marks.shownAt! - marks.pressAt!;
+  };
 
   await pressed();
   await floorOnce();

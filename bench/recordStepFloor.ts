@@ -1,16 +1,15 @@
 // Bundled into the benchmark's page beside the app (see notesTab.ts): the floor of
-// record-step, the least work that keeps a press and shows it on the same engine. One
-// single-row insert into a scratch table of the app's own database, through the page's own
-// SQLite worker (its messages, as the app's database binding sends them), then one React
-// state update that draws a text.
-import { createElement, useEffect, useState } from 'react';
+// record-step, the least work that keeps a press and shows it on the same engine. A press on
+// a button, one single-row insert into a scratch table of the app's own database through the
+// page's own SQLite worker (its messages, as the app's database binding sends them), then
+// one React state update that draws a text.
+import { createElement, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
 interface BenchPage {
   /** The app's SQLite worker and its database, noted by the page's probes. */
   __benchWorker?: Worker;
   __benchDatabaseId?: number;
-  __recordStepFloor?: () => Promise<number>;
 }
 
 const page = window as unknown as BenchPage;
@@ -61,35 +60,22 @@ async function insertScratchRow(): Promise<void> {
   await ask('finalize', { nativeStatementId });
 }
 
-let draw: (text: string) => void = () => {};
-
-function FloorText() {
+// A press on the floor's own button: a press is followed by a frame before the page takes
+// up other work (the worker's replies included), for the app's press as for this one.
+function FloorButton() {
   const [text, setText] = useState('0');
-  useEffect(() => {
-    draw = setText;
-  }, []);
-  return createElement('span', { id: 'bench-floor' }, text);
+  async function keepAndShow() {
+    await insertScratchRow();
+    setText(String(rows));
+  }
+  return createElement(
+    'button',
+    { id: 'bench-floor', type: 'button', onClick: () => void keepAndShow() },
+    text,
+  );
 }
 
 const host = document.createElement('div');
 host.style.cssText = 'position:fixed;left:0;bottom:0;font:12px sans-serif;opacity:0.5';
 document.body.appendChild(host);
-createRoot(host).render(createElement(FloorText));
-
-page.__recordStepFloor = async () => {
-  const start = performance.now();
-  await insertScratchRow();
-  const expected = String(rows);
-  await new Promise<void>((resolve) => {
-    const observer = new MutationObserver(() => {
-      if (host.textContent !== expected) return;
-      // Laid out inside the measured time, as the press's row is.
-      void document.body.offsetHeight;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(host, { childList: true, subtree: true, characterData: true });
-    draw(expected);
-  });
-  return performance.now() - start;
-};
+createRoot(host).render(createElement(FloorButton));
