@@ -318,7 +318,7 @@ const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) =>
   async 'record-step'(session) {
     const { kept, offTheRecord } = await inBothProfiles((bench) => recordStep(bench, session));
     console.log(
-      "The floor is one single-row insert through the page's SQLite worker and one React update drawing a text.",
+      "The floor is a press, one single-row insert through the page's SQLite worker and one React update drawing a text.",
     );
     report('record-step', kept.subject, kept.floor);
     reportOffTheRecord('record-step', offTheRecord.subject, offTheRecord.floor);
