@@ -23,6 +23,7 @@ import {
   insertSubmission,
 } from './offlineQueue';
 import { setDatabaseOpener } from './database';
+import { insertPatientGoals } from './goalStore';
 import { flushWhenReconnected } from './reconnectFlush';
 import {
   captureDebugLog,
@@ -495,6 +496,24 @@ describe('queueAndSendGoalStep', () => {
     await flushOfflineWork();
     expect(stub.requests).toEqual([]);
     expect(await getofflineGoals('')).toHaveLength(1);
+  });
+
+  it.each([
+    ['the queue row', /^INSERT INTO goal_offline/],
+    ['the trial', /^INSERT INTO trials/],
+    ['the counts', /^UPDATE goals/],
+    ['the commit', /^COMMIT/],
+  ])('keeps nothing of a step whose %s cannot be written', async (_case, failing) => {
+    await insertPatientGoals([{ id: 7, type: 'bool', positive_count: 0, negative_count: 0 }]);
+    t.failWhen(failing);
+    stub.respond = () => ({ drop: true });
+
+    expect(await queueAndSendGoalStep(BOOL_STEP)).toBe('lost');
+
+    t.failWhen(null);
+    expect(await getofflineGoals()).toEqual([]);
+    expect(t.raw.prepare('SELECT positive_count FROM goals WHERE id = 7').pluck().get()).toBe(0);
+    expect(t.raw.prepare('SELECT count(*) FROM trials').pluck().get()).toBe(0);
   });
 
   it('is still sent when it cannot be queued, and lost only when neither works', async () => {

@@ -233,10 +233,17 @@ export async function queueAndSendGoalStep(
   // Kept as the therapist whose token sends it.
   const sender = await senderForFlush('Goal step queued unsent:');
   const kept = await keepStep(step, idempotencyKey, sender?.owner ?? '');
-  if (kept) onKept(kept);
   const id = kept?.queueId ?? null;
   const unsent: GoalStepOutcome = id === null ? 'lost' : 'queued';
   try {
+    if (kept) {
+      // Whatever showing it does, the step is sent, and its row leaves the in-flight set.
+      try {
+        onKept(kept);
+      } catch (error) {
+        logFailure('Error showing a kept goal step:', error);
+      }
+    }
     // Without a token the step waits in the queue, never dropped.
     const token = sender?.token ?? null;
     if (token === null) return unsent;
