@@ -1,11 +1,34 @@
-import { openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
+import { openDatabaseAsync, type SQLiteDatabase, type SQLiteStatement } from 'expo-sqlite';
 
 import { closeWhenIdle, type ClosableDatabase } from './closableDatabase';
 import type { Database, DatabaseOpener, Row, SqlValue } from './database';
 
+// A write is prepared once and kept: on the web every message to the database worker
+// waits, after a press, for the next frame to be drawn, so a press's transaction costs a
+// round trip per statement, not three. A write reads no rows, so a kept statement cannot
+// be left half read when another use of it comes; closing the database finalizes it.
+const KEPT_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)\b/i;
+const MAX_KEPT_STATEMENTS = 48;
+
 function bindExpoDatabase(db: SQLiteDatabase): Database {
+  const kept = new Map<string, Promise<SQLiteStatement>>();
+  const keptStatement = (sql: string): Promise<SQLiteStatement> => {
+    let statement = kept.get(sql);
+    if (!statement) {
+      statement = db.prepareAsync(sql);
+      // A statement that could not be prepared is tried afresh next time.
+      statement.catch(() => kept.delete(sql));
+      kept.set(sql, statement);
+    }
+    return statement;
+  };
   return {
     async execute(sql, params: readonly SqlValue[] = []) {
+      // Writes of lists are shaped by their length: a bounded number is kept, not all of them.
+      if (KEPT_STATEMENT.test(sql) && (kept.has(sql) || kept.size < MAX_KEPT_STATEMENTS)) {
+        const result = await (await keptStatement(sql)).executeAsync<Row>([...params]);
+        return { rows: [], changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+      }
       const statement = await db.prepareAsync(sql);
       try {
         const result = await statement.executeAsync<Row>([...params]);
