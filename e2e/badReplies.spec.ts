@@ -427,6 +427,15 @@ function listedRecords(body: Json | undefined, member: string): JsonRecord[] | u
   return list as JsonRecord[];
 }
 
+/** The appointments of a list reply the app reads: a record without an integer id is left out. */
+function readableAppointments(body: Json | undefined): JsonRecord[] | undefined {
+  const list = isRecord(body) ? body.appointments : undefined;
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(
+    (element): element is JsonRecord => isRecord(element) && Number.isSafeInteger(element.id),
+  );
+}
+
 async function expectNoInjectedScript(page: Page): Promise<void> {
   expect(
     await page.evaluate(() => (window as { __injected?: unknown }).__injected),
@@ -535,7 +544,7 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       await screen.reload(page);
       await expect(page.getByLabel('Loading')).toHaveCount(0);
       await expectNoInjectedScript(page);
-      const readable = listedRecords(route.lastBody, 'appointments');
+      const readable = readableAppointments(route.lastBody);
       let outcome: string;
       let fromReply: string[] = [];
       if (readable === undefined) {
@@ -554,7 +563,9 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       }
       // Read back through the screen's own fallback, the server out of reach. A nested record
       // the reply did not carry keeps its cached copy.
-      const isReadBackCached = readable === undefined || fault.name === 'list for record';
+      // So does an appointment left out of it, which the cache keeps from before.
+      const isReadBackCached =
+        readable === undefined || fault.name === 'list for record' || fault.name === 'null records';
       await loadWith('abort', isReadBackCached ? cachedCards : fromReply, true);
       if (fault.name === '10 MB text') expect(await pageShows(page, HUGE_TEXT)).toBe(true);
       if (fault.name === 'markup and SQL in names')
@@ -873,7 +884,8 @@ test('the note id lookup under bad replies', async ({ page }) => {
     await expect(shown(page, 'Collect Data')).toBeVisible();
     serverNoteId = sent.at(-1)!.note_id;
     expect(typeof serverNoteId).toBe('number');
-    await button(page, 'Back').click();
+    // A note sent is not sent again from this page: each case sends from a fresh one.
+    await openSession(page);
   }
   await open();
 
@@ -899,7 +911,7 @@ test('the note id lookup under bad replies', async ({ page }) => {
       await button(page, 'Submit').click();
       await expect(shown(page, 'Collect Data')).toBeVisible();
       expect(sent.at(-1)!.note_id).toBe(noteId);
-      await button(page, 'Back').click();
+      await openSession(page);
       return noteId === '' ? 'lookup failed: note id sent empty' : 'note id of the reply sent';
     },
     open,
@@ -1033,7 +1045,10 @@ const VERIFICATION_REPLY: UnreadReply = {
     expect(await askToSend(page)).toBe(QUESTION);
     await button(page, 'Submit').click();
     await expect(shown(page, 'Collect Data')).toBeVisible();
-    await button(page, 'Back').click();
+    // A note sent is not sent again from this page; a fresh page may repeat it. A queued one
+    // stays queued for the new Home to send.
+    if (answer === 'abort') await button(page, 'Back').click();
+    else await openSession(page);
     await verifyAgain(page, GOALS.path);
   },
   outcome: 'accepted, "Collect Data" opens, not queued',
