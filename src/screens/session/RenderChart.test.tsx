@@ -7,7 +7,13 @@ type Drawn = ReturnType<typeof screen.getByText>;
 /** The chart's own texts as drawn: the y labels (anchored at their end) and the x labels. */
 function drawnLabels(type: string, stepValues: number[], labels: string[]) {
   const { root } = render(
-    <RenderChart type={type} stepValues={stepValues} labels={labels} trialValues={[]} />,
+    <RenderChart
+      goalName="Articulation"
+      type={type}
+      stepValues={stepValues}
+      labels={labels}
+      trialValues={[]}
+    />,
   );
   const texts: { text: string; isY: boolean }[] = root
     .findAll(
