@@ -449,7 +449,9 @@ describe('createAppointmentsTable', () => {
     t.statements.length = 0;
     await createAppointmentsTable();
 
-    expect(t.statements.filter((sql) => /ADD COLUMN (idempotency_key|\w+_count)/.test(sql))).toEqual([
+    expect(
+      t.statements.filter((sql) => /ADD COLUMN (idempotency_key|\w+_count)/.test(sql)),
+    ).toEqual([
       'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',

@@ -218,10 +218,7 @@ async function hasColumn(db: Database, table: string, column: string): Promise<b
   return rows.some((row) => row.name === column);
 }
 
-async function addMissingColumns(
-  db: Database,
-  columns: readonly AddedColumn[],
-): Promise<void> {
+async function addMissingColumns(db: Database, columns: readonly AddedColumn[]): Promise<void> {
   for (const { table, column, type } of columns) {
     if (!(await hasColumn(db, table, column))) {
       await db.execute(`ALTER TABLE ${table} ADD COLUMN ${column} ${type}`);

@@ -100,11 +100,9 @@ describe('readWaitingRecords', () => {
     const changes: number[] = [];
     const stop = onQueueChange(() => changes.push(changes.length));
     const recording = queueAndSendGoalStep({
-      goal_id: '7',
-      step: '1',
-      step_value: '100.00',
-      type: 'bool',
-      value: undefined,
+      fields: { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined },
+      trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
+      counts: { positive_count: 1, negative_count: 0 },
     });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(stub.requests).toHaveLength(1);

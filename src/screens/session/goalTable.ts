@@ -4,7 +4,6 @@
 import { goalStatistic, OTHER_CATEGORY } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
 
-
 export interface GoalRow {
   /** The goal's position in the loaded list, counting from 1. */
   id: number;
