@@ -503,11 +503,17 @@ describe('GoalsListNotesScreen with steps still queued', () => {
 
       // Then the next ✔ counts 2 of 4
       isReachable = true;
-      setConnected(true);
+      await act(async () => setConnected(true));
       press('Correct: Articulation');
       expect(await screen.findByText('(50.00)%')).toBeOnTheScreen();
-      await waitFor(() => expect(stepForms()).toHaveLength(4));
-      expect(stepForms()[3]).toMatchObject({ step: '1', step_value: '50.00' });
+      // Back from offline, the network's return also resends the three, under their keys.
+      const sends = isConnected ? 4 : 7;
+      await waitFor(() => expect(stepForms()).toHaveLength(sends));
+      await waitFor(async () => expect(await queued()).toHaveLength(isConnected ? 3 : 0));
+      expect(new Set(stepKeys()).size).toBe(4);
+      expect(stepForms().slice(3)).toContainEqual(
+        expect.objectContaining({ step: '1', step_value: '50.00' }),
+      );
       const cached = await cachedGoal(900);
       expect([cached.positive_count, cached.negative_count]).toEqual([2, -2]);
       expect(cached.trials).toHaveLength(4);

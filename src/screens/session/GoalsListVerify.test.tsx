@@ -66,9 +66,12 @@ async function openVerifyTab(appointment: Appointment | undefined = APPOINTMENT)
   await settle();
 }
 
-/** Waits until neither load of the tab is still under way. */
+/**
+ * Waits until the tab's loading spinner has given way to the staff selector. Not "no
+ * spinner at all": a "Send for Signin" busy with a send shows one of its own.
+ */
 async function settle() {
-  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+  await screen.findByRole('button', { name: 'Choose staff' });
   await act(async () => {});
 }
 
@@ -575,9 +578,14 @@ describe('one note, one verification, whichever tab sends it', () => {
 
     expect(await screen.findByText(SENT_NOTE)).toBeOnTheScreen();
     expect(sendButton()).toBeDisabled();
+    // Leaving the session flushed the queue; a queued note went again under its key.
+    await act(() => flushOfflineWork());
+    const attempts = requestsTo(env, 'POST', '/api/verify-mark-signin').length;
     fireEvent.press(sendButton());
     expect(screen.queryByText(/Are you sure/)).toBeNull();
-    expect(requestsTo(env, 'POST', '/api/verify-mark-signin')).toHaveLength(1);
+    const sent = requestsTo(env, 'POST', '/api/verify-mark-signin');
+    expect(sent).toHaveLength(attempts);
+    expect(new Set(sent.map((request) => request.headers['idempotency-key'])).size).toBe(1);
   });
 
   test('queued by an earlier run of the app, it is not sent again from the tab', async () => {
