@@ -5,9 +5,11 @@ import type { Database, DatabaseOpener, Row, SqlValue } from './database';
 
 // A write is prepared once and kept: on the web every message to the database worker
 // waits, after a press, for the next frame to be drawn, so a press's transaction costs a
-// round trip per statement, not three. A write reads no rows, so a kept statement cannot
-// be left half read when another use of it comes; closing the database finalizes it.
-const KEPT_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)\b/i;
+// round trip per statement, not three. Only a write that gives no rows is kept: one with
+// RETURNING would be left busy on its first row, and no COMMIT could follow it. Closing the
+// database finalizes them.
+const KEPT_STATEMENT =
+  /^\s*(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)\b(?![\s\S]*\bRETURNING\b)/i;
 const MAX_KEPT_STATEMENTS = 48;
 
 function bindExpoDatabase(db: SQLiteDatabase): Database {
