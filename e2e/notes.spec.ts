@@ -226,12 +226,22 @@ test('steps still queued stay on top of a connected load, and the next step buil
   await button(page, `Incorrect: ${category}`).click();
   await expect(statistic(row)).toHaveText(boolText(p + 1, n - 2));
 
-  // Online again, "Notes" once more before any Home has sent them.
+  // Online again, "Notes" once more while they still wait: the flush that the network's return
+  // starts gets no reply, so they stay queued under the connected load.
+  const stepPath = '**/api/add-goal-step-data';
+  let unanswered = 0;
+  await page.route(stepPath, (route) => {
+    unanswered += 1;
+    return route.abort();
+  });
   await context.setOffline(false);
+  // A flush makes two passes over the goal queue.
+  await expect.poll(() => unanswered).toBe(6);
   await page.getByRole('tab', { name: 'Details' }).click();
   await page.getByRole('tab', { name: 'Notes' }).click();
   await expect(statistic(row)).toHaveText(boolText(p + 1, n - 2));
   await snapshot(page, 'notes-queued-on-top');
+  await page.unroute(stepPath);
 
   // The next ✔ counts on from them, and the server has it as sent.
   await button(page, `Correct: ${category}`).click();
