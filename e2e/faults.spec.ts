@@ -243,11 +243,11 @@ class FaultedSession {
     const { page } = this;
     const box = page.getByLabel(`Value: ${goal.category}`, { exact: true });
     let isPlus = this.chance(0.6);
-    let boxBefore = '';
+    let trialsBefore = 0;
     if (reload === 'after-shown') {
-      // The box moves at once, within 0 to 100: the press shows before it is recorded.
-      boxBefore = await box.innerText();
-      isPlus = Number(boxBefore) < 100;
+      // The box moves at once, within 0 to 100; the trial shows once the step is kept.
+      isPlus = Number(await box.innerText()) < 100;
+      trialsBefore = await this.shownTrialCount(goal);
     }
     const label =
       goal.type === 'bool'
@@ -261,11 +261,31 @@ class FaultedSession {
       await within(hold.seen, 10_000, 'The send of the step pressed');
       await this.reloadUnderHeldSend(hold.release, 'during a step send');
     } else if (reload === 'after-shown') {
-      await expect(box).not.toHaveText(boxBefore, { timeout: 2_000 });
+      await this.trialShown(goal, trialsBefore);
       await this.reload('right after a press showed');
     } else {
       await this.stepSent(sendsBefore);
     }
+  }
+
+  private trialChips(goal: FaultGoal) {
+    return goalRow(this.page, goal.category).getByLabel('Trial values').getByRole('listitem');
+  }
+
+  /** The goal's trials as its chips list them, its chart opened first. */
+  private async shownTrialCount(goal: FaultGoal): Promise<number> {
+    const show = button(this.page, `Show the chart: ${goal.category}`);
+    if (await show.isVisible()) await show.click();
+    await expect(button(this.page, `Hide the chart: ${goal.category}`)).toBeVisible();
+    return this.trialChips(goal).count();
+  }
+
+  /**
+   * Waits for the press's trial among the chips: what shows at once (the box, the stopwatch)
+   * comes before the step is kept, and the trial right after.
+   */
+  private async trialShown(goal: FaultGoal, trialsBefore: number): Promise<void> {
+    await expect(this.trialChips(goal)).toHaveCount(trialsBefore + 1, { timeout: 5_000 });
   }
 
   /** A timed attempt: mostly recorded at 0 seconds, now and then after a second or two. */
@@ -273,6 +293,7 @@ class FaultedSession {
     const { page } = this;
     const stopwatch = page.getByLabel(`Stopwatch: ${goal.category}`, { exact: true });
     const isTimed = reload === 'after-shown' || this.chance(0.05);
+    const trialsBefore = reload === 'after-shown' ? await this.shownTrialCount(goal) : 0;
     if (isTimed) {
       const startOrPause = button(page, `Start or pause the stopwatch: ${goal.category}`);
       await startOrPause.click();
@@ -289,6 +310,7 @@ class FaultedSession {
       await this.reloadUnderHeldSend(hold.release, 'during a step send');
     } else if (reload === 'after-shown') {
       await expect(stopwatch).toHaveText('00:00:00', { timeout: 2_000 });
+      await this.trialShown(goal, trialsBefore);
       await this.reload('right after a press showed');
     } else {
       await this.stepSent(sendsBefore);
