@@ -102,11 +102,12 @@ function installProbes(userData: string): void {
       if (type === 'open' && data?.databasePath?.endsWith('app_data.db')) {
         page.__benchDatabaseId = data.nativeDatabaseId;
       }
-      if (type === 'prepare' && data?.source?.startsWith('SELECT * FROM goals WHERE')) {
+      const source = data?.source ?? '';
+      if (type === 'prepare' && /^SELECT .* FROM goals WHERE .*appointment_id = \?/s.test(source)) {
         marks.readStartAt = performance.now();
       }
-      if (type === 'prepare' && data?.source?.startsWith('SELECT * FROM trials WHERE')) {
-        trialsStatement = data.nativeStatementId;
+      if (type === 'prepare' && /^SELECT .* FROM trials WHERE .*notes_goals_id IN/s.test(source)) {
+        trialsStatement = data?.nativeStatementId;
       }
       if (type === 'finalize' && data?.nativeStatementId === trialsStatement) {
         lastTrialsMessage = id;
@@ -202,6 +203,11 @@ async function openNotesTab(context: BrowserContext, session: Session): Promise<
   return page;
 }
 
+/** Whether a goals request's form names this appointment. */
+function isGoalsRequestFor(form: string | null, appointmentId: number): boolean {
+  return new RegExp(`name="appointment_id"\\r?\\n\\r?\\n${appointmentId}\\r?\\n`).test(form ?? '');
+}
+
 interface Medians {
   subject: number;
   floor: number;
@@ -211,8 +217,12 @@ async function goalTable({ context }: BenchContext, session: Session): Promise<M
   {
     await context.addInitScript(installProbes, session.userData);
     const reply = goalsReply();
+    // Only the measured appointment gets the large reply: Home also loads the goals of the
+    // other listed sessions in the background, and those come from the server.
     await context.route('**/api/appointment-goals', (route) =>
-      route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
+      isGoalsRequestFor(route.request().postData(), APPOINTMENT_ID)
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: reply })
+        : route.continue(),
     );
     // Once connected, untimed: the 10,000 trials reach the device's goal store.
     const page = await openNotesTab(context, session);

@@ -5,11 +5,11 @@ import type { Database, DatabaseOpener, Row, SqlValue } from './database';
 
 // A write is prepared once and kept: on the web every message to the database worker
 // waits, after a press, for the next frame to be drawn, so a press's transaction costs a
-// round trip per statement, not three. Only a write that gives no rows is kept: one with
-// RETURNING would be left busy on its first row, and no COMMIT could follow it. Closing the
-// database finalizes them.
-const KEPT_STATEMENT =
-  /^\s*(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)\b(?![\s\S]*\bRETURNING\b)/i;
+// round trip per statement, not three. A write with RETURNING is read to its end, which
+// leaves it done rather than busy on its first row (no COMMIT could follow a busy one).
+// Closing the database finalizes them.
+const KEPT_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|BEGIN|COMMIT|ROLLBACK)\b/i;
+const RETURNS_ROWS = /\bRETURNING\b/i;
 const MAX_KEPT_STATEMENTS = 48;
 
 function bindExpoDatabase(db: SQLiteDatabase): Database {
@@ -29,7 +29,15 @@ function bindExpoDatabase(db: SQLiteDatabase): Database {
       // Writes of lists are shaped by their length: a bounded number is kept, not all of them.
       if (KEPT_STATEMENT.test(sql) && (kept.has(sql) || kept.size < MAX_KEPT_STATEMENTS)) {
         const result = await (await keptStatement(sql)).executeAsync<Row>([...params]);
-        return { rows: [], changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+        let rows: Row[] = [];
+        if (RETURNS_ROWS.test(sql)) {
+          // A read that fails half way must not leave the statement busy either.
+          rows = await result.getAllAsync().catch(async (failure: unknown) => {
+            await result.resetAsync().catch(() => undefined);
+            throw failure;
+          });
+        }
+        return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
       }
       const statement = await db.prepareAsync(sql);
       try {

@@ -172,6 +172,25 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
     });
   });
 
+  it('writes a load in one transaction; a record that cannot be written keeps what came before', async () => {
+    const trials = [serverTrial(5, 1, '2025-05-01 10:01:00', 100)];
+    await insertPatientGoals([serverGoal(1, 10, 'Speech', { trials })]);
+    expect(t.statements.filter((sql) => /^(BEGIN|COMMIT)$/.test(sql))).toEqual(['BEGIN', 'COMMIT']);
+
+    const unbindable = serverTrial(6, 2, '2025-05-01 10:02:00', 50);
+    const bad = serverGoal(2, 10, 'Speech', {
+      trials: [{ ...unbindable, step_value: {} as unknown as number }],
+    });
+    const log = captureDebugLog();
+    expect(await insertPatientGoals([serverGoal(3, 10, 'Speech'), bad])).toBe(false);
+    expect(log.lines.join('\n')).toContain('Error inserting patient goals:');
+    expect((await getGoalsByAppointmentId(1)).map((goal) => goal.id)).toEqual([1, 2, 3]);
+
+    // No transaction is left open: a later write commits on its own.
+    expect(await insertPatientGoals([serverGoal(4, 10, 'Speech')])).toBe(true);
+    expect(t.raw.inTransaction).toBe(false);
+  });
+
   it('gives the empty list for an appointment without cached goals, in one query', async () => {
     await insertPatientGoals([serverGoal(1, 10, 'Speech')]);
     t.statements.length = 0;

@@ -5,7 +5,7 @@ import { OTHER_CATEGORY } from '../../common/goalTexts';
 import type { Goal, GoalCategory, Trial } from '../api/types';
 import type { Database, Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
-import { getDBConnection } from './database';
+import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
 
@@ -73,9 +73,10 @@ export function deviceTime(): string {
 
 /**
  * Caches goals loaded from the server, with their categories and trials, in the order
- * given, and tells whether all of it was written. A failure is logged and ends the caching
- * quietly: what was written before stays, the rest is not written, and the goal screen goes
- * on with what the server sent.
+ * given, and tells whether all of it was written. One transaction: a session's hundreds of
+ * trials cost one commit, not one each. A failure is logged and ends the caching quietly:
+ * what was written before stays, the rest is not written, and the goal screen goes on with
+ * what the server sent.
  */
 export async function insertPatientGoals(
   goals: readonly Goal[],
@@ -83,21 +84,26 @@ export async function insertPatientGoals(
 ): Promise<boolean> {
   try {
     const owner = await currentOwner();
-    const db = await getDBConnection();
-    await db.execute(SEED_CATEGORY, [SEEDED_CATEGORY, SEEDED_CATEGORY_TIME, SEEDED_CATEGORY_TIME]);
-    for (const goal of goals) {
-      const category = goal.goal_category;
-      await db.execute(INSERT_CATEGORY, [
-        goal.goal_category_id ?? null,
-        category?.category || OTHER_CATEGORY,
-        category?.created_at ?? deviceTime(),
-        category?.updated_at ?? deviceTime(),
+    await inTransaction('keep-written', async (db) => {
+      await db.execute(SEED_CATEGORY, [
+        SEEDED_CATEGORY,
+        SEEDED_CATEGORY_TIME,
+        SEEDED_CATEGORY_TIME,
       ]);
-      await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
-      for (const trial of goal.trials ?? []) {
-        await db.execute(INSERT_TRIAL, [...columnValues(trial, TRIAL_COLUMNS), owner]);
+      for (const goal of goals) {
+        const category = goal.goal_category;
+        await db.execute(INSERT_CATEGORY, [
+          goal.goal_category_id ?? null,
+          category?.category || OTHER_CATEGORY,
+          category?.created_at ?? deviceTime(),
+          category?.updated_at ?? deviceTime(),
+        ]);
+        await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
+        for (const trial of goal.trials ?? []) {
+          await db.execute(INSERT_TRIAL, [...columnValues(trial, TRIAL_COLUMNS), owner]);
+        }
       }
-    }
+    });
     return true;
   } catch (error) {
     logFailure('Error inserting patient goals:', error);
