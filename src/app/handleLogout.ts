@@ -1,3 +1,4 @@
+import { isStatusFailure } from '../api/client';
 import { forgetVerifications } from '../screens/session/verificationGuard';
 import { logFailure } from '../platform/debugLog';
 import { currentOwner, deleteOwnedCache } from '../store/owner';
@@ -19,4 +20,14 @@ export async function handleLogout(): Promise<void> {
   await deleteOwnedCache(owner).catch((failure: unknown) =>
     logFailure('Error deleting the cached data:', failure),
   );
+}
+
+/**
+ * When the failure is the server's refusal of the stored token (a 401), starts the sign-out
+ * and gives its end (a failure of it logged, never thrown); for any other failure null, and
+ * nothing happens. Each load calls it where its 401 signs out, explicitly.
+ */
+export function signOutIfRefused(failure: unknown): Promise<void> | null {
+  if (!isStatusFailure(failure, 401)) return null;
+  return handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
 }

@@ -1,22 +1,19 @@
 // The two tasks of the first show of the root: creating the local tables, and probing
 // the stored sign-in, which signs out when the server refuses the stored token.
-import { isStatusFailure } from '../api/client';
 import { getProfile } from '../api/session';
 import { logFailure } from '../platform/debugLog';
 import { createAppointmentsTable } from '../store/schema';
 import { readAccessToken } from '../store/userData';
-import { handleLogout } from './handleLogout';
+import { signOutIfRefused } from './handleLogout';
 
 export async function probeStoredSignIn(): Promise<void> {
   try {
     const token = await readAccessToken();
     await getProfile(token);
   } catch (failure) {
-    if (isStatusFailure(failure, 401)) {
-      await handleLogout();
-      return;
-    }
-    logFailure('Sign-in probe failed:', failure);
+    const signingOut = signOutIfRefused(failure);
+    if (signingOut) await signingOut;
+    else logFailure('Sign-in probe failed:', failure);
   }
 }
 

@@ -27,6 +27,11 @@ export class MissingSignInError extends Error {
     super(message);
     this.name = 'MissingSignInError';
   }
+
+  /** What is missing: the stored record, or the token in it. */
+  get missing(): 'record' | 'token' {
+    return this.message === 'Token missing' ? 'token' : 'record';
+  }
 }
 
 /** The access token of the stored sign-in; fails when no record or no token is stored. */

@@ -6,10 +6,9 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getTherapistAppointments } from '../../api/appointments';
-import { isStatusFailure } from '../../api/client';
 import { getProfile } from '../../api/session';
 import type { Appointment, Profile } from '../../api/types';
-import { handleLogout } from '../../app/handleLogout';
+import { signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { logFailure } from '../../platform/debugLog';
@@ -65,11 +64,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
           logFailure('Error reading cached appointments:', cacheFailure);
         }
         // A refused token signs out whatever the cache gave; nothing waits for it.
-        if (isStatusFailure(failure, 401)) {
-          handleLogout().catch((logoutFailure: unknown) =>
-            logFailure('Sign-out failed:', logoutFailure),
-          );
-        }
+        void signOutIfRefused(failure);
         if (cached) setAppointments(cached);
       } finally {
         setIsLoading(false);

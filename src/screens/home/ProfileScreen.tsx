@@ -5,10 +5,10 @@ import { useEffect, useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isNoReply, isStatusFailure } from '../../api/client';
+import { isNoReply } from '../../api/client';
 import { getProfile } from '../../api/session';
 import type { Profile } from '../../api/types';
-import { handleLogout } from '../../app/handleLogout';
+import { handleLogout, signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { showAlert } from '../../platform/alerts';
@@ -64,7 +64,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
         } catch (cacheFailure) {
           logFailure('Error reading cached profile:', cacheFailure);
         }
-        if (isStatusFailure(failure, 401)) signOut();
+        void signOutIfRefused(failure);
       }
     }
     fetchProfile();

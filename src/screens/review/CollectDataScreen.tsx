@@ -2,10 +2,9 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getPendingVerifiedAppointments } from '../../api/appointments';
-import { isStatusFailure } from '../../api/client';
 import { getProfile } from '../../api/session';
 import type { Appointment } from '../../api/types';
-import { handleLogout } from '../../app/handleLogout';
+import { signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { logFailure } from '../../platform/debugLog';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
@@ -56,11 +55,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
           logFailure('Error reading cached appointments:', readFailure);
           return;
         }
-        if (isStatusFailure(failure, 401)) {
-          handleLogout().catch((logoutFailure: unknown) =>
-            logFailure('Sign-out failed:', logoutFailure),
-          );
-        }
+        void signOutIfRefused(failure);
       } finally {
         setIsLoading(false);
       }

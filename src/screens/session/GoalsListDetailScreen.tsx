@@ -1,11 +1,10 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { isStatusFailure } from '../../api/client';
 import { getProfile } from '../../api/session';
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
-import { handleLogout } from '../../app/handleLogout';
+import { signOutIfRefused } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { colors, spacing } from '../common/theme';
@@ -58,11 +57,7 @@ export function GoalsListDetailScreen({ appointment }: { appointment?: Appointme
       try {
         await getProfile(await readAccessToken());
       } catch (failure) {
-        if (isStatusFailure(failure, 401)) {
-          handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
-        } else {
-          logFailure('Profile check failed:', failure);
-        }
+        if (!signOutIfRefused(failure)) logFailure('Profile check failed:', failure);
       } finally {
         setIsCheckingProfile(false);
       }

@@ -17,9 +17,9 @@ import {
   verifyMarkSignin,
   type VerificationBody,
 } from '../../api/appointments';
-import { ApiError, isNoReply, isStatusFailure } from '../../api/client';
+import { isNoReply, refusalMessage } from '../../api/client';
 import type { Appointment, Goal, Therapist } from '../../api/types';
-import { handleLogout } from '../../app/handleLogout';
+import { signOutIfRefused } from '../../app/handleLogout';
 import type { RootStackParamList } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
@@ -28,7 +28,7 @@ import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { insertSubmission, isVerificationQueued } from '../../store/offlineQueue';
 import { getTherapists } from '../../store/therapistCache';
-import { readUserData } from '../../store/userData';
+import { MissingSignInError, readAccessToken } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors, spacing } from '../common/theme';
@@ -58,16 +58,13 @@ type StoredToken = { token: string } | { missing: 'record' | 'token' };
 
 /** The stored token, or what is missing: a missing record and a missing token differ. */
 async function readStoredToken(): Promise<StoredToken> {
-  let user;
   try {
-    user = await readUserData();
+    return { token: await readAccessToken() };
   } catch (failure) {
+    if (failure instanceof MissingSignInError) return { missing: failure.missing };
     logFailure('The stored sign-in cannot be read:', failure);
     return { missing: 'record' };
   }
-  if (!user) return { missing: 'record' };
-  const token = user.api_token;
-  return typeof token === 'string' && token !== '' ? { token } : { missing: 'token' };
 }
 
 /** The token for a load; none, with a log line, when nothing usable is stored. */
@@ -78,20 +75,6 @@ async function readLoadToken(): Promise<string | null> {
     stored.missing === 'record' ? 'No user data stored' : 'No token found in stored user data',
   );
   return null;
-}
-
-// A refusal of what the request says: the server answered it, and would answer a repeat
-// under the same key alike. A refused token, a time-out or a busy server settle nothing.
-function isContentRefusal(failure: unknown): boolean {
-  if (!(failure instanceof ApiError) || failure.failure.kind !== 'status') return false;
-  const { status } = failure.failure;
-  return status >= 400 && status <= 499 && ![401, 408, 429].includes(status);
-}
-
-function signOutOn401(failure: unknown): void {
-  if (isStatusFailure(failure, 401)) {
-    handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
-  }
 }
 
 /** The Verify tab: choose the staff, then send the session's note for signing. */
@@ -120,7 +103,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         setStaffOptions((await fetchStaffList(token)).map(toStaffOption));
       } catch (failure) {
         logFailure('Error fetching therapists:', failure);
-        signOutOn401(failure);
+        void signOutIfRefused(failure);
         setStaffOptions((await getTherapists()).map(toStaffOption));
       }
     }
@@ -142,7 +125,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         setIsNoteNotSaved(!isConnected && goals.length === 0);
       } catch (failure) {
         logFailure('Error fetching note id:', failure);
-        signOutOn401(failure);
+        void signOutIfRefused(failure);
       }
     }
 
@@ -203,8 +186,9 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
       if (isNoReply(failure)) {
         return (await queueVerification(verification, idempotencyKey)) ? 'sent' : 'unsettled';
       }
-      signOutOn401(failure);
-      return isContentRefusal(failure) ? 'refused' : 'unsettled';
+      void signOutIfRefused(failure);
+      // A refusal of what the request says would be refused alike under the same key.
+      return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
     }
     return 'sent';
   }

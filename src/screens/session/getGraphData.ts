@@ -1,9 +1,8 @@
 // The goal table's loader, shared by the Notes tab and the data detail screen: the server's
 // goals when the device is connected (cached on the way), the cached ones when it is not.
 import { getAppointmentGoals } from '../../api/appointments';
-import { isStatusFailure } from '../../api/client';
 import type { Appointment, Goal } from '../../api/types';
-import { handleLogout } from '../../app/handleLogout';
+import { signOutIfRefused } from '../../app/handleLogout';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { isDeviceConnected } from '../../platform/networkState';
 import {
@@ -91,11 +90,7 @@ export async function getGraphData(
     const isNotSavedOnDevice = !isConnected && goals.length === 0;
     host.updateTable(() => (isNotSavedOnDevice ? { ...loaded, isNotSavedOnDevice } : loaded));
   } catch (failure) {
-    if (isStatusFailure(failure, 401)) {
-      handleLogout().catch((error: unknown) => logFailure('Sign-out failed:', error));
-    } else {
-      logFailure('Error loading goals:', failure);
-    }
+    if (!signOutIfRefused(failure)) logFailure('Error loading goals:', failure);
     host.updateTable(({ isNotSavedOnDevice: _stale, ...table }) => ({ ...table, tableData: [] }));
   }
 }
