@@ -10,7 +10,8 @@ import {
   verifyMarkSignin,
 } from './appointments';
 import { forgotPassword, resetPassword, verifyOtp } from './recovery';
-import { getProfile, login } from './session';
+import { getProfile } from './profile';
+import { login } from './session';
 
 let stub: StubServer;
 

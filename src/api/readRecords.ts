@@ -1,38 +1,22 @@
-// The server's records read at the edge of the app, so that screens and caches only ever
-// meet the types the protocol gives. A member of the wrong type is read as absent; a
-// record without its id, or a list holding anything but such records, cannot be read
-// (an appointment list leaves such a record out instead).
+// The server's records, each declared once as a schema, and read at the edge of the app so
+// that screens and caches only ever meet the types the protocol gives (see types.ts). A
+// member of the wrong type is read as absent (null); a record without its id, or a list
+// holding anything but such records, cannot be read (an appointment list leaves such a
+// record out instead). Members the app does not read are kept as sent.
+import * as v from 'valibot';
+
 import { logDebug } from '../platform/debugLog';
+import { hasRecordId, isRecord, type JsonRecord } from './jsonRecord';
 import type { Appointment, Goal, Profile, Therapist } from './types';
 
-type Member =
-  /** Text; a finite number is taken as its decimal text, as a TEXT column would store it. */
-  | 'text'
-  /** A whole number within the exact range; a text holding one is taken as that number. */
-  | 'integer'
-  /**
-   * A finite number, or any text (shown as 0 when it holds no number). A whole number past
-   * the exact range is taken as its text: the database would store it cut to 64 bits.
-   */
-  | 'number or text'
-  | { record: Shape }
-  | { list: Shape };
-
-interface Shape {
-  /** Whether the record is cached or keyed by its `id`, which must then be an integer. */
-  hasId: boolean;
-  members: Record<string, Member>;
-}
-
-type Json = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Json {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
+function readText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
 }
 
 function readInteger(value: unknown): number | null {
   const number = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return Number.isSafeInteger(number) ? (number as number) : null;
+  return typeof number === 'number' && Number.isSafeInteger(number) ? number : null;
 }
 
 function readNumberOrText(value: unknown): number | string | null {
@@ -41,205 +25,169 @@ function readNumberOrText(value: unknown): number | string | null {
   return Number.isInteger(value) && !Number.isSafeInteger(value) ? String(value) : value;
 }
 
-function readMember(value: unknown, member: Member): unknown {
-  if (member === 'text') {
-    if (typeof value === 'string') return value;
-    return typeof value === 'number' && Number.isFinite(value) ? String(value) : null;
-  }
-  if (member === 'integer') return readInteger(value);
-  if (member === 'number or text') return readNumberOrText(value);
-  if ('record' in member) return readRecord(value, member.record);
-  return readList(value, member.list);
+/** Text; a finite number is taken as its decimal text, as a TEXT column would store it. */
+const text = v.exactOptional(v.pipe(v.unknown(), v.transform(readText)));
+
+/** A whole number within the exact range; a text holding one is taken as that number. */
+const integer = v.exactOptional(v.pipe(v.unknown(), v.transform(readInteger)));
+
+/**
+ * A finite number, or any text (shown as 0 when it holds no number). A whole number past
+ * the exact range is taken as its text: the database would store it cut to 64 bits.
+ */
+const numberOrText = v.exactOptional(v.pipe(v.unknown(), v.transform(readNumberOrText)));
+
+/** A record, whatever its members hold. */
+function record<const TEntries extends v.ObjectEntries>(entries: TEntries) {
+  return v.pipe(v.custom<JsonRecord>(isRecord), v.looseObject(entries));
 }
 
-function readRecord(value: unknown, shape: Shape): Json | null {
-  if (!isRecord(value)) return null;
-  if (shape.hasId && !Number.isSafeInteger(value.id)) return null;
-  const read: Json = { ...value };
-  for (const [name, member] of Object.entries(shape.members)) {
-    if (!(name in value) || value[name] === null) continue;
-    const memberValue = readMember(value[name], member);
-    // A list that cannot be read is absent: callers tell an absent list from an empty one.
-    if (memberValue === undefined) delete read[name];
-    else read[name] = memberValue;
-  }
-  return read;
+/** A record that is cached or keyed by its `id`, which must then be an integer. */
+function identified<const TEntries extends v.ObjectEntries>(entries: TEntries) {
+  return v.pipe(v.custom<JsonRecord>(hasRecordId), v.looseObject({ id: v.number(), ...entries }));
 }
 
-function readList(value: unknown, shape: Shape): Json[] | undefined {
-  if (!Array.isArray(value)) return undefined;
-  const records = value.map((element) => readRecord(element, shape));
-  return records.every((record) => record !== null) ? (records as Json[]) : undefined;
+/** A record inside a record; one that cannot be read is null. */
+function nested<const TSchema extends v.GenericSchema<unknown, JsonRecord>>(schema: TSchema) {
+  return v.exactOptional(v.fallback(v.nullable(schema), null));
 }
 
-function membersOf(
-  kind: 'text' | 'integer',
-  names: readonly string[],
-): Record<string, 'text' | 'integer'> {
-  return Object.fromEntries(names.map((name) => [name, kind]));
-}
+const timestamps = { created_at: text, updated_at: text };
 
-const TIMESTAMPS = membersOf('text', ['created_at', 'updated_at']);
+export const PATIENT = identified({
+  company_id: integer,
+  name: text,
+  email: text,
+  phone: text,
+  status: text,
+  parent_1_name: text,
+  parent_2_name: text,
+  /** Sent by some servers; never sent on, logged, cached or shown. */
+  api_token: text,
+  ...timestamps,
+});
 
-const PATIENT: Shape = {
-  hasId: true,
-  members: {
-    ...membersOf('integer', ['company_id']),
-    ...membersOf('text', ['name', 'email', 'phone', 'status', 'parent_1_name', 'parent_2_name']),
-    ...membersOf('text', ['api_token']),
-    ...TIMESTAMPS,
-  },
-};
+export const APPOINTMENT_STATUS = identified({ name: text, color_code: text, ...timestamps });
 
-const APPOINTMENT_STATUS: Shape = {
-  hasId: true,
-  members: { ...membersOf('text', ['name', 'color_code']), ...TIMESTAMPS },
-};
+export const DEPARTMENT = identified({
+  company_id: integer,
+  name: text,
+  description: text,
+  status: text,
+  ...timestamps,
+});
 
-const DEPARTMENT: Shape = {
-  hasId: true,
-  members: {
-    ...membersOf('integer', ['company_id']),
-    ...membersOf('text', ['name', 'description', 'status']),
-    ...TIMESTAMPS,
-  },
-};
+export const DOCTOR = record({ name: text });
 
-const DOCTOR: Shape = { hasId: false, members: membersOf('text', ['name']) };
-
-const APPOINTMENT: Shape = {
-  hasId: true,
-  members: {
-    ...membersOf('text', [
-      'appointment_date',
-      'start_time',
-      'end_time',
-      'problem',
-      'sequence',
-      'other',
-      'supervisor_therapist',
-      'recurring_start_date',
-      'recurring_end_date',
-      'recurring_period',
-      'recurring_day',
-      'recurring_identifier',
-    ]),
-    ...membersOf('integer', [
-      'user_id',
-      'appointment_status_id',
-      'hospital_department_id',
-      'doctor_id',
-      'appointment_type_id',
-      'prescription_id',
-      'supervisor_id',
-      'is_recurring',
-    ]),
-    ...TIMESTAMPS,
-    user: { record: PATIENT },
-    doctor: { record: DOCTOR },
-    appointment_status: { record: APPOINTMENT_STATUS },
-    hospital_department: { record: DEPARTMENT },
-  },
-};
+export const APPOINTMENT = identified({
+  appointment_date: text,
+  start_time: text,
+  end_time: text,
+  problem: text,
+  sequence: text,
+  other: text,
+  supervisor_therapist: text,
+  recurring_start_date: text,
+  recurring_end_date: text,
+  recurring_period: text,
+  recurring_day: text,
+  recurring_identifier: text,
+  user_id: integer,
+  appointment_status_id: integer,
+  hospital_department_id: integer,
+  doctor_id: integer,
+  appointment_type_id: integer,
+  prescription_id: integer,
+  supervisor_id: integer,
+  is_recurring: integer,
+  ...timestamps,
+  user: nested(PATIENT),
+  doctor: nested(DOCTOR),
+  appointment_status: nested(APPOINTMENT_STATUS),
+  hospital_department: nested(DEPARTMENT),
+});
 
 // A category is cached under the goal's `goal_category_id`, not its own id.
-const GOAL_CATEGORY: Shape = {
-  hasId: false,
-  members: { ...membersOf('integer', ['id']), ...membersOf('text', ['category']), ...TIMESTAMPS },
-};
+export const GOAL_CATEGORY = record({ id: integer, category: text, ...timestamps });
 
-const TRIAL: Shape = {
-  hasId: true,
-  members: {
-    ...membersOf('integer', ['notes_goals_id']),
-    ...membersOf('text', ['value']),
-    step_value: 'number or text',
-    ...TIMESTAMPS,
-  },
-};
+export const TRIAL = identified({
+  notes_goals_id: integer,
+  value: text,
+  step_value: numberOrText,
+  ...timestamps,
+});
 
-const GOAL: Shape = {
-  hasId: true,
-  members: {
-    ...membersOf('text', [
-      'type',
-      'goal',
-      'value',
-      'comments',
-      'goal_date',
-      'goal_time',
-      'added_by',
-    ]),
-    ...membersOf('integer', [
-      'goal_category_id',
-      'positive_count',
-      'negative_count',
-      'note_id',
-      'patient_id',
-      'appointment_id',
-      'is_active',
-    ]),
-    ...TIMESTAMPS,
-    goal_category: { record: GOAL_CATEGORY },
-    trials: { list: TRIAL },
-  },
-};
+export const GOAL = v.pipe(
+  identified({
+    type: text,
+    goal: text,
+    value: text,
+    comments: text,
+    goal_date: text,
+    goal_time: text,
+    added_by: text,
+    goal_category_id: integer,
+    positive_count: integer,
+    /** Zero or less: three incorrect responses are -3. */
+    negative_count: integer,
+    note_id: integer,
+    patient_id: integer,
+    appointment_id: integer,
+    is_active: integer,
+    ...timestamps,
+    goal_category: nested(GOAL_CATEGORY),
+    trials: v.exactOptional(v.fallback(v.optional(v.nullable(v.array(TRIAL))), undefined)),
+  }),
+  // A trial list that cannot be read is absent: callers tell an absent list from an empty one.
+  v.transform((goal) => {
+    if (goal.trials === undefined) delete goal.trials;
+    return goal;
+  }),
+);
 
-const THERAPIST: Shape = { hasId: true, members: membersOf('text', ['name']) };
+export const THERAPIST = identified({ name: text });
 
-/** The profile's members that the profile cache keeps, in the order of its columns. */
-export const PROFILE_COLUMNS = [
-  'id',
-  'company_id',
-  'name',
-  'email',
-  'email_verified_at',
-  'phone',
-  'address',
-  'photo',
-  'locale',
-  'date_of_birth',
-  'gender',
-  'blood_group',
-  'status',
-  'other_info',
-  'add_contact',
-  'memo',
-  'parent_1_name',
-  'parent_1_phone',
-  'parent_1_email',
-  'parent_2_name',
-  'parent_2_phone',
-  'parent_2_email',
-  'emergency_contact_name',
-  'emergency_phone',
-  'contact_note',
-  'id_card_photo',
-  'id_card_no',
-  'email_reminder',
-  'sms_reminder',
-  'signature',
-  'signature_img',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-] as const;
+export const PROFILE = identified({
+  company_id: integer,
+  name: text,
+  email: text,
+  email_verified_at: text,
+  phone: text,
+  address: text,
+  photo: text,
+  locale: text,
+  date_of_birth: text,
+  gender: text,
+  blood_group: text,
+  status: text,
+  other_info: text,
+  add_contact: text,
+  memo: text,
+  parent_1_name: text,
+  parent_1_phone: text,
+  parent_1_email: text,
+  parent_2_name: text,
+  parent_2_phone: text,
+  parent_2_email: text,
+  emergency_contact_name: text,
+  emergency_phone: text,
+  contact_note: text,
+  id_card_photo: text,
+  id_card_no: text,
+  email_reminder: integer,
+  sms_reminder: integer,
+  signature: text,
+  signature_img: text,
+  created_at: text,
+  updated_at: text,
+  deleted_at: text,
+  // Shown, not cached.
+  image: text,
+  profile_picture: text,
+});
 
-const PROFILE_INTEGERS: readonly string[] = ['company_id', 'email_reminder', 'sms_reminder'];
-
-const PROFILE: Shape = {
-  hasId: true,
-  members: {
-    ...Object.fromEntries(
-      PROFILE_COLUMNS.filter((name) => name !== 'id').map((name) => [
-        name,
-        PROFILE_INTEGERS.includes(name) ? 'integer' : 'text',
-      ]),
-    ),
-    // Shown, not cached.
-    ...membersOf('text', ['image', 'profile_picture']),
-  },
-};
+const GOALS = v.array(GOAL);
+const THERAPISTS = v.array(THERAPIST);
 
 /**
  * The appointments of a list reply; undefined when the list is absent or is no list. A
@@ -248,26 +196,29 @@ const PROFILE: Shape = {
  */
 export function readAppointments(value: unknown): Appointment[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const appointments: Json[] = [];
+  const appointments: Appointment[] = [];
   value.forEach((element, position) => {
-    const record = readRecord(element, APPOINTMENT);
-    if (record) appointments.push(record);
+    const read = v.safeParse(APPOINTMENT, element);
+    if (read.success) appointments.push(read.output);
     else logDebug(`Skipping unreadable appointment: record ${position + 1} of ${value.length}`);
   });
-  return appointments as unknown as Appointment[];
+  return appointments;
 }
 
 /** The goals of an appointment-goals reply; undefined when absent or unreadable. */
 export function readGoals(value: unknown): Goal[] | undefined {
-  return readList(value, GOAL) as Goal[] | undefined;
+  const read = v.safeParse(GOALS, value);
+  return read.success ? read.output : undefined;
 }
 
 /** The staff of a therapist-list reply; undefined when absent or unreadable. */
 export function readTherapists(value: unknown): Therapist[] | undefined {
-  return readList(value, THERAPIST) as Therapist[] | undefined;
+  const read = v.safeParse(THERAPISTS, value);
+  return read.success ? read.output : undefined;
 }
 
 /** The profile record, or null when the reply is no profile (not a record with an id). */
 export function readProfile(value: unknown): Profile | null {
-  return readRecord(value, PROFILE) as Profile | null;
+  const read = v.safeParse(PROFILE, value);
+  return read.success ? read.output : null;
 }

@@ -1,20 +1,22 @@
 import { postPublic, requestAuthorised, type PublicReply } from './client';
-import { readProfile } from './readRecords';
-import type { Profile } from './types';
+import { hasRecordId } from './jsonRecord';
 
 /** POST /api/login: e-mail and password exactly as typed. */
 export function login(email: string, password: string): Promise<PublicReply> {
   return postPublic('/api/login', { email, password });
 }
 
-/** GET /api/profile: the profile record itself; a reply that is no profile is a bad reply. */
-export async function getProfile(token: string): Promise<Profile> {
-  const reply = await requestAuthorised({
+/**
+ * GET /api/profile: the reply when it is a profile (a record with an id); one that is no
+ * profile is a bad reply. Whether the stored sign-in still works, without reading the
+ * profile's members (see profile.ts).
+ */
+export function requestProfile(token: string): Promise<unknown> {
+  return requestAuthorised({
     method: 'GET',
     path: '/api/profile',
     token,
     readsReply: true,
-    isReadable: (body) => readProfile(body) !== null,
+    isReadable: hasRecordId,
   });
-  return readProfile(reply)!;
 }

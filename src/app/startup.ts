@@ -1,6 +1,6 @@
 // The two tasks of the first show of the root: creating the local tables, and probing
 // the stored sign-in, which signs out when the server refuses the stored token.
-import { getProfile } from '../api/session';
+import { requestProfile } from '../api/session';
 import { logFailure } from '../platform/debugLog';
 import { createAppointmentsTable } from '../store/schema';
 import { readAccessToken } from '../store/userData';
@@ -9,7 +9,7 @@ import { signOutIfRefused } from './handleLogout';
 export async function probeStoredSignIn(): Promise<void> {
   try {
     const token = await readAccessToken();
-    await getProfile(token);
+    await requestProfile(token);
   } catch (failure) {
     const signingOut = signOutIfRefused(failure);
     if (signingOut) await signingOut;

@@ -5,61 +5,22 @@ import type { Database, Row, SqlValue } from '../platform/database';
 import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
+import {
+  APPOINTMENTS_TABLE,
+  columnsOf,
+  DEPARTMENT_TABLE,
+  STATUS_TABLE,
+  USERS_TABLE,
+} from './tableLayout';
 
 /** In which list an appointment was cached last: Home, or the collected-data list. */
 export type ListMarker = 1 | 2;
 
-export const USER_COLUMNS = [
-  'id',
-  'company_id',
-  'name',
-  'email',
-  'phone',
-  'status',
-  'parent_1_name',
-  'parent_2_name',
-  'created_at',
-  'updated_at',
-] as const;
-
-export const STATUS_COLUMNS = ['id', 'name', 'color_code', 'created_at', 'updated_at'] as const;
-
-export const DEPARTMENT_COLUMNS = [
-  'id',
-  'company_id',
-  'name',
-  'description',
-  'status',
-  'created_at',
-  'updated_at',
-] as const;
-
+export const USER_COLUMNS = columnsOf(USERS_TABLE);
+export const STATUS_COLUMNS = columnsOf(STATUS_TABLE);
+export const DEPARTMENT_COLUMNS = columnsOf(DEPARTMENT_TABLE);
 // Without `status`: the marker is bound after these.
-export const APPOINTMENT_COLUMNS = [
-  'id',
-  'user_id',
-  'doctor_id',
-  'sequence',
-  'start_time',
-  'end_time',
-  'appointment_date',
-  'problem',
-  'other',
-  'supervisor_therapist',
-  'is_recurring',
-  'recurring_start_date',
-  'recurring_end_date',
-  'recurring_period',
-  'recurring_day',
-  'recurring_identifier',
-  'appointment_status_id',
-  'appointment_type_id',
-  'hospital_department_id',
-  'prescription_id',
-  'supervisor_id',
-  'created_at',
-  'updated_at',
-] as const;
+export const APPOINTMENT_COLUMNS = columnsOf(APPOINTMENTS_TABLE, 'status');
 
 // SQLite's default limit of bound values in one statement.
 const MAX_BOUND_VALUES = 32_766;
@@ -71,17 +32,17 @@ interface CachedTable {
 
 // The patient's api_token has no column, so it is never cached.
 // Each row's owner is bound last.
-const USERS: CachedTable = { name: 'users', columns: [...USER_COLUMNS, OWNER_COLUMN] };
+const USERS: CachedTable = { name: USERS_TABLE.name, columns: [...USER_COLUMNS, OWNER_COLUMN] };
 const STATUSES: CachedTable = {
-  name: 'appointment_status',
+  name: STATUS_TABLE.name,
   columns: [...STATUS_COLUMNS, OWNER_COLUMN],
 };
 const DEPARTMENTS: CachedTable = {
-  name: 'hospital_department',
+  name: DEPARTMENT_TABLE.name,
   columns: [...DEPARTMENT_COLUMNS, OWNER_COLUMN],
 };
 const APPOINTMENTS: CachedTable = {
-  name: 'appointments',
+  name: APPOINTMENTS_TABLE.name,
   columns: [...APPOINTMENT_COLUMNS, 'status', OWNER_COLUMN],
 };
 

@@ -8,63 +8,40 @@ import { logFailure } from '../platform/debugLog';
 import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
+import { columnsOf, GOAL_CATEGORIES_TABLE, GOALS_TABLE, TRIALS_TABLE } from './tableLayout';
 
 // Seeded at every caching, unless a category of that name exists already.
 const SEEDED_CATEGORY = 'PT';
 const SEEDED_CATEGORY_TIME = '2025-04-17T15:00:00';
 
 // Without `sync_status`: it is bound after these.
-const GOAL_COLUMNS = [
-  'id',
-  'patient_id',
-  'appointment_id',
-  'note_id',
-  'goal_category_id',
-  'goal',
-  'type',
-  'value',
-  'positive_count',
-  'negative_count',
-  'comments',
-  'goal_date',
-  'goal_time',
-  'added_by',
-  'is_active',
-  'created_at',
-  'updated_at',
-] as const;
-
-const TRIAL_COLUMNS = [
-  'id',
-  'notes_goals_id',
-  'value',
-  'step_value',
-  'created_at',
-  'updated_at',
-] as const;
+const GOAL_COLUMNS = columnsOf(GOALS_TABLE, 'sync_status');
+const TRIAL_COLUMNS = columnsOf(TRIALS_TABLE);
 
 // What a cached goal and trial read back as: their columns, never the owner.
 const GOAL_RECORD = [...GOAL_COLUMNS, 'sync_status'].join(', ');
 const TRIAL_RECORD = [...TRIAL_COLUMNS, 'idempotency_key'];
 
-const SEED_CATEGORY = insertSql('INSERT OR IGNORE', 'goal_categories', [
-  'category',
-  'created_at',
-  'updated_at',
-]);
+const SEED_CATEGORY = insertSql(
+  'INSERT OR IGNORE',
+  GOAL_CATEGORIES_TABLE.name,
+  columnsOf(GOAL_CATEGORIES_TABLE, 'id'),
+);
 // Replaces the row with the same id and any other row with the same name.
-const INSERT_CATEGORY = insertSql('INSERT OR REPLACE', 'goal_categories', [
-  'id',
-  'category',
-  'created_at',
-  'updated_at',
-]);
-const INSERT_GOAL = insertSql('INSERT OR REPLACE', 'goals', [
+const INSERT_CATEGORY = insertSql(
+  'INSERT OR REPLACE',
+  GOAL_CATEGORIES_TABLE.name,
+  columnsOf(GOAL_CATEGORIES_TABLE),
+);
+const INSERT_GOAL = insertSql('INSERT OR REPLACE', GOALS_TABLE.name, [
   ...GOAL_COLUMNS,
   'sync_status',
   OWNER_COLUMN,
 ]);
-const INSERT_TRIAL = insertSql('INSERT OR REPLACE', 'trials', [...TRIAL_COLUMNS, OWNER_COLUMN]);
+const INSERT_TRIAL = insertSql('INSERT OR REPLACE', TRIALS_TABLE.name, [
+  ...TRIAL_COLUMNS,
+  OWNER_COLUMN,
+]);
 
 /** The device clock as ISO 8601 UTC with milliseconds, the form of the app's own timestamps. */
 export function deviceTime(): string {

@@ -1,13 +1,16 @@
 // The signed-in therapist's profile as the server last sent it, for the offline Profile
 // screen. The record's access token has no column here and is never cached.
-import { PROFILE_COLUMNS } from '../api/readRecords';
 import type { Profile } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { columnValues, insertSql } from './sql';
+import { columnsOf, PROFILE_TABLE } from './tableLayout';
 
-const INSERT_PROFILE = insertSql('INSERT OR REPLACE', 'profile', [
+// The profile's members that are cached, in the order of the columns.
+const PROFILE_COLUMNS = columnsOf(PROFILE_TABLE);
+
+const INSERT_PROFILE = insertSql('INSERT OR REPLACE', PROFILE_TABLE.name, [
   ...PROFILE_COLUMNS,
   OWNER_COLUMN,
 ]);

@@ -4,9 +4,10 @@ import type { Therapist } from '../api/types';
 import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { columnValues, insertSql } from './sql';
+import { columnsOf, THERAPISTS_TABLE } from './tableLayout';
 
-const THERAPIST_COLUMNS = ['id', 'name'] as const;
-const INSERT_THERAPIST = insertSql('INSERT OR REPLACE', 'therapists', [
+const THERAPIST_COLUMNS = columnsOf(THERAPISTS_TABLE);
+const INSERT_THERAPIST = insertSql('INSERT OR REPLACE', THERAPISTS_TABLE.name, [
   ...THERAPIST_COLUMNS,
   OWNER_COLUMN,
 ]);

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { getTherapistAppointments } from '../../api/appointments';
-import { getProfile } from '../../api/session';
+import { getProfile } from '../../api/profile';
 import type { Appointment, Profile } from '../../api/types';
 import { signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';

@@ -6,7 +6,7 @@ import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-nati
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isNoReply } from '../../api/client';
-import { getProfile } from '../../api/session';
+import { getProfile } from '../../api/profile';
 import type { Profile } from '../../api/types';
 import { handleLogout, signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';

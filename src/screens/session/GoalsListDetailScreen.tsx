@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { getProfile } from '../../api/session';
+import { getProfile } from '../../api/profile';
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { signOutIfRefused } from '../../app/handleLogout';
