@@ -118,6 +118,20 @@ describe('staff list and verification', () => {
       ['an unknown staff id', { ...valid, therapists: ['2', '999999'] }],
       ['a patient as staff', { ...valid, therapists: [String(patient.id)] }],
       ['a staff id that is not a number', { ...valid, therapists: ['two'] }],
+      // One id that cannot be read refuses the list, however many others can.
+      ...[
+        ['2', 'two'],
+        ['2', null],
+        ['2', 2.5],
+        ['2', '0'],
+        ['2', '-3'],
+        ['2', '2x'],
+        ['2', ['3']],
+        [{ id: 2 }, '2'],
+      ].map((therapists): [string, object] => [
+        `the staff ${JSON.stringify(therapists)}`,
+        { ...valid, therapists },
+      ]),
     ];
     for (const [name, body] of cases) {
       const reply = await server.postJson('/api/verify-mark-signin', body, token);
