@@ -14,12 +14,13 @@ describe('resolveBaseUrl', () => {
   });
 
   test.each([
-    ['http://practice.example', undefined],
-    ['http://10.0.0.2', undefined],
-    ['', 'http://practice.example'],
-    ['', undefined],
-  ])('%p with page origin %p is refused', (configured, origin) => {
-    expect(() => resolveBaseUrl(configured, origin)).toThrow();
+    ['http://practice.example', undefined, 'must use https'],
+    ['http://10.0.0.2', undefined, 'must use https'],
+    ['', 'http://practice.example', 'must use https'],
+    ['', undefined, 'No server address is configured'],
+    [' ', '', 'No server address is configured'],
+  ])('%p with page origin %p is refused: %s', (configured, origin, reason) => {
+    expect(() => resolveBaseUrl(configured, origin)).toThrow(reason);
   });
 });
 

@@ -334,6 +334,130 @@ describe('integer members of the wrong type', () => {
   });
 });
 
+describe('text members of the wrong type', () => {
+  // Each record with the text members the app reads of it, and how it is read.
+  const records: [string, (members: object) => object | null | undefined, string[]][] = [
+    [
+      'appointment',
+      (members) => readAppointments([{ id: 1, ...members }])?.[0],
+      [
+        'appointment_date',
+        'start_time',
+        'end_time',
+        'problem',
+        'sequence',
+        'other',
+        'supervisor_therapist',
+        'recurring_start_date',
+        'recurring_end_date',
+        'recurring_period',
+        'recurring_day',
+        'recurring_identifier',
+        'created_at',
+        'updated_at',
+      ],
+    ],
+    [
+      'patient',
+      (members) => readAppointments([{ id: 1, user: { id: 2, ...members } }])?.[0].user,
+      [
+        'name',
+        'email',
+        'phone',
+        'status',
+        'parent_1_name',
+        'parent_2_name',
+        'api_token',
+        'created_at',
+        'updated_at',
+      ],
+    ],
+    [
+      'status',
+      (members) =>
+        readAppointments([{ id: 1, appointment_status: { id: 2, ...members } }])?.[0]
+          .appointment_status,
+      ['name', 'color_code', 'created_at', 'updated_at'],
+    ],
+    [
+      'department',
+      (members) =>
+        readAppointments([{ id: 1, hospital_department: { id: 2, ...members } }])?.[0]
+          .hospital_department,
+      ['name', 'description', 'status', 'created_at', 'updated_at'],
+    ],
+    ['doctor', (members) => readAppointments([{ id: 1, doctor: members }])?.[0].doctor, ['name']],
+    [
+      'goal',
+      (members) => readGoals([{ id: 7, ...members }])?.[0],
+      [
+        'type',
+        'goal',
+        'value',
+        'comments',
+        'goal_date',
+        'goal_time',
+        'added_by',
+        'created_at',
+        'updated_at',
+      ],
+    ],
+    [
+      'category',
+      (members) => readGoals([{ id: 7, goal_category: members }])?.[0].goal_category,
+      ['category', 'created_at', 'updated_at'],
+    ],
+    [
+      'trial',
+      (members) => readGoals([{ id: 7, trials: [{ id: 1, ...members }] }])?.[0].trials?.[0],
+      ['value', 'created_at', 'updated_at'],
+    ],
+    ['staff member', (members) => readTherapists([{ id: 4, ...members }])?.[0], ['name']],
+    [
+      'profile',
+      (members) => readProfile({ id: 1, ...members }),
+      ['name', 'email', 'phone', 'image', 'profile_picture', 'photo', 'signature_img'],
+    ],
+  ];
+
+  // Today's reading: a text as sent, a finite number as its decimal text, else absent.
+  const values: [string, unknown, string | null][] = [
+    ['a text', 'Speech', 'Speech'],
+    ['an empty text', '', ''],
+    ['a whole number', 42, '42'],
+    ['a negative fraction', -66.5, '-66.5'],
+    ['Infinity', Infinity, null],
+    ['true', true, null],
+    ['null', null, null],
+    ['a record', { name: 'x' }, null],
+    ['a list', ['x'], null],
+  ];
+
+  test.each(records)('%s', (_record, read, names) => {
+    const readBack = values.map(([name, value]) => {
+      const record = read(Object.fromEntries(names.map((member) => [member, value])));
+      const members = new Map(Object.entries(record ?? {}));
+      return [name, names.map((member) => members.get(member))];
+    });
+    expect(readBack).toEqual(values.map(([name, , expected]) => [name, names.map(() => expected)]));
+  });
+
+  test.each<[string, () => unknown, unknown]>([
+    [
+      'doctor',
+      () => readAppointments([{ ...appointment, doctor: 'Dr. Okafor' }]),
+      [{ ...appointment, doctor: null }],
+    ],
+    [
+      'category',
+      () => readGoals([{ id: 7, goal_category: 'Speech' }]),
+      [{ id: 7, goal_category: null }],
+    ],
+  ])('a %s that is a text, not a record, is absent', (_record, read, expected) => {
+    expect(read()).toEqual(expected);
+  });
+});
+
 describe('a reply body that is JSON null', () => {
   test.each<[string, (value: unknown) => unknown, unknown]>([
     ['appointments', readAppointments, undefined],
