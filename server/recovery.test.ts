@@ -151,6 +151,23 @@ describe('password recovery', () => {
     });
   }
 
+  test('a reset naming another address than the one verified is refused', async () => {
+    assert.equal((await verify(await requestCode())).status, 200);
+    const [other] = server.query<{ email: string }>(
+      "SELECT email FROM users WHERE role = 'therapist' AND email IS NOT ? LIMIT 1",
+      email,
+    );
+    for (const address of [other.email, UNKNOWN]) {
+      const refused = await device.postJson('/api/reset-password', {
+        ...resetBody('a-new-password'),
+        email: address,
+      });
+      assert.equal(refused.status, 422, address);
+    }
+    assert.equal((await reset('a-new-password')).status, 200);
+    await server.login('a-new-password');
+  });
+
   test('the cap on codes mailed counts every spelling of an address as one', async () => {
     const variants = [email, email.toUpperCase(), ` ${mixedCase(email)} `];
     for (let i = 0; i < server.settings.codeMailsPerHour; i++) {
@@ -375,16 +392,19 @@ describe('password recovery', () => {
     });
   }
 
-  test('an empty address is refused on every recovery request', async () => {
-    for (const pathname of ['/api/forgot-password', '/api/verify-otp', '/api/reset-password']) {
-      const reply = await server.postJson(pathname, {
-        email: '',
-        otp: '123456',
-        password: 'abcdef',
-      });
-      assert.equal(reply.status, 422, pathname);
-      assert.equal(typeof reply.body.message, 'string');
+  test('an empty or blank address is refused on every recovery request', async () => {
+    for (const address of ['', ' \t ']) {
+      for (const pathname of ['/api/forgot-password', '/api/verify-otp', '/api/reset-password']) {
+        const reply = await server.postJson(pathname, {
+          email: address,
+          otp: '123456',
+          password: 'abcdef',
+        });
+        assert.equal(reply.status, 422, `${pathname} ${JSON.stringify(address)}`);
+        assert.equal(typeof reply.body.message, 'string');
+      }
     }
+    assert.equal(server.outbox().length, 0);
   });
 });
 
