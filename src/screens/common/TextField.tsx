@@ -3,7 +3,7 @@ import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-na
 
 import { FieldLabel } from './FieldLabel';
 import { colors, spacing, withoutBrowserFocusRing } from './theme';
-import { growsWithText } from '../../platform/growingTextArea';
+import { growingTextArea } from '../../platform/growingTextArea';
 import { textSize } from '../../platform/textScale';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> {
@@ -35,9 +35,10 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
             placeholderTextColor="transparent"
             // Nobody types into it, so its lines may wrap; a one-line input would cut the value.
             multiline={isReadOnly}
+            {...(isReadOnly ? { dir: growingTextArea.dir } : null)}
             style={[
               styles.input,
-              isReadOnly && [styles.readOnlyInput, growsWithText],
+              isReadOnly && [styles.readOnlyInput, growingTextArea.style],
               shownPlaceholder ? StyleSheet.absoluteFill : null,
             ]}
             onFocus={() => setIsFocused(true)}
