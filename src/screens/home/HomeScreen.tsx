@@ -12,13 +12,14 @@ import { signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { logFailure } from '../../platform/debugLog';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import { flushOfflineWork } from '../../store/offlineFlush';
 import { readAccessToken } from '../../store/userData';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, spacing } from '../common/theme';
-import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
+import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
 import { textSize } from '../../platform/textScale';
@@ -38,6 +39,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // The server's list once it is shown and cached; a list from the cache is not loaded ahead.
   const [loadedList, setLoadedList] = useState<Appointment[] | null>(null);
   const clearance = useBottomNavClearance();
+  const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   useEffect(() => {
     async function fetchUserAndAppointments() {
@@ -102,17 +104,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         Calendar
       </Text>
       <FlatList
-        style={styles.list}
-        contentContainerStyle={[
-          styles.listContent,
-          { paddingBottom: clearance + 16 + WAITING_NOTICE_ROOM },
-        ]}
+        style={[styles.list, keepsFocusAbove(clearance + room)]}
+        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
         data={appointments}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
       />
-      <WaitingRecordsNotice bottom={clearance + 8} />
+      <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
     </View>
   );

@@ -7,6 +7,7 @@ import type { Appointment } from '../../api/types';
 import { signOutIfRefused } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { logFailure } from '../../platform/debugLog';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import { getQueuedVerificationAppointmentIds } from '../../store/offlineQueue';
 import { readAccessToken } from '../../store/userData';
@@ -86,6 +87,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
           />
         )}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        style={keepsFocusAbove(barClearance)}
         contentContainerStyle={[styles.list, { paddingBottom: barClearance + spacing.screen }]}
       />
       <BottomNav variant="plain" />

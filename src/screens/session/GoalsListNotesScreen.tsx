@@ -4,12 +4,13 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
-import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
+import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { hasAppointmentId } from './getGraphData';
 import type { GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
@@ -117,6 +118,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const [elapsedSeconds, setElapsedSeconds] = useState(0);
   const [timerRunning, setTimerRunning] = useState(false);
+  const { room, onNoticeHeight } = useWaitingNoticeRoom();
   // A press reads the count the last tick left, also before the screen has redrawn.
   const elapsedRef = useRef(0);
 
@@ -301,7 +303,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
         <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        style={keepsFocusAbove(NOTICE_BOTTOM + room)}
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + room }]}
+      >
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
@@ -313,11 +318,12 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
           )}
         />
       </ScrollView>
-      <WaitingRecordsNotice bottom={12} />
+      <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
     </View>
   );
 }
 
+const NOTICE_BOTTOM = 12;
 const CONTROL_SIZE = spacing.tapTarget;
 const BOX_WIDTH = 76;
 const VALUE_COLUMN = CONTROL_SIZE * 2 + BOX_WIDTH + 8;
@@ -341,7 +347,7 @@ const styles = StyleSheet.create({
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
-  content: { padding: spacing.screen, paddingBottom: 32 + WAITING_NOTICE_ROOM },
+  content: { padding: spacing.screen },
   valueColumn: { width: VALUE_COLUMN },
   valueControl: {
     gap: 4,

@@ -22,6 +22,7 @@ import type { Appointment, Goal, Therapist } from '../../api/types';
 import { signOutIfRefused } from '../../app/handleLogout';
 import type { RootStackParamList } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
+import { checkboxKeys } from '../../platform/checkboxKeys';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { isDeviceConnected } from '../../platform/networkState';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
@@ -248,6 +249,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
                       accessibilityLabel={option.label}
                       aria-checked={isSelected}
                       onPress={() => toggleStaffSelection(option.value)}
+                      {...checkboxKeys(() => toggleStaffSelection(option.value))}
                       style={[styles.staffRow, isSelected && styles.staffRowSelected]}
                     >
                       <Text style={[styles.staffName, isSelected && styles.staffNameSelected]}>
