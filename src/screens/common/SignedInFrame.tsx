@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 
 import { flushWhenReconnected } from '../../store/reconnectFlush';
 import { OFFLINE_BAND_TEXT } from './offlineTexts';
+import { colors } from './theme';
 import { useIsConnected } from './useIsConnected';
 
 export function SignedInFrame({ children }: { children?: ReactNode }) {
@@ -37,6 +38,6 @@ export function SignedInFrame({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   // White on this slate is about 12 : 1.
-  band: { backgroundColor: '#2f3540', paddingBottom: 5, paddingHorizontal: 16 },
-  bandText: { color: '#fff', fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  band: { backgroundColor: colors.offlineBand, paddingBottom: 5, paddingHorizontal: 16 },
+  bandText: { color: colors.onOfflineBand, fontSize: 13, fontWeight: '600', textAlign: 'center' },
 });

@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
-import { spacing } from './theme';
+import { colors, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
 
 /** Room a screen keeps free at the end of its content, so that the notice hides nothing. */
@@ -50,10 +50,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     fontSize: 14,
     fontWeight: '600',
-    color: '#7a4a00',
-    backgroundColor: '#fff4e0',
+    color: colors.waitingText,
+    backgroundColor: colors.waitingBackground,
     borderWidth: 1,
-    borderColor: '#eccf94',
+    borderColor: colors.waitingBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
@@ -62,10 +62,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     fontSize: 14,
     fontWeight: '600',
-    color: '#9b1c1c',
-    backgroundColor: '#fdecec',
+    color: colors.refusedText,
+    backgroundColor: colors.refusedBackground,
     borderWidth: 1,
-    borderColor: '#f1b8b8',
+    borderColor: colors.refusedBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,

@@ -108,7 +108,7 @@ const styles = StyleSheet.create({
     height: PICTURE_SIZE,
     borderRadius: PICTURE_SIZE / 2,
     borderWidth: 3,
-    borderColor: '#dbe8f8',
+    borderColor: colors.pictureBorder,
     backgroundColor: colors.fieldBackground,
   },
   name: {

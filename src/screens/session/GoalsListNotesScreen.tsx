@@ -168,7 +168,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#f4f6fa' },
+  screen: { flex: 1, backgroundColor: colors.notesBackground },
   headerRow: {
     flexDirection: 'row',
     flexWrap: 'wrap',
