@@ -5,7 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
-import { colors, spacing } from './theme';
+import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
 
 /** Room a screen keeps free at the end of its content, so that the notice hides nothing. */
@@ -38,9 +38,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     marginHorizontal: 'auto',
     paddingHorizontal: spacing.screen,
     gap: 4,

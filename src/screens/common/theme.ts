@@ -71,6 +71,13 @@ export const spacing = {
   tapTarget: 44,
 } as const;
 
+/** A column of content: a phone's full width, and at most contentMaxWidth, centred, beyond. */
+export const contentColumn = {
+  width: '100%',
+  maxWidth: spacing.contentMaxWidth,
+  alignSelf: 'center',
+} as const;
+
 /**
  * For fields whose own border marks the focus: the browser's focus ring would cut across it.
  * (A solid outline of no width; an "auto" outline is drawn whatever its width.)

@@ -9,7 +9,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
@@ -86,16 +86,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     paddingTop: 20,
     paddingBottom: 12,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
   },
   list: { flex: 1 },
   listContent: {
     paddingHorizontal: spacing.screen,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
   },
   empty: { textAlign: 'center', fontSize: textSize(16), color: colors.textSoft, marginTop: 48 },
 });

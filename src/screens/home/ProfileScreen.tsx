@@ -13,7 +13,7 @@ import { logFailure } from '../../platform/debugLog';
 import { BackHeader } from '../common/BackHeader';
 import { TextField } from '../common/TextField';
 import { PROFILE_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { loadProfile, type ProfileLoad } from './loadProfile';
 import { LogoutDialog } from './LogoutDialog';
@@ -96,9 +96,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     alignItems: 'center',
     paddingHorizontal: spacing.screen,
     paddingTop: 28,

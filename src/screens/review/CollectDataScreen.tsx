@@ -8,7 +8,7 @@ import { AppointmentCard } from '../common/AppointmentCard';
 import { BackHeader } from '../common/BackHeader';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { WAITING_TO_BE_SENT_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { useQueueReading } from '../common/useQueueReading';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
@@ -61,9 +61,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   list: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     padding: spacing.screen,
   },
   empty: { marginTop: 48, textAlign: 'center', fontSize: textSize(16), color: colors.textSoft },

@@ -8,7 +8,7 @@ import type { Appointment } from '../../api/types';
 import type { RootStackParamList } from '../../app/navigation';
 import { ActionButton } from '../common/ActionButton';
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
 import { StaffChips } from './StaffChips';
@@ -164,9 +164,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   column: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     paddingHorizontal: spacing.screen,
   },
   label: { fontSize: textSize(15), fontWeight: '700', color: colors.text, marginBottom: 8 },

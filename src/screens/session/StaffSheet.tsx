@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { textSize } from '../../platform/textScale';
 import { ActionButton } from '../common/ActionButton';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { NoStaffText } from './StaffChips';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 import type { StaffOption } from './verifyTabLoads';
@@ -82,10 +82,8 @@ export function StaffSheet({
 const styles = StyleSheet.create({
   sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   sheet: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
+    ...contentColumn,
     maxHeight: '75%',
-    alignSelf: 'center',
     backgroundColor: colors.surface,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
