@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 
 import { demo, expect, test } from './fixtures';
-import { shown, snapshot } from './journeyHelpers';
+import { shown, signInToHome, snapshot } from './journeyHelpers';
 
 /**
  * The focused element's name: its label, else its placeholder, else its first line of text;
@@ -104,6 +104,41 @@ test('sign-in and one trial by keyboard alone', async ({ page }) => {
   await snapshot(page, 'keyboard-trial-recorded');
 });
 
+/** How far the focused element's foot lies below the top of the bottom bar; 0 when above it. */
+function depthBehindBar(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const bar = [...document.querySelectorAll('[role="navigation"]')].find((nav) =>
+      nav.checkVisibility(),
+    );
+    const focused = document.activeElement;
+    if (!bar || !focused) throw new Error('No bottom bar or no focus');
+    return Math.max(0, focused.getBoundingClientRect().bottom - bar.getBoundingClientRect().top);
+  });
+}
+
+test('each appointment card the focus reaches scrolls fully into view above the bottom bar', async ({
+  page,
+}) => {
+  await signInToHome(page);
+  const behindBar: string[] = [];
+  let cards = 0;
+  for (let name = ''; name !== 'Home'; name = await focusedName(page)) {
+    if (name.includes(' with ')) {
+      cards += 1;
+      const depth = await depthBehindBar(page);
+      if (depth > 0) behindBar.push(`"${name}" ${Math.round(depth)} px`);
+    }
+    if (cards > 40) throw new Error('The bottom bar was not reached by Tab');
+    await page.keyboard.press('Tab');
+  }
+  // Enough cards that the last ones start below the bar.
+  expect(cards).toBeGreaterThan(5);
+  expect(behindBar).toEqual([]);
+  await page.keyboard.press('Shift+Tab');
+  expect(await depthBehindBar(page)).toBe(0);
+  await snapshot(page, 'keyboard-last-card-focus');
+});
+
 test('dialogs and sheets take the focus, keep it, close on Escape and give it back', async ({
   page,
 }) => {
@@ -135,11 +170,23 @@ test('dialogs and sheets take the focus, keep it, close on Escape and give it ba
   expect(inSheet).toContain('Dana Whitfield');
   await page.keyboard.press('Shift+Tab');
   await tabTo(page, 'Dana Whitfield');
-  await page.keyboard.press('Enter');
-  await expect(page.getByRole('checkbox', { name: 'Dana Whitfield' })).toHaveAttribute(
-    'aria-checked',
-    'true',
-  );
+  // Space ticks a checkbox and takes it off again, as a browser's own does, and the page
+  // does not scroll for it; Enter too ticks it.
+  const dana = page.getByRole('checkbox', { name: 'Dana Whitfield' });
+  await page.evaluate(() => {
+    document.addEventListener('keydown', (event) => {
+      if (event.key === ' ') document.body.dataset.spaceDefault = String(!event.defaultPrevented);
+    });
+  });
+  for (const [key, checked] of [
+    ['Space', 'true'],
+    ['Space', 'false'],
+    ['Enter', 'true'],
+  ]) {
+    await page.keyboard.press(key);
+    await expect(dana).toHaveAttribute('aria-checked', checked);
+  }
+  expect(await page.evaluate(() => document.body.dataset.spaceDefault)).toBe('false');
   await page.keyboard.press('Escape');
   await expect(shown(page, 'Done')).toHaveCount(0);
   await expect.poll(() => focusedName(page)).toBe('Choose staff');

@@ -2,8 +2,10 @@
 // no text is cut off, and each screen is pictured (large-text-*.png) for a person to look at.
 import type { Page } from '@playwright/test';
 
-import { demo, expect, test } from './fixtures';
-import { button, field, goalRow, openSession, shown, snapshot } from './journeyHelpers';
+import { demo, expect, readOutbox, test } from './fixtures';
+import { button, field, goalRow, openSession, shown, signIn, snapshot } from './journeyHelpers';
+
+const OFFLINE_BAND = 'Offline — your work is saved on this device.';
 
 test.beforeEach(async ({ page }) => {
   // The reader's own text size, set on the page's root as soon as the parser makes it and
@@ -24,8 +26,24 @@ test.beforeEach(async ({ page }) => {
 function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const cut: string[] = [];
-    for (const text of document.querySelectorAll<HTMLElement>('div[dir="auto"], span')) {
-      if (text.closest('[aria-hidden="true"]') || !text.checkVisibility()) continue;
+    const textsIn = (root: ParentNode) => [
+      ...root.querySelectorAll<HTMLElement>('div[dir="auto"], span'),
+    ];
+    const texts = textsIn(document).filter((text) => !text.closest('[aria-hidden="true"]'));
+    // A field may draw its placeholder itself, hidden from screen readers, which have the
+    // input's own: it is read all the same.
+    for (const input of document.querySelectorAll<HTMLInputElement>('input, textarea')) {
+      if (input.value !== '' || input.placeholder === '' || input.closest('[aria-hidden="true"]')) {
+        continue;
+      }
+      texts.push(
+        ...textsIn(input.parentElement!).filter(
+          (text) => (text.textContent ?? '').trim() === input.placeholder,
+        ),
+      );
+    }
+    for (const text of texts) {
+      if (!text.checkVisibility()) continue;
       const words = (text.textContent ?? '').trim();
       if (words === '' || /^[\ue000-\uf8ff]$/.test(words)) continue;
       const box = text.getBoundingClientRect();
@@ -56,9 +74,89 @@ function cutTexts(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Fields whose shown text does not fit them: a placeholder, or a value that cannot be
+ * edited and so never scrolls into view under the caret. A one-line field draws its text
+ * on one line, so the text's own width is measured against the field's inner width; a
+ * field of many lines must show all of its lines.
+ */
+function cutFields(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const cut: string[] = [];
+    const measure = document.createElement('canvas').getContext('2d')!;
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input, textarea',
+    )) {
+      if (input.closest('[aria-hidden="true"]') || !input.checkVisibility()) continue;
+      const isPlaceholder = input.value === '';
+      if (!isPlaceholder && !input.readOnly) continue;
+      const words = isPlaceholder ? input.placeholder : input.value;
+      if (words === '') continue;
+      const what = `${isPlaceholder ? 'placeholder' : 'value'} "${words.slice(0, 40)}"`;
+      // A placeholder drawn in no colour is not what the reader sees: the field draws it
+      // beside the input, where the texts' own check measures it.
+      const colour = getComputedStyle(input, isPlaceholder ? '::placeholder' : null).color;
+      if (/^rgba\(.*, 0\)$|^transparent$/.test(colour)) {
+        const drawn = [...input.parentElement!.querySelectorAll<HTMLElement>('div[dir="auto"]')];
+        if (!drawn.some((text) => text.textContent === words && text.checkVisibility())) {
+          cut.push(`${what} is not shown`);
+        }
+        continue;
+      }
+      if (input instanceof HTMLTextAreaElement) {
+        if (input.scrollHeight > input.clientHeight + 1) cut.push(`${what} is cut`);
+        continue;
+      }
+      const style = getComputedStyle(input);
+      measure.font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+      const room =
+        input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+      if (measure.measureText(words).width > room + 1) cut.push(`${what} is cut`);
+    }
+    return cut;
+  });
+}
+
+/**
+ * Texts that a floating notice still hides once every scroller is at its end: there the
+ * screen has left room for the notice, however tall the text has made it.
+ */
+async function textsUnderNotices(page: Page): Promise<string[]> {
+  await page.evaluate(() => {
+    for (const box of document.querySelectorAll<HTMLElement>('div')) {
+      if (/auto|scroll/.test(getComputedStyle(box).overflowY)) box.scrollTop = box.scrollHeight;
+    }
+  });
+  return page.evaluate(() => {
+    // Those that float over the screen; a band in the flow has nothing under it.
+    const notices = [...document.querySelectorAll<HTMLElement>('[role="status"]')].filter(
+      (notice) => notice.checkVisibility() && getComputedStyle(notice).position === 'absolute',
+    );
+    const under: string[] = [];
+    for (const text of document.querySelectorAll<HTMLElement>('div[dir="auto"], span')) {
+      if (text.closest('[aria-hidden="true"], [role="status"]') || !text.checkVisibility()) {
+        continue;
+      }
+      const box = text.getBoundingClientRect();
+      const notice = notices.find((candidate) => {
+        const edge = candidate.getBoundingClientRect();
+        return (
+          box.bottom > edge.top &&
+          box.top < edge.bottom &&
+          box.right > edge.left &&
+          box.left < edge.right
+        );
+      });
+      if (notice) under.push(`"${(text.textContent ?? '').trim().slice(0, 40)}"`);
+    }
+    return under;
+  });
+}
+
 async function picture(page: Page, name: string): Promise<void> {
   await snapshot(page, `large-text-${name}`);
   expect(await cutTexts(page), `texts cut on ${name}`).toEqual([]);
+  expect(await cutFields(page), `fields cut on ${name}`).toEqual([]);
 }
 
 test('the root font size is read: texts are drawn twice as large', async ({ page }) => {
@@ -85,6 +183,12 @@ test('sign-in and recovery screens at 200%', async ({ page }) => {
   await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
   await expect(shown(page, 'OTP Verification')).toBeVisible();
   await picture(page, 'otp-verification');
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(readOutbox().at(-1)?.code ?? '');
+  await button(page, 'Verify').click();
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  await expect(shown(page, 'Create New Password')).toBeVisible();
+  await picture(page, 'create-new-password');
 });
 
 test('signed-in screens at 200%', async ({ page }) => {
@@ -149,4 +253,50 @@ test('signed-in screens at 200%', async ({ page }) => {
       .first(),
   ).toBeVisible();
   await picture(page, 'data-detail');
+});
+
+test('the offline band and the waiting and refused counts at 200%', async ({ page, context }) => {
+  // No trial of this journey reaches the server: it refuses them, or there is no network.
+  let isRefusing = false;
+  await page.route('**/api/add-goal-step-data', (route) =>
+    isRefusing
+      ? route.fulfill({ status: 422, json: { message: 'This goal takes no more trials today.' } })
+      : route.abort('internetdisconnected'),
+  );
+  await page.goto('/');
+  await signIn(page);
+  await openSession(page, 'Speech Therapy with Zoe Hartmann');
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  const plus = page
+    .getByRole('button', { name: /^Plus: / })
+    .filter({ visible: true })
+    .first();
+  await expect(plus).toBeVisible();
+
+  // Offline, two trials wait on the device.
+  await context.setOffline(true);
+  await expect(shown(page, OFFLINE_BAND)).toBeVisible();
+  await plus.click();
+  await plus.click();
+  await expect(shown(page, '2 records waiting to be sent')).toBeVisible();
+  await picture(page, 'offline-notes-waiting');
+
+  // Back online the server refuses them; they stay, told apart, and a new one waits.
+  isRefusing = true;
+  await context.setOffline(false);
+  const refused = '2 records were refused by the server: This goal takes no more trials today.';
+  await expect(shown(page, refused)).toBeVisible();
+  isRefusing = false;
+  await context.setOffline(true);
+  await plus.click();
+  await expect(shown(page, '1 record waiting to be sent')).toBeVisible();
+  await expect(shown(page, refused)).toBeVisible();
+  await picture(page, 'offline-notes-refused');
+  expect(await textsUnderNotices(page), 'texts under the notice on Notes').toEqual([]);
+  await button(page, 'Back').click();
+  await expect(shown(page, 'Calendar')).toBeVisible();
+  await expect(shown(page, refused)).toBeVisible();
+  await picture(page, 'offline-home-refused');
+  expect(await textsUnderNotices(page), 'texts under the notice on Home').toEqual([]);
+  await picture(page, 'offline-home-refused-end');
 });

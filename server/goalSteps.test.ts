@@ -110,6 +110,13 @@ describe('goal steps', () => {
     ['a timer step with a step', 'timer', { step: '1', step_value: '5000', value: '00:00:05' }],
     ["a type that is not the goal's", 'bool', { step: '1', step_value: '50.00', type: 'timer' }],
     ['a step value that is not a number', 'bool', { step: '1', step_value: 'abc' }],
+    ...['12abc', 'x12', '12.', '.5', '1.2.3', '1e3', ' 12', '12\n', '--1', '+1', '-'].map(
+      (stepValue): [string, string, Record<string, string>] => [
+        `a step value of ${JSON.stringify(stepValue)}`,
+        'percentage',
+        { step: '1', step_value: stepValue },
+      ],
+    ),
     ['no step value', 'bool', { step: '1' }],
     ['a goal on which nothing can be recorded', 'text', { step: '1', step_value: '1' }],
   ];

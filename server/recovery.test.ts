@@ -107,6 +107,94 @@ describe('password recovery', () => {
     );
   });
 
+  // How a person may type the account's address at each step of one recovery.
+  const spellings: [
+    string,
+    (address: string) => string,
+    (address: string) => string,
+    (address: string) => string,
+  ][] = [
+    [
+      'capitals, then mixed, then blanks around',
+      (a) => a.toUpperCase(),
+      mixedCase,
+      (a) => `  ${a}\t`,
+    ],
+    [
+      'blanks around, then capitals, then as stored',
+      (a) => ` ${a} `,
+      (a) => a.toUpperCase(),
+      (a) => a,
+    ],
+  ];
+  function mixedCase(address: string): string {
+    return [...address].map((c, i) => (i % 2 ? c.toUpperCase() : c.toLowerCase())).join('');
+  }
+  for (const [name, asked, verified, resetWith] of spellings) {
+    test(`an address spelled in other letter cases is the same address: ${name}`, async () => {
+      const asks = await device.postJson('/api/forgot-password', { email: asked(email) });
+      assert.equal(asks.status, 200);
+      const mail = server.outbox().at(-1);
+      assert.equal(mail?.to.toLowerCase(), email.toLowerCase());
+      const check = await device.postJson('/api/verify-otp', {
+        email: verified(email),
+        otp: mail?.code,
+      });
+      assert.equal(check.status, 200);
+      const done = await device.postJson('/api/reset-password', {
+        email: resetWith(email),
+        password: 'a-new-password',
+        password_confirmation: 'a-new-password',
+      });
+      assert.equal(done.status, 200);
+      await server.login('a-new-password');
+    });
+  }
+
+  test('a reset naming another address than the one verified is refused', async () => {
+    assert.equal((await verify(await requestCode())).status, 200);
+    const [other] = server.query<{ email: string }>(
+      "SELECT email FROM users WHERE role = 'therapist' AND email IS NOT ? LIMIT 1",
+      email,
+    );
+    for (const address of [other.email, UNKNOWN]) {
+      const refused = await device.postJson('/api/reset-password', {
+        ...resetBody('a-new-password'),
+        email: address,
+      });
+      assert.equal(refused.status, 422, address);
+    }
+    assert.equal((await reset('a-new-password')).status, 200);
+    await server.login('a-new-password');
+  });
+
+  test('the cap on codes mailed counts every spelling of an address as one', async () => {
+    const variants = [email, email.toUpperCase(), ` ${mixedCase(email)} `];
+    for (let i = 0; i < server.settings.codeMailsPerHour; i++) {
+      const asked = await device.postJson('/api/forgot-password', { email: variants[i % 3] });
+      assert.equal(asked.status, 200);
+    }
+    const capped = await device.postJson('/api/forgot-password', { email: variants[1] });
+    assert.equal(capped.status, 429);
+    assert.equal(server.outbox().length, server.settings.codeMailsPerHour);
+  });
+
+  test('two resets sent at once with one cookie: one is applied, the other refused', async () => {
+    const oldToken = await server.login();
+    await verify(await requestCode());
+
+    const replies = await Promise.all([reset('first-password'), reset('second-password')]);
+
+    assert.deepEqual(replies.map((reply) => reply.status).sort(), [200, 422]);
+    const [winner, loser] =
+      replies[0].status === 200
+        ? ['first-password', 'second-password']
+        : ['second-password', 'first-password'];
+    await server.login(winner);
+    assert.equal((await server.postJson('/api/login', { email, password: loser })).status, 401);
+    assert.equal((await server.get('/api/profile', oldToken)).status, 401);
+  });
+
   test('codes and reset secrets are stored only as hashes', async () => {
     const code = await requestCode();
     const verified = await verify(code);
@@ -284,6 +372,12 @@ describe('password recovery', () => {
     });
   }
 
+  test('a new password of exactly six characters is accepted, and signs in', async () => {
+    assert.equal((await verify(await requestCode())).status, 200);
+    assert.equal((await reset('abc123')).status, 200);
+    await server.login('abc123');
+  });
+
   const invalidPasswords: [string, string, string][] = [
     ['shorter than six characters', 'abc12', 'abc12'],
     ['different from the confirmation', 'a-new-password', 'a-new-Password'],
@@ -298,16 +392,19 @@ describe('password recovery', () => {
     });
   }
 
-  test('an empty address is refused on every recovery request', async () => {
-    for (const pathname of ['/api/forgot-password', '/api/verify-otp', '/api/reset-password']) {
-      const reply = await server.postJson(pathname, {
-        email: '',
-        otp: '123456',
-        password: 'abcdef',
-      });
-      assert.equal(reply.status, 422, pathname);
-      assert.equal(typeof reply.body.message, 'string');
+  test('an empty or blank address is refused on every recovery request', async () => {
+    for (const address of ['', ' \t ']) {
+      for (const pathname of ['/api/forgot-password', '/api/verify-otp', '/api/reset-password']) {
+        const reply = await server.postJson(pathname, {
+          email: address,
+          otp: '123456',
+          password: 'abcdef',
+        });
+        assert.equal(reply.status, 422, `${pathname} ${JSON.stringify(address)}`);
+        assert.equal(typeof reply.body.message, 'string');
+      }
     }
+    assert.equal(server.outbox().length, 0);
   });
 });
 

@@ -103,7 +103,8 @@ describe('staff list and verification', () => {
       "SELECT id FROM users WHERE role = 'patient' LIMIT 1",
     );
     const valid = { note_id: note, appointment_id: appointmentId, therapists: ['2'] };
-    const cases: [string, object][] = [
+    const unreadable = 'Please choose the staff from the list.';
+    const cases: [string, object, string?][] = [
       ['no note id', { ...valid, note_id: undefined }],
       ['the note of another appointment', { ...valid, note_id: otherNote }],
       ['an unknown note', { ...valid, note_id: 999999 }],
@@ -115,14 +116,35 @@ describe('staff list and verification', () => {
       ],
       ['no staff chosen', { ...valid, therapists: [] }],
       ['staff not a list', { ...valid, therapists: '2' }],
-      ['an unknown staff id', { ...valid, therapists: ['2', '999999'] }],
+      [
+        'an unknown staff id',
+        { ...valid, therapists: ['2', '999999'] },
+        'A chosen staff member is not on the staff list.',
+      ],
       ['a patient as staff', { ...valid, therapists: [String(patient.id)] }],
       ['a staff id that is not a number', { ...valid, therapists: ['two'] }],
+      // One id that cannot be read refuses the list, however many others can, and is
+      // told apart from an unknown staff member.
+      ...[
+        ['2', 'two'],
+        ['2', null],
+        ['2', 2.5],
+        ['2', '0'],
+        ['2', '-3'],
+        ['2', '2x'],
+        ['2', ['3']],
+        [{ id: 2 }, '2'],
+      ].map((therapists): [string, object, string] => [
+        `the staff ${JSON.stringify(therapists)}`,
+        { ...valid, therapists },
+        unreadable,
+      ]),
     ];
-    for (const [name, body] of cases) {
+    for (const [name, body, message] of cases) {
       const reply = await server.postJson('/api/verify-mark-signin', body, token);
       assert.equal(reply.status, 422, name);
       assert.equal(typeof reply.body.message, 'string', name);
+      if (message !== undefined) assert.equal(reply.body.message, message, name);
     }
     assert.ok((await openIds()).includes(appointmentId));
     assert.equal(

@@ -196,6 +196,100 @@ describe('redirects are never followed', () => {
   });
 });
 
+describe('redirects as a browser or a phone reports them', () => {
+  // Only a fetch double can answer as a browser's opaque redirect or a phone's followed one:
+  // the test run's fetch shows a redirect's own status and body.
+  const realFetch = globalThis.fetch;
+  afterEach(() => {
+    globalThis.fetch = realFetch;
+  });
+
+  function fetchAnswering(reply: {
+    type: ResponseType;
+    status: number;
+    redirected: boolean;
+    body: string;
+  }) {
+    const requests: RequestInit[] = [];
+    globalThis.fetch = async (_input, init) => {
+      requests.push(init ?? {});
+      return {
+        type: reply.type,
+        status: reply.status,
+        redirected: reply.redirected,
+        text: async () => reply.body,
+      } as Response;
+    };
+    return requests;
+  }
+
+  const opaque = { type: 'opaqueredirect', status: 0, redirected: false, body: '' } as const;
+  const followed = (status: number, body = '{"id":1}') =>
+    ({ type: 'basic', status, redirected: true, body }) as const;
+  const unreadPost = () =>
+    requestAuthorised({
+      method: 'POST',
+      path: '/api/profile',
+      token: 't0k',
+      body: { form: { goal_id: '7' } },
+      readsReply: false,
+    });
+  const publicPost = () => postPublic('/api/profile', { email: 'a@b.co' });
+
+  test.each<[string, Parameters<typeof fetchAnswering>[0], () => Promise<unknown>, number]>([
+    ['a browser hides the status and body: GET', opaque, authorisedGet, 300],
+    [
+      'a browser hides the status and body: a POST whose reply is not read',
+      opaque,
+      unreadPost,
+      300,
+    ],
+    [
+      'a browser hides the status and body: a public POST, whose body is no JSON',
+      opaque,
+      publicPost,
+      300,
+    ],
+    ['a phone followed it to a page', followed(200), authorisedGet, 300],
+    [
+      'a phone followed it to a page: a POST whose reply is not read',
+      followed(204, ''),
+      unreadPost,
+      300,
+    ],
+    ['a phone followed it to a page: a public POST', followed(200), publicPost, 300],
+    [
+      'a phone followed it to a refusal, which is not the server’s own',
+      followed(401),
+      authorisedGet,
+      300,
+    ],
+    ['a phone followed it to a server error', followed(500, 'oops'), authorisedGet, 300],
+    ['a phone stopped at a redirect it did not follow', followed(308), authorisedGet, 308],
+    ['a phone stopped at the last redirect status', followed(399), authorisedGet, 399],
+  ])(
+    '%s: a refusal with a redirect status, never success or no reply',
+    async (_case, reply, request, status) => {
+      const requests = fetchAnswering(reply);
+
+      const error = await request().then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+
+      expect(requests.map((init) => init.redirect)).toEqual(['manual']);
+      expect(error).toBeInstanceOf(ApiError);
+      expect((error as ApiError).failure).toEqual({
+        kind: 'status',
+        status,
+        path: '/api/profile',
+        body: null,
+      });
+      expect(isNoReply(error)).toBe(false);
+    },
+  );
+});
+
 describe('server address', () => {
   test.each([
     ['http://192.168.1.20:8080', 'must use https'],

@@ -197,8 +197,20 @@ describe('replies', () => {
     });
   });
 
-  test('a list reply that is not a JSON object reads as no members', async () => {
-    stub.enqueue({ status: 200, json: [1, 2] });
-    await expect(getPendingVerifiedAppointments(TOKEN)).resolves.toEqual({});
+  test.each<[string, unknown]>([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a text', 'appointments'],
+  ])('a list reply that is %s reads as no members: every list is absent', async (_case, json) => {
+    stub.respond = () => ({ status: 200, json });
+    expect([
+      await getPendingVerifiedAppointments(TOKEN),
+      await getAppointmentGoals(TOKEN, 1),
+      await getTherapistList(TOKEN),
+    ]).toStrictEqual([
+      { appointments: undefined },
+      { patientGoals: undefined },
+      { therapists: undefined },
+    ]);
   });
 });

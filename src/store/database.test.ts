@@ -1,10 +1,10 @@
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import type { Database } from '../platform/database';
 import { getAppointmentsFromSQLite } from './appointmentCache';
-import { getDBConnection, inTransaction, setDatabaseOpener } from './database';
+import { getDBConnection, inTransaction, setDatabaseOpener, type OnFailure } from './database';
 import { getofflineGoals, insertOfflineGoal } from './offlineQueue';
 import { createAppointmentsTable } from './schema';
-import { captureDebugLog, openTestDatabase } from './testing/storeFixture';
+import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
 
 describe('getDBConnection on a first start', () => {
   it('makes the tables once before any operation, whichever comes first', async () => {
@@ -102,4 +102,53 @@ describe('inTransaction', () => {
     expect((await getofflineGoals()).map((row) => row.goal_id)).toEqual(['8']);
     expect(t.raw.prepare('SELECT count(*) FROM trials').pluck().get()).toBe(0);
   });
+});
+
+describe('inTransaction when its COMMIT fails', () => {
+  // A COMMIT fails on a deferred foreign key that still points nowhere at the end.
+  async function openWithDeferredKey(): Promise<TestDatabase> {
+    const t = await openTestDatabase();
+    t.raw.pragma('foreign_keys = ON');
+    t.raw.exec(`
+      CREATE TABLE parent (id INTEGER PRIMARY KEY);
+      CREATE TABLE child (parent_id INTEGER REFERENCES parent (id) DEFERRABLE INITIALLY DEFERRED);
+    `);
+    return t;
+  }
+
+  const QUEUE_ROW =
+    "INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '100.00', 'bool')";
+  const DANGLING = 'INSERT INTO child (parent_id) VALUES (99)';
+
+  it.each<[string, OnFailure, boolean, RegExp]>([
+    ['work that succeeds, all undone on failure', 'undo', false, /FOREIGN KEY/],
+    ['work that succeeds, written kept on failure', 'keep-written', false, /FOREIGN KEY/],
+    // Keeping what was written needs a COMMIT too.
+    ['work that fails, written kept on failure', 'keep-written', true, /disk I\/O error/],
+  ])(
+    '%s: the transaction is rolled back, the failure reported and later work done',
+    async (_case, onFailure, workFails, reported) => {
+      const t = await openWithDeferredKey();
+      const queuedGoalIds = () =>
+        t.raw.prepare('SELECT goal_id FROM goal_offline ORDER BY id').pluck().all();
+      t.failWhen(/^INSERT INTO trials/);
+
+      const transaction = inTransaction(onFailure, async (db) => {
+        await db.execute(QUEUE_ROW);
+        await db.execute(DANGLING);
+        if (workFails)
+          await db.execute("INSERT INTO trials (notes_goals_id, value) VALUES (7, '1')");
+      });
+
+      await expect(transaction).rejects.toThrow(reported);
+      expect(t.raw.inTransaction).toBe(false);
+      expect(t.raw.prepare('SELECT count(*) FROM child').pluck().get()).toBe(0);
+      expect(queuedGoalIds()).toEqual([]);
+      // Neither a later statement nor a later transaction is taken into one left open.
+      await insertOfflineGoal(8, 1, '50.00', 'bool', '');
+      await inTransaction('undo', (db) => db.execute(QUEUE_ROW));
+      expect(t.raw.inTransaction).toBe(false);
+      expect(queuedGoalIds()).toEqual(['8', '7']);
+    },
+  );
 });

@@ -83,6 +83,19 @@ export type OnFailure =
   | 'keep-written';
 
 /**
+ * Commits; a refused COMMIT is rolled back, for a transaction left open would swallow every
+ * later statement of the app.
+ */
+async function commit(db: Database): Promise<void> {
+  try {
+    await db.execute('COMMIT');
+  } catch (failure) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw failure;
+  }
+}
+
+/**
  * Runs `work` in one transaction, one commit, with the statements it runs on the handle it
  * is given (any other would wait for the transaction's end, and so would `work`). The
  * failure goes to the caller.
@@ -103,16 +116,10 @@ export async function inTransaction<Result>(
       result = await work(db);
     } catch (failure) {
       // A failure that already ended the transaction leaves nothing to end.
-      await db.execute(onFailure === 'undo' ? 'ROLLBACK' : 'COMMIT').catch(() => undefined);
+      await (onFailure === 'undo' ? db.execute('ROLLBACK') : commit(db)).catch(() => undefined);
       throw failure;
     }
-    try {
-      await db.execute('COMMIT');
-    } catch (failure) {
-      // A transaction left open would swallow every later statement of the app.
-      await db.execute('ROLLBACK').catch(() => undefined);
-      throw failure;
-    }
+    await commit(db);
     return result;
   } finally {
     openTransaction = null;

@@ -1,11 +1,20 @@
 import type { Goal, Trial } from '../api/types';
 import {
+  deleteDeliveredDeviceTrials,
   getGoalsByAppointmentId,
   insertPatientGoals,
   insertTrialStep,
+  noteGoalLoadStart,
   updateGoalStats,
+  type GoalLoadStart,
 } from './goalStore';
-import { captureDebugLog, openTestDatabase, type TestDatabase } from './testing/storeFixture';
+import { insertOfflineGoal } from './offlineQueue';
+import {
+  captureDebugLog,
+  openTestDatabase,
+  TEST_THERAPIST,
+  type TestDatabase,
+} from './testing/storeFixture';
 
 const ISO_WITH_MS = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
 
@@ -285,5 +294,125 @@ describe('updateGoalStats', () => {
     const [goal] = await getGoalsByAppointmentId(1);
     expect([goal.positive_count, goal.negative_count]).toEqual([positive, negative]);
     expect(goal.updated_at).toMatch(ISO_WITH_MS);
+  });
+});
+
+describe('noteGoalLoadStart', () => {
+  it('notes the moment and the keys of the steps still queued', async () => {
+    await insertOfflineGoal(1, 1, '50.00', 'bool', '', 'k1');
+    await insertOfflineGoal(2, 1, '50.00', 'bool', '', 'k2');
+    // A row queued before keys existed has none to note.
+    t.raw.exec(
+      `INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES ('1', '1', '50.00', 'bool', '', '${TEST_THERAPIST}')`,
+    );
+
+    const start = await noteGoalLoadStart();
+
+    expect(start?.startedAt).toMatch(ISO_WITH_MS);
+    expect(start?.queuedKeys).toEqual(new Set(['k1', 'k2']));
+  });
+
+  it('gives null, logged, when the queue cannot be read: then no trial counts as delivered', async () => {
+    const log = captureDebugLog();
+    t.failWhen(/FROM goal_offline/);
+
+    const start = await noteGoalLoadStart();
+
+    log.stop();
+    expect(start).toBeNull();
+    expect(log.lines).toEqual(['Error reading queued goal steps: Error: disk I/O error']);
+  });
+});
+
+describe('deleteDeliveredDeviceTrials', () => {
+  const LOAD: GoalLoadStart = {
+    startedAt: '2025-05-02T10:00:00.000Z',
+    queuedKeys: new Set(['queued']),
+  };
+  const BEFORE = '2025-05-02T09:59:59.999Z';
+
+  // Each device trial planted on goal 1, 2 or 3 before the clean-up of goals 1 and 2.
+  const trials: [string, { goal: number; key?: string; at?: string; owner?: string }, boolean][] = [
+    ['a delivered step of goal 1 goes', { goal: 1, key: 'sent-1' }, false],
+    ['a delivered step of goal 2 goes', { goal: 2, key: 'sent-2' }, false],
+    ['a step queued when the load started stays', { goal: 1, key: 'queued' }, true],
+    [
+      'a step recorded as the load started stays',
+      { goal: 1, key: 'late', at: LOAD.startedAt },
+      true,
+    ],
+    ['a step without a key stays', { goal: 1 }, true],
+    ['a step with an empty key stays', { goal: 1, key: '' }, true],
+    ['a step of a goal not loaded stays', { goal: 3, key: 'sent-3' }, true],
+    [
+      'another therapist’s step of a loaded goal stays',
+      { goal: 1, key: 'theirs', owner: 'ben@example.test' },
+      true,
+    ],
+  ];
+
+  async function plant(): Promise<Map<number, string>> {
+    await insertPatientGoals([
+      serverGoal(1, 10, 'Speech', { trials: [serverTrial(5, 1, '2025-05-01 10:01:00', 100)] }),
+      serverGoal(2, 10, 'Speech'),
+      serverGoal(3, 10, 'Speech'),
+    ]);
+    const cases = new Map<number, string>();
+    for (const [name, { goal, key, at = BEFORE, owner }] of trials) {
+      const id = await insertTrialStep(
+        { notes_goals_id: goal, value: '1', step_value: '50.00' },
+        key,
+        {
+          at,
+          owner,
+        },
+      );
+      cases.set(id, name);
+    }
+    return cases;
+  }
+
+  /** The cases whose trials are still cached, and whether the server's trial is. */
+  function kept(cases: Map<number, string>): { cases: string[]; serverTrial: boolean } {
+    const ids = t.raw.prepare('SELECT id FROM trials ORDER BY id DESC').pluck().all() as number[];
+    return {
+      cases: ids.filter((id) => id < 0).map((id) => cases.get(id)!),
+      serverTrial: ids.includes(5),
+    };
+  }
+
+  it('deletes only the device copies of steps the server had before the load', async () => {
+    const cases = await plant();
+
+    await deleteDeliveredDeviceTrials([1, 2, 2], LOAD);
+
+    expect(kept(cases)).toEqual({
+      cases: trials.filter(([, , stays]) => stays).map(([name]) => name),
+      serverTrial: true,
+    });
+  });
+
+  it.each([
+    ['the device trials cannot be read', /^SELECT id, idempotency_key FROM trials/],
+    ['they cannot be deleted', /^DELETE FROM trials/],
+  ])('when %s, logs it, completes and keeps every trial', async (_case, failing) => {
+    const cases = await plant();
+    const log = captureDebugLog();
+    t.failWhen(failing);
+
+    await expect(deleteDeliveredDeviceTrials([1, 2], LOAD)).resolves.toBeUndefined();
+
+    log.stop();
+    expect(log.lines).toEqual(['Error deleting delivered device trials: Error: disk I/O error']);
+    expect(kept(cases)).toEqual({ cases: trials.map(([name]) => name), serverTrial: true });
+  });
+
+  it('runs no statement for no goals', async () => {
+    await plant();
+    t.statements.length = 0;
+
+    await deleteDeliveredDeviceTrials([], LOAD);
+
+    expect(t.statements).toEqual([]);
   });
 });

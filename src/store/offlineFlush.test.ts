@@ -558,6 +558,13 @@ describe('the idempotency key of a queued item', () => {
       3,
     ],
     [
+      'a step queued with an empty key',
+      GOAL_PATH,
+      () => insertOfflineGoal(7, 1, '50.00', 'bool', '', ''),
+      submitOfflineGoals,
+      3,
+    ],
+    [
       'a queued verification',
       VERIFY_PATH,
       () => insertSubmission(300, 12, ['3']),
@@ -571,6 +578,13 @@ describe('the idempotency key of a queued item', () => {
         t.raw.exec(
           `INSERT INTO submissions (note_id, appointment_id, therapists, owner) VALUES ('300', '12', '["3"]', '${TEST_THERAPIST}')`,
         ),
+      submitOfflineSubmissions,
+      3,
+    ],
+    [
+      'a verification queued with an empty key',
+      VERIFY_PATH,
+      () => insertSubmission(300, 12, ['3'], ''),
       submitOfflineSubmissions,
       3,
     ],

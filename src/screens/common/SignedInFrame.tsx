@@ -4,6 +4,7 @@ import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { textSize } from '../../platform/textScale';
 import { flushWhenReconnected } from '../../store/reconnectFlush';
 import { OFFLINE_BAND_TEXT } from './offlineTexts';
 import { colors } from './theme';
@@ -39,5 +40,10 @@ const styles = StyleSheet.create({
   frame: { flex: 1 },
   // White on this slate is about 12 : 1.
   band: { backgroundColor: colors.offlineBand, paddingBottom: 5, paddingHorizontal: 16 },
-  bandText: { color: colors.onOfflineBand, fontSize: 13, fontWeight: '600', textAlign: 'center' },
+  bandText: {
+    color: colors.onOfflineBand,
+    fontSize: textSize(13),
+    fontWeight: '600',
+    textAlign: 'center',
+  },
 });

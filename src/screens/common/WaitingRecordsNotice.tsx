@@ -1,31 +1,58 @@
 // How many recorded items wait on this device, and which the server refused; nothing when
 // all is sent. It floats over the foot of the screen: coming and going in the flow, it would
 // move the rows under the therapist's finger.
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { textSize } from '../../platform/textScale';
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
 import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
 
-/** Room a screen keeps free at the end of its content, so that the notice hides nothing. */
-export const WAITING_NOTICE_ROOM = 56;
+// A one-line notice's room: kept whether or not it shows, so that the rows at the end do
+// not move when it comes and goes. A taller one, at large text or with refusals, gets more.
+const LEAST_ROOM = 56;
 
-/** `bottom`: how far above the screen's foot it floats. */
-export function WaitingRecordsNotice({ bottom }: { bottom: number }) {
+export interface WaitingNoticeRoom {
+  /** Room a screen keeps free at the end of its content, so that the notice hides nothing. */
+  room: number;
+  /** For the notice: its height, 0 when it shows nothing. */
+  onNoticeHeight: (height: number) => void;
+}
+
+export function useWaitingNoticeRoom(): WaitingNoticeRoom {
+  const [height, setHeight] = useState(0);
+  return { room: Math.max(LEAST_ROOM, Math.ceil(height)), onNoticeHeight: setHeight };
+}
+
+interface WaitingRecordsNoticeProps {
+  /** How far above the screen's foot it floats. */
+  bottom: number;
+  onNoticeHeight: WaitingNoticeRoom['onNoticeHeight'];
+}
+
+export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsNoticeProps) {
   const { waiting, refused } = useQueueReading(readWaitingRecords, noWaitingRecords);
-  if (waiting === 0 && refused.length === 0) return null;
+  const isShown = waiting > 0 || refused.length > 0;
+  useEffect(() => {
+    if (!isShown) onNoticeHeight(0);
+  }, [isShown, onNoticeHeight]);
+  if (!isShown) return null;
   return (
     <View
       style={[styles.notice, { bottom }]}
+      onLayout={(event) => onNoticeHeight(event.nativeEvent.layout.height)}
       pointerEvents="none"
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"
     >
-      {waiting > 0 ? <Text style={styles.waiting}>{waitingRecordsText(waiting)}</Text> : null}
+      {waiting > 0 ? (
+        <Text style={[styles.line, styles.waiting]}>{waitingRecordsText(waiting)}</Text>
+      ) : null}
       {refused.map(({ message, count }) => (
-        <Text key={message} style={styles.refused}>
+        <Text key={message} style={[styles.line, styles.refused]}>
           {refusedRecordsText(count, message)}
         </Text>
       ))}
@@ -43,29 +70,24 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     gap: 4,
   },
-  // Both on the light screen grounds at well above 4.5 : 1.
-  waiting: {
+  line: {
     overflow: 'hidden',
-    fontSize: 14,
+    fontSize: textSize(14),
     fontWeight: '600',
-    color: colors.waitingText,
-    backgroundColor: colors.waitingBackground,
     borderWidth: 1,
-    borderColor: colors.waitingBorder,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
+  // Both on the light screen grounds at well above 4.5 : 1.
+  waiting: {
+    color: colors.waitingText,
+    backgroundColor: colors.waitingBackground,
+    borderColor: colors.waitingBorder,
+  },
   refused: {
-    overflow: 'hidden',
-    fontSize: 14,
-    fontWeight: '600',
     color: colors.refusedText,
     backgroundColor: colors.refusedBackground,
-    borderWidth: 1,
     borderColor: colors.refusedBorder,
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
   },
 });

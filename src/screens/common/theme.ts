@@ -5,8 +5,10 @@ export const colors = {
   /** A light blue ground for selected and pressed items, and the blue that reads on it (5.7:1). */
   tint: '#e8f0fe',
   onTint: '#005bb8',
-  /** Placeholders and the disabled "Resend Code" only: too faint for text that must be read. */
+  /** The disabled "Resend Code" only: too faint for text that must be read. */
   muted: '#888',
+  /** Every field's placeholder: lighter than text, and 4.7:1 on a field's ground or more. */
+  placeholder: '#696f7a',
   text: '#1a1a1a',
   textSoft: '#5a6270',
   border: '#d5dbe3',

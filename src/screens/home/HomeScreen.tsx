@@ -7,11 +7,12 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
-import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
+import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
 import { textSize } from '../../platform/textScale';
@@ -27,6 +28,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   // None until the load ends: a spinner.
   const [load, setLoad] = useState<HomeLoad | null>(null);
   const clearance = useBottomNavClearance();
+  const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   useScreenLoad(loadHome, setLoad);
 
@@ -61,17 +63,14 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         Calendar
       </Text>
       <FlatList
-        style={styles.list}
-        contentContainerStyle={[
-          styles.listContent,
-          { paddingBottom: clearance + 16 + WAITING_NOTICE_ROOM },
-        ]}
+        style={[styles.list, keepsFocusAbove(clearance + room)]}
+        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
         data={appointments}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
       />
-      <WaitingRecordsNotice bottom={clearance + 8} />
+      <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
     </View>
   );

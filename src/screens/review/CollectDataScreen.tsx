@@ -3,6 +3,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { getQueuedVerificationAppointmentIds } from '../../store/offlineQueue';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { BackHeader } from '../common/BackHeader';
@@ -51,6 +52,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
           />
         )}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        style={keepsFocusAbove(barClearance)}
         contentContainerStyle={[styles.list, { paddingBottom: barClearance + spacing.screen }]}
       />
       <BottomNav variant="plain" />

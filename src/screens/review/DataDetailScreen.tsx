@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import type { ScreenProps } from '../../app/navigation';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { BackHeader } from '../common/BackHeader';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
@@ -20,7 +21,10 @@ export function DataDetailScreen({ route }: ScreenProps<'DataDetail'>) {
 
   return (
     <View style={styles.screen}>
-      <ScrollView contentContainerStyle={{ paddingBottom: barClearance + spacing.screen }}>
+      <ScrollView
+        style={keepsFocusAbove(barClearance)}
+        contentContainerStyle={{ paddingBottom: barClearance + spacing.screen }}
+      >
         <BackHeader title="Collect Data View" glyph="arrow-back" />
         <View style={styles.column}>
           <AppointmentParticulars appointment={appointment} />

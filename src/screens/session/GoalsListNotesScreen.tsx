@@ -3,12 +3,13 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
+import { keepsFocusAbove } from '../../platform/focusClearance';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
-import { WAITING_NOTICE_ROOM, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
+import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
 import type { GoalRow } from './goalTable';
@@ -35,6 +36,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const goalTable = useGoalTable(appointment);
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch();
+  const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
@@ -149,7 +151,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
         <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
       </View>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        style={keepsFocusAbove(NOTICE_BOTTOM + room)}
+        contentContainerStyle={[styles.content, { paddingBottom: 32 + room }]}
+      >
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
@@ -162,10 +167,12 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
           )}
         />
       </ScrollView>
-      <WaitingRecordsNotice bottom={12} />
+      <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
     </View>
   );
 }
+
+const NOTICE_BOTTOM = 12;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.notesBackground },
@@ -185,5 +192,5 @@ const styles = StyleSheet.create({
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
-  content: { padding: spacing.screen, paddingBottom: 32 + WAITING_NOTICE_ROOM },
+  content: { padding: spacing.screen },
 });

@@ -3,6 +3,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { checkboxKeys } from '../../platform/checkboxKeys';
 import { textSize } from '../../platform/textScale';
 import { ActionButton } from '../common/ActionButton';
 import { colors, contentColumn, spacing } from '../common/theme';
@@ -57,6 +58,7 @@ export function StaffSheet({
                     accessibilityLabel={option.label}
                     aria-checked={isSelected}
                     onPress={() => onToggle(option.value)}
+                    {...checkboxKeys(() => onToggle(option.value))}
                     style={[styles.staffRow, isSelected && styles.staffRowSelected]}
                   >
                     <Text style={[styles.staffName, isSelected && styles.staffNameSelected]}>
