@@ -1,5 +1,7 @@
 import type { Database, DatabaseOpener } from '../platform/database';
 import { prepareTables } from './tables';
+import { runTransaction, type OnFailure } from './transaction';
+export type { OnFailure } from './transaction';
 
 export const DATABASE_NAME = 'app_data.db';
 
@@ -75,26 +77,6 @@ export function getDBConnection(): Promise<Database> {
   return handedOut.db;
 }
 
-/** What a transaction leaves when one of its statements fails. */
-export type OnFailure =
-  /** Nothing of it: the database is as before it began. */
-  | 'undo'
-  /** What the statements before the failing one wrote, as without a transaction. */
-  | 'keep-written';
-
-/**
- * Commits; a refused COMMIT is rolled back, for a transaction left open would swallow every
- * later statement of the app.
- */
-async function commit(db: Database): Promise<void> {
-  try {
-    await db.execute('COMMIT');
-  } catch (failure) {
-    await db.execute('ROLLBACK').catch(() => undefined);
-    throw failure;
-  }
-}
-
 /**
  * Runs `work` in one transaction, one commit, with the statements it runs on the handle it
  * is given (any other would wait for the transaction's end, and so would `work`). The
@@ -110,17 +92,7 @@ export async function inTransaction<Result>(
   openTransaction = new Promise((resolve) => (release = resolve));
   try {
     if (running > 0) await new Promise<void>((resume) => drained.push(resume));
-    await db.execute('BEGIN');
-    let result: Result;
-    try {
-      result = await work(db);
-    } catch (failure) {
-      // A failure that already ended the transaction leaves nothing to end.
-      await (onFailure === 'undo' ? db.execute('ROLLBACK') : commit(db)).catch(() => undefined);
-      throw failure;
-    }
-    await commit(db);
-    return result;
+    return await runTransaction(db, onFailure, work);
   } finally {
     openTransaction = null;
     release();
