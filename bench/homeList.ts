@@ -7,14 +7,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Appointment } from '../src/api/types';
-import { median, report } from './harness';
+import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
@@ -144,6 +143,8 @@ export interface HomeLoadOptions {
   route?: (context: BrowserContext) => Promise<unknown>;
   /** Wait until the look-ahead has had this many replies. */
   prefetchReplies?: number;
+  /** The browser profile to load in; a kept one unless said otherwise. */
+  profile?: Profile;
 }
 
 /** One Home load in a fresh page: the reply-to-first-card time and the page's marks. */
@@ -154,15 +155,15 @@ export async function loadHome(
   reply: string,
   options: HomeLoadOptions = {},
 ): Promise<{ firstCardMs: number; marks: HomeMarks }> {
-  // A new context each time: an empty database, as on a first sign-in.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  // A fresh profile each time: an empty database, as on a first sign-in.
+  const { context, close } = await openProfile(options.profile ?? 'kept', browser);
   try {
     await context.addInitScript(installProbes, userData);
     await context.route('**/api/therapist-appointments', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     );
     await options.route?.(context);
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(url);
     const handle = await page.waitForFunction(
       (replies) => {
@@ -177,17 +178,18 @@ export async function loadHome(
     const marks = (await handle.jsonValue()) as HomeMarks;
     return { firstCardMs: (marks.firstCardAt ?? 0) - (marks.replyAt ?? 0), marks };
   } finally {
-    await context.close();
+    await close();
   }
 }
 
 async function timeFirstCard(
+  profile: Profile,
   browser: Browser,
   url: string,
   userData: string,
   reply: string,
 ): Promise<number> {
-  return (await loadHome(browser, url, userData, reply)).firstCardMs;
+  return (await loadHome(browser, url, userData, reply, { profile })).firstCardMs;
 }
 
 export async function signedInUser(server: RunningServer, email: string, password: string) {
@@ -206,25 +208,24 @@ async function run(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-home-'));
   const settings = readSettings({}, dataDir);
   const server = await startServer({ ...settings, port: 0, webDir, quiet: true });
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutablePath(),
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchBrowser();
   try {
     const userData = await signedInUser(server, settings.demoEmail, settings.demoPassword);
     const many = appointmentsReply(1000);
     const few = appointmentsReply(10);
-    const time = (reply: string) => timeFirstCard(browser, server.url, userData, reply);
-    await time(many);
-    await time(few);
-    const subject: number[] = [];
-    const floor: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floor.push(await time(few));
-      subject.push(await time(many));
-    }
     console.log('The floor is the same load and first draw with 10 appointments.');
-    report('home-list-1000', median(subject), median(floor));
+    for (const profile of PROFILES) {
+      const time = (reply: string) => timeFirstCard(profile, browser, server.url, userData, reply);
+      await time(many);
+      await time(few);
+      const subject: number[] = [];
+      const floor: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        floor.push(await time(few));
+        subject.push(await time(many));
+      }
+      report('home-list-1000', median(subject), median(floor), profile);
+    }
   } finally {
     await browser.close();
     await server.close();

@@ -13,19 +13,22 @@ let running = 0;
 let drained: (() => void)[] = [];
 let openTransaction: Promise<void> | null = null;
 
+async function outsideTransactions<Result>(run: () => Promise<Result>): Promise<Result> {
+  // Checked and counted in one go: nothing may begin in between.
+  while (openTransaction) await openTransaction;
+  running += 1;
+  try {
+    return await run();
+  } finally {
+    running -= 1;
+    if (running === 0) for (const resume of drained.splice(0)) resume();
+  }
+}
+
 function shared(db: Database): Database {
   return {
-    async execute(sql, params) {
-      // Checked and counted in one go: nothing may begin in between.
-      while (openTransaction) await openTransaction;
-      running += 1;
-      try {
-        return await db.execute(sql, params);
-      } finally {
-        running -= 1;
-        if (running === 0) for (const resume of drained.splice(0)) resume();
-      }
-    },
+    execute: (sql, params) => outsideTransactions(() => db.execute(sql, params)),
+    writeRows: (write, rows) => outsideTransactions(() => db.writeRows(write, rows)),
   };
 }
 
