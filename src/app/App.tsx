@@ -1,45 +1,78 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../platform/alerts';
-import { databaseTab } from '../platform/databaseTab';
+import { databaseTab, type DatabaseTabState } from '../platform/databaseTab';
+import { logFailure } from '../platform/debugLog';
 import { StatusBar } from '../platform/StatusBar';
-import { OpenInAnotherTabScreen } from '../screens/common/OpenInAnotherTabScreen';
-import { navigationRef } from './navigation';
-import { RootNavigator } from './RootNavigator';
-import { runStartupTasks } from './startup';
+import { initialWindowMetrics } from '../platform/windowMetrics';
+import { LoginScreen } from '../screens/signin/LoginScreen';
+import { firstScreen } from './firstScreen';
+import { LoadFailed } from './lazyScreens';
+import { loadAppShell, type AppShellModule } from './loadAppShell';
 
-const documentTitle = { formatter: () => 'Mirelo' };
+type ShellLoading = AppShellModule | Promise<AppShellModule> | 'failed';
 
-/** The app itself, shown while this process (or browser tab) holds the database. */
-function HoldingApp() {
+/** The app's shell: at once on a phone, in the browser once it has come after the first draw. */
+function useAppShell() {
+  const [loading, setLoading] = useState<ShellLoading>(loadAppShell);
   useEffect(() => {
-    runStartupTasks();
-  }, []);
+    if (!(loading instanceof Promise)) return;
+    let isCurrent = true;
+    loading.then(
+      (shell) => isCurrent && setLoading(shell),
+      (failure: unknown) => {
+        logFailure('The app could not be loaded:', failure);
+        if (isCurrent) setLoading('failed');
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [loading]);
+  const isLoaded = !(loading instanceof Promise) && loading !== 'failed';
+  return {
+    shell: isLoaded ? loading : null,
+    hasFailed: loading === 'failed',
+    retry: () => setLoading(loadAppShell()),
+  };
+}
 
-  return (
-    <>
-      {/* No linking: records with patient data travel as in-memory parameters, never in a URL. */}
-      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
-        <RootNavigator />
-      </NavigationContainer>
-      <AlertHost />
-    </>
+const noSubscription = () => () => {};
+const stillChecking = (): DatabaseTabState => 'checking';
+
+/** Whether this tab holds the database; "checking" until the shell has asked. */
+function useTabState(shell: AppShellModule | null): DatabaseTabState {
+  const tab = shell ? databaseTab() : null;
+  return useSyncExternalStore(
+    tab?.subscribe ?? noSubscription,
+    tab?.state ?? stillChecking,
+    tab?.state ?? stillChecking,
   );
 }
 
 export default function App() {
-  const tab = databaseTab();
-  const tabState = useSyncExternalStore(tab.subscribe, tab.state, tab.state);
+  const { shell, hasFailed, retry } = useAppShell();
+  const tabState = useTabState(shell);
+  const [first] = useState(firstScreen);
+  const hasShellTakenOver = shell !== null && tabState !== 'checking';
+  useLayoutEffect(() => {
+    if (hasShellTakenOver) first.leave();
+  }, [first, hasShellTakenOver]);
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
       <View style={styles.root}>
-        {tabState === 'held' && <HoldingApp />}
-        {(tabState === 'elsewhere' || tabState === 'claiming') && (
-          <OpenInAnotherTabScreen isMoving={tabState === 'claiming'} onUseHere={tab.moveHere} />
+        {hasFailed && <LoadFailed onRetry={retry} />}
+        {!hasFailed && !hasShellTakenOver && (
+          <LoginScreen navigation={first.navigation} isDrawnAhead />
+        )}
+        {shell && tabState === 'held' && <shell.HoldingApp initialState={first.initialState()} />}
+        {shell && (tabState === 'elsewhere' || tabState === 'claiming') && (
+          <shell.OpenInAnotherTabScreen
+            isMoving={tabState === 'claiming'}
+            onUseHere={databaseTab().moveHere}
+          />
         )}
         <StatusBar style="light" />
       </View>

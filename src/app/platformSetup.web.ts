@@ -1,4 +1,6 @@
-// Binds the platform layers to the browser's implementations.
+// Binds the platform layers to the browser's implementations: the key-value store at once,
+// the database (with the tab lock that guards it) and the service worker once the first
+// screen is drawn.
 import { claimDatabaseTab } from '../platform/browserDatabaseTab';
 import { installFocusRing } from '../platform/browserFocusRing';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
@@ -14,6 +16,11 @@ const expoDatabase = () => import('../platform/expoDatabase');
 
 export function setUpPlatform(): void {
   catchIconFontFailures();
+  setKeyValueStore(browserKeyValueStore);
+  installFocusRing();
+}
+
+export function setUpDatabase(): void {
   const browserTab = claimDatabaseTab(async (name) =>
     (await expoDatabase()).openClosableExpoDatabase(name),
   );
@@ -21,7 +28,5 @@ export function setUpPlatform(): void {
   setDatabaseOpener(
     browserTab?.opener ?? (async (name) => (await expoDatabase()).openExpoDatabase(name)),
   );
-  setKeyValueStore(browserKeyValueStore);
   registerServiceWorker();
-  installFocusRing();
 }

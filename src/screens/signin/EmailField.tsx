@@ -7,6 +7,7 @@ interface EmailFieldProps {
   onChangeText: (text: string) => void;
   /** The Enter or Go key: the form is sent. */
   onSubmitEditing: () => void;
+  editable?: boolean;
 }
 
 /** On the web the text input is the DOM element itself. */
@@ -22,7 +23,7 @@ const emailKeyboard: Pick<TextFieldProps, 'keyboardType' | 'ref'> =
   Platform.OS === 'web' ? { ref: askBrowserForEmailKeyboard } : { keyboardType: 'email-address' };
 
 /** The e-mail field of the sign-in and forgot-password screens: e-mail keyboard, no capitals. */
-export function EmailField({ value, onChangeText, onSubmitEditing }: EmailFieldProps) {
+export function EmailField({ value, onChangeText, onSubmitEditing, editable }: EmailFieldProps) {
   return (
     <TextField
       label="Enter Email"
@@ -30,6 +31,7 @@ export function EmailField({ value, onChangeText, onSubmitEditing }: EmailFieldP
       value={value}
       onChangeText={onChangeText}
       onSubmitEditing={onSubmitEditing}
+      editable={editable}
       {...emailKeyboard}
       autoCapitalize="none"
       autoCorrect={false}

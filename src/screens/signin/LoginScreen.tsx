@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
-import { readStoredUserText } from '../../store/userData';
+import { isSurelySignedOut, readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
@@ -32,13 +32,31 @@ function signedInUser(body: unknown): UserData | undefined {
   return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+/** What the sign-in screen asks of the stack; before the navigator is there, a stand-in. */
+export type SignInNavigation = Pick<
+  ScreenProps<'Login'>['navigation'],
+  'isFocused' | 'navigate' | 'replace'
+>;
+
+export interface LoginScreenProps {
+  navigation: SignInNavigation;
+  /**
+   * Drawn ahead of the app behind it, which then draws the screen anew: the fields take no
+   * typing yet, as what was typed would not carry over.
+   */
+  isDrawnAhead?: boolean;
+}
+
+export function LoginScreen({ navigation, isDrawnAhead = false }: LoginScreenProps) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  // The fields stay out of sight until we know no sign-in is stored.
-  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(true);
+  // The fields stay out of sight until we know no sign-in is stored (at once where the store
+  // can tell: the form is then drawn in the first frame, not after a blank one).
+  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(
+    () => isSurelySignedOut() !== true,
+  );
 
   useEffect(() => {
     async function checkUserLogin() {
@@ -118,7 +136,12 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
       subtitle="Login to continue using our app"
       hidesKeyboardOnTapOutside
     >
-      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={handleLogin} />
+      <EmailField
+        value={email}
+        onChangeText={setEmail}
+        onSubmitEditing={handleLogin}
+        editable={!isDrawnAhead}
+      />
       <TextField
         label="Enter Password"
         placeholder="Enter Your Password"
@@ -126,6 +149,7 @@ export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}
         returnKeyType="go"
+        editable={!isDrawnAhead}
         secureTextEntry={isPasswordHidden}
         autoCapitalize="none"
         autoCorrect={false}
