@@ -29,22 +29,35 @@ export async function timeOnce(work: () => unknown): Promise<number> {
 }
 
 /**
- * Runs subject and floor alternately so that both see the same machine load,
- * after one untimed warm-up of each.
+ * Runs subject and floor alternately so that both see the same machine load, after one
+ * untimed warm-up of each; each run gives its own time.
  */
-export async function compare(
-  subject: () => unknown,
-  floor: () => unknown,
+export async function alternately(
+  subject: () => Promise<number>,
+  floor: () => Promise<number>,
   runs: number,
 ): Promise<{ subject: number[]; floor: number[] }> {
   await subject();
   await floor();
   const times = { subject: [] as number[], floor: [] as number[] };
   for (let i = 0; i < runs; i++) {
-    times.floor.push(await timeOnce(floor));
-    times.subject.push(await timeOnce(subject));
+    times.floor.push(await floor());
+    times.subject.push(await subject());
   }
   return times;
+}
+
+/** `alternately`, each run timed from its start to its end. */
+export function compare(
+  subject: () => unknown,
+  floor: () => unknown,
+  runs: number,
+): Promise<{ subject: number[]; floor: number[] }> {
+  return alternately(
+    () => timeOnce(subject),
+    () => timeOnce(floor),
+    runs,
+  );
 }
 
 /** Where a browser benchmark runs: the figure with a goal is the kept profile's. */

@@ -24,7 +24,15 @@ import {
 import { OWNER_COLUMN } from '../src/store/owner';
 import { rowsInsert } from '../src/store/sql';
 import { ownerOf } from '../src/store/userData';
-import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
+import {
+  alternately,
+  launchBrowser,
+  median,
+  openProfile,
+  PROFILES,
+  report,
+  type Profile,
+} from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
@@ -377,17 +385,12 @@ async function run(): Promise<void> {
       'The floor is the load and first draw with 10 appointments, then the parse and write of the 1,000.',
     );
     for (const profile of PROFILES) {
-      const subjectRun = () => timeFirstCard(profile, browser, server.url, userData, many);
-      const floorRun = () => timeFirstCard(profile, browser, server.url, userData, few, many);
-      await subjectRun();
-      await floorRun();
-      const subject: number[] = [];
-      const floor: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        floor.push(await floorRun());
-        subject.push(await subjectRun());
-      }
-      report('home-list-1000', median(subject), median(floor), profile);
+      const times = await alternately(
+        () => timeFirstCard(profile, browser, server.url, userData, many),
+        () => timeFirstCard(profile, browser, server.url, userData, few, many),
+        RUNS,
+      );
+      report('home-list-1000', median(times.subject), median(times.floor), profile);
     }
   } finally {
     await browser.close();

@@ -2,10 +2,9 @@
 // was asked to do meanwhile is where the navigator starts.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setDatabaseTab, type DatabaseTab } from '../platform/databaseTab';
 import { setKeyValueStore } from '../platform/keyValueStore';
-import { setDatabaseOpener } from '../store/database';
+import { countDatabaseOpens } from '../store/testing/storeFixture';
 import { USER_DATA_KEY } from '../store/userData';
 import { setUpScreenTests } from '../testing/screenTestEnvironment';
 import App from './App';
@@ -27,13 +26,9 @@ jest.mock('./loadAppShell', () => ({
 
 const env = setUpScreenTests();
 
-let opens: number;
+let opens: { count(): number };
 beforeEach(() => {
-  opens = 0;
-  setDatabaseOpener(async () => {
-    opens++;
-    return openMemoryDatabase();
-  });
+  opens = countDatabaseOpens();
   const held: DatabaseTab = { state: () => 'held', subscribe: () => () => {}, moveHere() {} };
   setDatabaseTab(held);
 });
@@ -49,14 +44,14 @@ test('the sign-in screen is drawn before the shell, which then starts the app on
   expect(await screen.findByText('Log In Now')).toBeTruthy();
   // Typing waits for the screen the navigator draws; neither the tables nor the probe run yet.
   expect(screen.getByPlaceholderText('Enter Your Email')).toBeDisabled();
-  expect(opens).toBe(0);
+  expect(opens.count()).toBe(0);
   expect(env.stub.requests).toEqual([]);
 
   await shellArrives();
 
   expect(screen.getByPlaceholderText('Enter Your Email')).toBeEnabled();
   expect(routeNames()).toEqual(['Login']);
-  expect(opens).toBe(1);
+  expect(opens.count()).toBe(1);
 });
 
 test('with a stored sign-in the first screen shows no form, and the app starts on one Home', async () => {

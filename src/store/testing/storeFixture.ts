@@ -87,3 +87,13 @@ export function captureDebugLog(): { lines: string[]; stop: () => void } {
   setDebugLogSink((line) => lines.push(line));
   return { lines, stop: () => setDebugLogSink() };
 }
+
+/** Sets up an opener that gives a fresh in-memory database each time; counts the openings. */
+export function countDatabaseOpens(): { count(): number } {
+  let opens = 0;
+  setDatabaseOpener(async () => {
+    opens++;
+    return openMemoryDatabase();
+  });
+  return { count: () => opens };
+}
