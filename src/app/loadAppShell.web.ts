@@ -18,9 +18,20 @@ function whenIdle(): Promise<void> {
   });
 }
 
-export async function loadAppShell(): Promise<AppShellModule> {
+let loading: Promise<AppShellModule> | null = null;
+
+async function fetchShell(): Promise<AppShellModule> {
   await whenIdle();
   const shell = await import('./AppShell');
   setUpDatabase();
   return shell;
+}
+
+/** The shell, fetched once (a failed fetch is tried anew): the tab claims the database once. */
+export function loadAppShell(): Promise<AppShellModule> {
+  loading ??= fetchShell().catch((failure: unknown) => {
+    loading = null;
+    throw failure;
+  });
+  return loading;
 }
