@@ -37,6 +37,8 @@ import type { Benchmark } from './registry';
 
 const RUNS = 7;
 const TOKEN = 'bench-token';
+// A write of a few milliseconds: more runs, so that a median is not one run's noise.
+const WRITE_RUNS = 41;
 
 const THERAPIST = 'bench@example.test';
 
@@ -230,7 +232,7 @@ async function cacheWrite(): Promise<void> {
   const floor = preparedWrite(floorDb.raw, list);
   floor();
   assert.deepStrictEqual(contents(floorDb.raw), contents(storeDb.raw));
-  const times = await compare(write, floor, RUNS);
+  const times = await compare(write, floor, WRITE_RUNS);
   report('cache-write-1000', median(times.subject), median(times.floor));
 }
 
