@@ -30,6 +30,7 @@ import { setDatabaseOpener } from '../src/store/database';
 import { getGoalsByAppointmentId, insertPatientGoals } from '../src/store/goalStore';
 import { submitOfflineGoals } from '../src/store/offlineFlush';
 import { createAppointmentsTable } from '../src/store/schema';
+import { OWNER_COLUMN } from '../src/store/owner';
 import { columnValues, insertSql } from '../src/store/sql';
 import { USER_DATA_KEY } from '../src/store/userData';
 import { compare, median, report, timeOnce } from './harness';
@@ -198,7 +199,7 @@ async function cacheRead(): Promise<void> {
  */
 function preparedWrite(raw: BetterSqlite3.Database, list: readonly Appointment[]): () => void {
   const insert = (table: string, columns: readonly string[]) =>
-    raw.prepare(insertSql('INSERT OR REPLACE', table, columns));
+    raw.prepare(insertSql('INSERT OR REPLACE', table, [...columns, OWNER_COLUMN]));
   const inserts = [
     insert('users', USER_COLUMNS),
     insert('appointment_status', STATUS_COLUMNS),
@@ -208,16 +209,25 @@ function preparedWrite(raw: BetterSqlite3.Database, list: readonly Appointment[]
   return raw.transaction(() => {
     const tables = inserts.map(() => new Map<unknown, SqlValue[]>());
     const [users, statuses, departments, rows] = tables;
+    // Each id where its last row stands, as the store orders its rows.
+    const keep = (table: Map<unknown, SqlValue[]>, id: unknown, values: SqlValue[]) => {
+      table.delete(id);
+      table.set(id, values);
+    };
     for (const a of list) {
-      if (a.user) users.set(a.user.id, columnValues(a.user, USER_COLUMNS));
+      if (a.user) keep(users, a.user.id, columnValues(a.user, USER_COLUMNS));
       const status = a.appointment_status;
-      if (status) statuses.set(status.id, columnValues(status, STATUS_COLUMNS));
+      if (status) keep(statuses, status.id, columnValues(status, STATUS_COLUMNS));
       const department = a.hospital_department;
-      if (department) departments.set(department.id, columnValues(department, DEPARTMENT_COLUMNS));
-      rows.set(a.id, [...columnValues(a, APPOINTMENT_COLUMNS), 1]);
+      if (department) {
+        keep(departments, department.id, columnValues(department, DEPARTMENT_COLUMNS));
+      }
+      keep(rows, a.id, [...columnValues(a, APPOINTMENT_COLUMNS), 1]);
     }
     tables.forEach((table, index) => {
-      for (const row of table.values()) inserts[index].run(...bindAsOnDevice(row));
+      for (const row of table.values()) {
+        inserts[index].run(...bindAsOnDevice([...row, THERAPIST]));
+      }
     });
   });
 }
