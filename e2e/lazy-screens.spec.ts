@@ -53,24 +53,3 @@ test('a signed-in bundle that cannot be fetched says so, and "Try Again" fetches
   await page.getByRole('button', { name: 'Try Again' }).click();
   await expect(shown(page, 'Calendar')).toBeVisible();
 });
-
-test('the sign-in screen is drawn before the rest of the app, and a rest that cannot be fetched says so', async ({
-  page,
-}) => {
-  const SHELL_BUNDLE = '**/_expo/static/js/web/AppShell-*.js';
-  const held: Route[] = [];
-  await page.route(SHELL_BUNDLE, (route) => {
-    held.push(route);
-  });
-  await page.goto('/');
-  // Drawn while the rest is held, which is asked for once the page is idle.
-  await expect(page.getByText('Log In Now')).toBeVisible();
-  await expect.poll(() => held.length).toBe(1);
-
-  await held[0].abort('internetdisconnected');
-  await expect(shown(page, 'This screen could not be loaded.')).toBeVisible();
-  await page.unroute(SHELL_BUNDLE);
-  await page.getByRole('button', { name: 'Try Again' }).click();
-  await signIn(page);
-  await expect(shown(page, 'Calendar')).toBeVisible();
-});

@@ -18,20 +18,9 @@ function whenIdle(): Promise<void> {
   });
 }
 
-let loading: Promise<AppShellModule> | null = null;
-
-async function fetchShell(): Promise<AppShellModule> {
+export async function loadAppShell(): Promise<AppShellModule> {
   await whenIdle();
   const shell = await import('./AppShell');
   setUpDatabase();
   return shell;
-}
-
-/** The shell, fetched once (a failed fetch is tried anew): the tab claims the database once. */
-export function loadAppShell(): Promise<AppShellModule> {
-  loading ??= fetchShell().catch((failure: unknown) => {
-    loading = null;
-    throw failure;
-  });
-  return loading;
 }
