@@ -3,7 +3,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
-const root = path.dirname(require.resolve('../package.json'));
+const root = path.resolve(__dirname, '..');
 
 /** The settings for the Expo project in `projectRoot`, which may use the app's own code. */
 module.exports = function metroConfig(projectRoot) {
