@@ -18,7 +18,6 @@ const SOURCES = [
   'package-lock.json',
   'scripts/webBuild.ts',
   'scripts/precompress.ts',
-  'scripts/metroConfig.js',
 ];
 const SERVICE_WORKER_FILE = 'sw.js';
 

@@ -1,78 +1,45 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { databaseTab, type DatabaseTabState } from '../platform/databaseTab';
-import { logFailure } from '../platform/debugLog';
+import { AlertHost } from '../platform/alerts';
+import { databaseTab } from '../platform/databaseTab';
 import { StatusBar } from '../platform/StatusBar';
-import { initialWindowMetrics } from '../platform/windowMetrics';
-import { LoginScreen } from '../screens/signin/LoginScreen';
-import { firstScreen } from './firstScreen';
-import { LoadFailed } from './lazyScreens';
-import { loadAppShell, type AppShellModule } from './loadAppShell';
+import { OpenInAnotherTabScreen } from '../screens/common/OpenInAnotherTabScreen';
+import { navigationRef } from './navigation';
+import { RootNavigator } from './RootNavigator';
+import { runStartupTasks } from './startup';
 
-type ShellLoading = AppShellModule | Promise<AppShellModule> | 'failed';
+const documentTitle = { formatter: () => 'Mirelo' };
 
-/** The app's shell: at once on a phone, in the browser once it has come after the first draw. */
-function useAppShell() {
-  const [loading, setLoading] = useState<ShellLoading>(loadAppShell);
+/** The app itself, shown while this process (or browser tab) holds the database. */
+function HoldingApp() {
   useEffect(() => {
-    if (!(loading instanceof Promise)) return;
-    let isCurrent = true;
-    loading.then(
-      (shell) => isCurrent && setLoading(shell),
-      (failure: unknown) => {
-        logFailure('The app could not be loaded:', failure);
-        if (isCurrent) setLoading('failed');
-      },
-    );
-    return () => {
-      isCurrent = false;
-    };
-  }, [loading]);
-  const isLoaded = !(loading instanceof Promise) && loading !== 'failed';
-  return {
-    shell: isLoaded ? loading : null,
-    hasFailed: loading === 'failed',
-    retry: () => setLoading(loadAppShell()),
-  };
-}
+    runStartupTasks();
+  }, []);
 
-const noSubscription = () => () => {};
-const stillChecking = (): DatabaseTabState => 'checking';
-
-/** Whether this tab holds the database; "checking" until the shell has asked. */
-function useTabState(shell: AppShellModule | null): DatabaseTabState {
-  const tab = shell ? databaseTab() : null;
-  return useSyncExternalStore(
-    tab?.subscribe ?? noSubscription,
-    tab?.state ?? stillChecking,
-    tab?.state ?? stillChecking,
+  return (
+    <>
+      {/* No linking: records with patient data travel as in-memory parameters, never in a URL. */}
+      <NavigationContainer ref={navigationRef} documentTitle={documentTitle}>
+        <RootNavigator />
+      </NavigationContainer>
+      <AlertHost />
+    </>
   );
 }
 
 export default function App() {
-  const { shell, hasFailed, retry } = useAppShell();
-  const tabState = useTabState(shell);
-  const [first] = useState(firstScreen);
-  const hasShellTakenOver = shell !== null && tabState !== 'checking';
-  useLayoutEffect(() => {
-    if (hasShellTakenOver) first.leave();
-  }, [first, hasShellTakenOver]);
+  const tab = databaseTab();
+  const tabState = useSyncExternalStore(tab.subscribe, tab.state, tab.state);
 
   return (
-    <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+    <SafeAreaProvider>
       <View style={styles.root}>
-        {hasFailed && <LoadFailed onRetry={retry} />}
-        {!hasFailed && !hasShellTakenOver && (
-          <LoginScreen navigation={first.navigation} isDrawnAhead />
-        )}
-        {shell && tabState === 'held' && <shell.HoldingApp initialState={first.initialState()} />}
-        {shell && (tabState === 'elsewhere' || tabState === 'claiming') && (
-          <shell.OpenInAnotherTabScreen
-            isMoving={tabState === 'claiming'}
-            onUseHere={databaseTab().moveHere}
-          />
+        {tabState === 'held' && <HoldingApp />}
+        {(tabState === 'elsewhere' || tabState === 'claiming') && (
+          <OpenInAnotherTabScreen isMoving={tabState === 'claiming'} onUseHere={tab.moveHere} />
         )}
         <StatusBar style="light" />
       </View>

@@ -1,6 +1,4 @@
-// Binds the platform layers to the browser's implementations: the key-value store at once,
-// the database (with the tab lock that guards it) and the service worker once the first
-// screen is drawn.
+// Binds the platform layers to the browser's implementations.
 import { claimDatabaseTab } from '../platform/browserDatabaseTab';
 import { installFocusRing } from '../platform/browserFocusRing';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
@@ -16,11 +14,6 @@ const expoDatabase = () => import('../platform/expoDatabase');
 
 export function setUpPlatform(): void {
   catchIconFontFailures();
-  setKeyValueStore(browserKeyValueStore);
-  installFocusRing();
-}
-
-export function setUpDatabase(): void {
   const browserTab = claimDatabaseTab(async (name) =>
     (await expoDatabase()).openClosableExpoDatabase(name),
   );
@@ -28,5 +21,7 @@ export function setUpDatabase(): void {
   setDatabaseOpener(
     browserTab?.opener ?? (async (name) => (await expoDatabase()).openExpoDatabase(name)),
   );
+  setKeyValueStore(browserKeyValueStore);
   registerServiceWorker();
+  installFocusRing();
 }

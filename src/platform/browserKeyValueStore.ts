@@ -6,9 +6,6 @@ export const browserKeyValueStore: KeyValueStore = {
   async getItem(key) {
     return globalThis.localStorage.getItem(key);
   },
-  peekItem(key) {
-    return globalThis.localStorage.getItem(key);
-  },
   async setItem(key, value) {
     globalThis.localStorage.setItem(key, value);
   },

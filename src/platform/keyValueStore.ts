@@ -2,8 +2,6 @@
 // storage; the web has none, so there they live in the browser's local storage.
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
-  /** The value at once, where the platform reads it without waiting (the browser does). */
-  peekItem?(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }

@@ -8,12 +8,6 @@ export async function readStoredUserText(): Promise<string | null> {
   return keyValueStore().getItem(USER_DATA_KEY);
 }
 
-/** Whether no sign-in is stored, where the store can tell at once; undefined where it cannot. */
-export function isSurelySignedOut(): boolean | undefined {
-  const peek = keyValueStore().peekItem;
-  return peek ? peek(USER_DATA_KEY) === null : undefined;
-}
-
 /** The stored record, or null when none is stored. Throws when the text is not JSON. */
 export async function readUserData(): Promise<UserData | null> {
   const text = await readStoredUserText();

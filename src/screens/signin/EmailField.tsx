@@ -7,7 +7,6 @@ interface EmailFieldProps {
   onChangeText: (text: string) => void;
   /** The Enter or Go key: the form is sent. */
   onSubmitEditing: () => void;
-  editable?: boolean;
 }
 
 /** On the web the text input is the DOM element itself. */
@@ -23,7 +22,7 @@ const emailKeyboard: Pick<TextFieldProps, 'keyboardType' | 'ref'> =
   Platform.OS === 'web' ? { ref: askBrowserForEmailKeyboard } : { keyboardType: 'email-address' };
 
 /** The e-mail field of the sign-in and forgot-password screens: e-mail keyboard, no capitals. */
-export function EmailField({ value, onChangeText, onSubmitEditing, editable }: EmailFieldProps) {
+export function EmailField({ value, onChangeText, onSubmitEditing }: EmailFieldProps) {
   return (
     <TextField
       label="Enter Email"
@@ -31,7 +30,6 @@ export function EmailField({ value, onChangeText, onSubmitEditing, editable }: E
       value={value}
       onChangeText={onChangeText}
       onSubmitEditing={onSubmitEditing}
-      editable={editable}
       {...emailKeyboard}
       autoCapitalize="none"
       autoCorrect={false}

@@ -8,7 +8,7 @@ import type { ScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
-import { isSurelySignedOut, readStoredUserText } from '../../store/userData';
+import { readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
@@ -32,31 +32,13 @@ function signedInUser(body: unknown): UserData | undefined {
   return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
 }
 
-/** What the sign-in screen asks of the stack; before the navigator is there, a stand-in. */
-export type SignInNavigation = Pick<
-  ScreenProps<'Login'>['navigation'],
-  'isFocused' | 'navigate' | 'replace'
->;
-
-export interface LoginScreenProps {
-  navigation: SignInNavigation;
-  /**
-   * Drawn ahead of the app behind it, which then draws the screen anew: the fields take no
-   * typing yet, as what was typed would not carry over.
-   */
-  isDrawnAhead?: boolean;
-}
-
-export function LoginScreen({ navigation, isDrawnAhead = false }: LoginScreenProps) {
+export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  // The fields stay out of sight until we know no sign-in is stored (at once where the store
-  // can tell: the form is then drawn in the first frame, not after a blank one).
-  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(
-    () => isSurelySignedOut() !== true,
-  );
+  // The fields stay out of sight until we know no sign-in is stored.
+  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(true);
 
   useEffect(() => {
     async function checkUserLogin() {
@@ -136,12 +118,7 @@ export function LoginScreen({ navigation, isDrawnAhead = false }: LoginScreenPro
       subtitle="Login to continue using our app"
       hidesKeyboardOnTapOutside
     >
-      <EmailField
-        value={email}
-        onChangeText={setEmail}
-        onSubmitEditing={handleLogin}
-        editable={!isDrawnAhead}
-      />
+      <EmailField value={email} onChangeText={setEmail} onSubmitEditing={handleLogin} />
       <TextField
         label="Enter Password"
         placeholder="Enter Your Password"
@@ -149,7 +126,6 @@ export function LoginScreen({ navigation, isDrawnAhead = false }: LoginScreenPro
         onChangeText={setPassword}
         onSubmitEditing={handleLogin}
         returnKeyType="go"
-        editable={!isDrawnAhead}
         secureTextEntry={isPasswordHidden}
         autoCapitalize="none"
         autoCorrect={false}

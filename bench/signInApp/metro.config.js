@@ -1,1 +1,0 @@
-module.exports = require('../../scripts/metroConfig')(__dirname);
