@@ -9,14 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Goal } from '../src/api/types';
-import { median, report } from './harness';
+import { launchBrowser, median, report } from './harness';
 import { appointmentsReply, loadHome, signedInUser, type HomeLoadOptions } from './homeList';
 import type { Benchmark } from './registry';
 
@@ -88,10 +85,7 @@ async function run(): Promise<void> {
   const offDir = buildWithoutPrefetch(webDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-prefetch-'));
   const servers: RunningServer[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutablePath(),
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchBrowser();
   try {
     // A server of its own for each build, with the same seeded data and sign-in.
     const serve = async (dir: string, name: string) => {
