@@ -30,7 +30,9 @@ export async function timeOnce(work: () => unknown): Promise<number> {
 
 /**
  * Runs subject and floor alternately so that both see the same machine load, after one
- * untimed warm-up of each; each run gives its own time.
+ * untimed warm-up of each; each run gives its own time. Every other round the subject goes
+ * first: what a run leaves behind (a profile deleted, files still being written) then
+ * slows each side after each side alike.
  */
 export async function alternately(
   subject: () => Promise<number>,
@@ -41,8 +43,13 @@ export async function alternately(
   await floor();
   const times = { subject: [] as number[], floor: [] as number[] };
   for (let i = 0; i < runs; i++) {
-    times.floor.push(await floor());
-    times.subject.push(await subject());
+    if (i % 2 === 0) {
+      times.floor.push(await floor());
+      times.subject.push(await subject());
+    } else {
+      times.subject.push(await subject());
+      times.floor.push(await floor());
+    }
   }
   return times;
 }
