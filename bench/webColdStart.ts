@@ -1,7 +1,9 @@
 // web-cold-start: from navigation to the drawn sign-in route in headless Chromium, against
 // a blank page built with the same toolchain and served by the same server, each start in a
-// fresh profile kept on disk (and again off the record, for comparison). Before its line it
-// prints the size of the JavaScript the page loads at start and of what comes later.
+// fresh profile kept on disk (and again off the record, for comparison). Beside it, the
+// ratio to the sign-in screen alone built the same way (no navigator, no tab lock, no
+// database, no start-up tasks). Before its lines it prints the size of the JavaScript the
+// page loads at start and of what comes later.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -20,6 +22,7 @@ const RUNS = 7;
 const SIGN_IN = 'text=Log In Now';
 const BLANK = '[data-testid=blank]';
 const root = path.resolve(__dirname, '..');
+const metroConfig = path.join(root, 'scripts', 'metroConfig.js');
 
 interface BundleSize {
   file: string;
@@ -90,12 +93,16 @@ async function run(): Promise<void> {
   const blankDir = path.join(root, 'bench', 'dist', 'blank');
   ensureWebBuild(appDir);
   const blankProject = path.join(root, 'bench', 'blankApp');
-  ensureWebBuild(blankDir, blankProject, [blankProject]);
+  ensureWebBuild(blankDir, blankProject, [blankProject, metroConfig]);
+  const signInDir = path.join(root, 'bench', 'dist', 'sign-in');
+  const signInProject = path.join(root, 'bench', 'signInApp');
+  ensureWebBuild(signInDir, signInProject, [signInProject, metroConfig, path.join(root, 'src')]);
   printBundleSizes(appDir, blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-web-'));
   const app = await serve(appDir, path.join(dataDir, 'app'));
   const blank = await serve(blankDir, path.join(dataDir, 'blank'));
+  const signIn = await serve(signInDir, path.join(dataDir, 'sign-in'));
   const browser = await launchBrowser();
   try {
     for (const profile of PROFILES) {
@@ -103,18 +110,26 @@ async function run(): Promise<void> {
         coldStart(profile, browser, server.url, drawn);
       const subject: number[] = [];
       const floor: number[] = [];
+      const alone: number[] = [];
       await start(app, SIGN_IN);
       await start(blank, BLANK);
+      await start(signIn, SIGN_IN);
       for (let i = 0; i < RUNS; i++) {
         floor.push(await start(blank, BLANK));
+        alone.push(await start(signIn, SIGN_IN));
         subject.push(await start(app, SIGN_IN));
       }
+      const aloneMs = median(alone);
+      console.log(
+        `web-cold-start (${profile}): sign-in screen alone ${aloneMs.toFixed(2)} ms, ratio to it ${(median(subject) / aloneMs).toFixed(2)}`,
+      );
       report('web-cold-start', median(subject), median(floor), profile);
     }
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
+    await signIn.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
