@@ -128,7 +128,8 @@ function installProbes(userData: string): void {
   const marks: HomeMarks = { prefetchReplies: 0 };
   Object.assign(window, { __homeListMarks: marks });
   // The database worker and the id of the app's database in it, for the floor's write.
-  let commitStatement: number | undefined;
+  // The app keeps BEGIN and COMMIT prepared: they are told apart by their statement ids.
+  const statementsOf = { BEGIN: new Set<number>(), COMMIT: new Set<number>() };
   let lastCommitMessage: number | undefined;
   const NativeWorker = window.Worker;
   window.Worker = class extends NativeWorker {
@@ -146,13 +147,17 @@ function installProbes(userData: string): void {
         data?: { nativeDatabaseId?: number; nativeStatementId?: number; source?: string };
       };
       if (type === 'open') Object.assign(window, { __benchDatabaseId: data?.nativeDatabaseId });
-      // The first transaction after the reply is the cache write (the tables came before).
-      if (marks.replyAt !== undefined && type === 'prepare') {
-        if (data?.source === 'BEGIN') marks.writeStartAt ??= performance.now();
-        if (data?.source === 'COMMIT') commitStatement ??= data.nativeStatementId;
+      const statement = data?.nativeStatementId;
+      if (type === 'prepare' && statement !== undefined) {
+        if (data?.source === 'BEGIN') statementsOf.BEGIN.add(statement);
+        if (data?.source === 'COMMIT') statementsOf.COMMIT.add(statement);
       }
-      if (type === 'finalize' && data?.nativeStatementId === commitStatement) {
-        lastCommitMessage ??= id;
+      // The first transaction after the reply is the cache write (the tables came before).
+      if (marks.replyAt !== undefined && type === 'run' && statement !== undefined) {
+        if (statementsOf.BEGIN.has(statement)) marks.writeStartAt ??= performance.now();
+        if (statementsOf.COMMIT.has(statement) && marks.writeStartAt !== undefined) {
+          lastCommitMessage ??= id;
+        }
       }
       super.postMessage(message, ...rest);
     }
@@ -218,8 +223,9 @@ const FLOOR_TABLES: FloorTable[] = [
 
 /**
  * In the page: the reply parsed and its rows (the last of each id, with list marker 1 and
- * the signed-in therapist as owner) written in one transaction, one statement per table with its rows as one bound JSON
- * text, in messages straight to the app's database worker. Its time.
+ * the signed-in therapist as owner) written in one transaction, one statement per table with
+ * its rows as one bound JSON text, in messages straight to the app's database worker. Its
+ * time. The statements are left prepared, as the app keeps its own.
  */
 function parseAndWrite({
   reply,
@@ -274,7 +280,6 @@ function parseAndWrite({
           shouldPassAsArray: true,
         },
       ],
-      ['finalize', { nativeStatementId }],
     );
   });
   messages.push(['exec', { source: 'COMMIT' }]);
@@ -357,8 +362,15 @@ async function timeFirstCard(
   reply: string,
   floorReply?: string,
 ): Promise<number> {
-  return (await loadHome(browser, url, userData, reply, { profile, floorReply })).firstCardMs;
+  const route = floorReply === undefined ? undefined : withoutLookAhead;
+  return (await loadHome(browser, url, userData, reply, { profile, floorReply, route }))
+    .firstCardMs;
 }
+
+// The floor's list is drawn before its bare write: its look-ahead, which writes the goals of
+// the sessions listed, would share the database worker with that write. It gets no replies.
+const withoutLookAhead: HomeLoadOptions['route'] = (context) =>
+  context.route(/\/api\/(appointment-goals|therapist-list)$/, (route) => route.abort());
 
 export async function signedInUser(server: RunningServer, email: string, password: string) {
   const reply = await fetch(`${server.url}/api/login`, {
