@@ -1,11 +1,12 @@
 // Shared timing and reporting for the benchmarks: medians side by side with a floor
-// measured in the same run, printed in one stable line per benchmark.
+// measured in the same run, printed in one stable line per benchmark; and the two kinds of
+// browser profile the browser benchmarks run in.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 
@@ -28,54 +29,85 @@ export async function timeOnce(work: () => unknown): Promise<number> {
 }
 
 /**
- * Runs subject and floor alternately so that both see the same machine load,
- * after one untimed warm-up of each.
+ * Runs subject and floor alternately so that both see the same machine load, after one
+ * untimed warm-up of each; each run gives its own time. Every other round the subject goes
+ * first: what a run leaves behind (a profile deleted, files still being written) then
+ * slows each side after each side alike.
  */
-export async function compare(
-  subject: () => unknown,
-  floor: () => unknown,
+export async function alternately(
+  subject: () => Promise<number>,
+  floor: () => Promise<number>,
   runs: number,
 ): Promise<{ subject: number[]; floor: number[] }> {
   await subject();
   await floor();
   const times = { subject: [] as number[], floor: [] as number[] };
   for (let i = 0; i < runs; i++) {
-    times.floor.push(await timeOnce(floor));
-    times.subject.push(await timeOnce(subject));
+    if (i % 2 === 0) {
+      times.floor.push(await floor());
+      times.subject.push(await subject());
+    } else {
+      times.subject.push(await subject());
+      times.floor.push(await floor());
+    }
   }
   return times;
 }
 
-function figures(subjectMs: number, floorMs: number | null): string {
+/** `alternately`, each run timed from its start to its end. */
+export function compare(
+  subject: () => unknown,
+  floor: () => unknown,
+  runs: number,
+): Promise<{ subject: number[]; floor: number[] }> {
+  return alternately(
+    () => timeOnce(subject),
+    () => timeOnce(floor),
+    runs,
+  );
+}
+
+/** Where a browser benchmark runs: the figure with a goal is the kept profile's. */
+export type Profile = 'kept' | 'off the record';
+
+export const PROFILES: readonly Profile[] = ['kept', 'off the record'];
+
+/**
+ * The summary line. An off-the-record figure is marked as such: it is printed beside the
+ * kept profile's for comparison, and has no goal.
+ */
+export function report(
+  name: string,
+  subjectMs: number,
+  floorMs: number | null,
+  profile: Profile = 'kept',
+): void {
+  const label = profile === 'kept' ? name : `${name} (${profile})`;
   const x = subjectMs.toFixed(2);
-  if (floorMs === null) return `median ${x} ms, floor - ms, ratio -`;
-  return `median ${x} ms, floor ${floorMs.toFixed(2)} ms, ratio ${(subjectMs / floorMs).toFixed(2)}`;
+  if (floorMs === null) {
+    console.log(`bench ${label}: median ${x} ms, floor - ms, ratio -`);
+    return;
+  }
+  console.log(
+    `bench ${label}: median ${x} ms, floor ${floorMs.toFixed(2)} ms, ratio ${(subjectMs / floorMs).toFixed(2)}`,
+  );
 }
 
-export function report(name: string, subjectMs: number, floorMs: number | null): void {
-  console.log(`bench ${name}: ${figures(subjectMs, floorMs)}`);
-}
-
-/** The same measurement in an off-the-record context: a line beside the summary, not one. */
-export function reportOffTheRecord(name: string, subjectMs: number, floorMs: number): void {
-  console.log(`bench ${name} off the record: ${figures(subjectMs, floorMs)}`);
-}
-
-/** A browser context for a benchmark, and how to end it with all it made. */
 export interface BenchContext {
   context: BrowserContext;
+  /** Closes the context and whatever it took: its browser and profile folder when kept. */
   close(): Promise<void>;
 }
 
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /**
- * A browser profile kept on disk, fresh for the run, as an installed app has it: its
- * storage calls cost what they cost on a device's disk.
+ * A browser with a profile kept on disk in a fresh folder, as an installed app has: there
+ * the browser's file storage costs what it costs on a device, not a call's fixed price.
  */
 export async function openKeptProfile(): Promise<BenchContext> {
-  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
     executablePath: chromiumExecutablePath(),
     args: CHROMIUM_ARGS,
     viewport: PHONE_VIEWPORT,
@@ -84,17 +116,22 @@ export async function openKeptProfile(): Promise<BenchContext> {
     context,
     async close() {
       await context.close();
-      fs.rmSync(profile, { recursive: true, force: true });
+      fs.rmSync(folder, { recursive: true, force: true });
     },
   };
 }
 
-/** An off-the-record context, whose storage lives in memory and costs about 1 ms a call. */
-export async function openOffTheRecord(): Promise<BenchContext> {
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutablePath(),
-    args: CHROMIUM_ARGS,
-  });
+/** A fresh off-the-record context of `browser`, which keeps nothing on disk. */
+export async function openOffTheRecord(browser: Browser): Promise<BenchContext> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT });
-  return { context, close: () => browser.close() };
+  return { context, close: () => context.close() };
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumExecutablePath(), args: CHROMIUM_ARGS });
+}
+
+/** A fresh context of the given profile; off the record it comes from `browser`. */
+export function openProfile(profile: Profile, browser: Browser): Promise<BenchContext> {
+  return profile === 'kept' ? openKeptProfile() : openOffTheRecord(browser);
 }

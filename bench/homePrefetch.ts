@@ -9,14 +9,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium } from 'playwright-core';
-
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Goal } from '../src/api/types';
-import { median, report } from './harness';
+import { alternately, launchBrowser, median, PROFILES, report } from './harness';
 import { appointmentsReply, loadHome, signedInUser, type HomeLoadOptions } from './homeList';
 import type { Benchmark } from './registry';
 
@@ -88,10 +85,7 @@ async function run(): Promise<void> {
   const offDir = buildWithoutPrefetch(webDir);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-prefetch-'));
   const servers: RunningServer[] = [];
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutablePath(),
-    args: CHROMIUM_ARGS,
-  });
+  const browser = await launchBrowser();
   try {
     // A server of its own for each build, with the same seeded data and sign-in.
     const serve = async (dir: string, name: string) => {
@@ -104,29 +98,34 @@ async function run(): Promise<void> {
     const withPrefetch = await serve(webDir, 'on');
     const withoutPrefetch = await serve(offDir, 'off');
     const reply = appointmentsReply(APPOINTMENTS, () => false);
-    const subject = () =>
-      loadHome(browser, withPrefetch.url, withPrefetch.user, reply, {
-        route: goalsRoute,
-        // Every session's goals and the staff once.
-        prefetchReplies: APPOINTMENTS + 1,
-      });
-    const floor = () => loadHome(browser, withoutPrefetch.url, withoutPrefetch.user, reply);
-    await subject();
-    await floor();
-    const firstCard: number[] = [];
-    const floorFirstCard: number[] = [];
-    const prefetch: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      floorFirstCard.push((await floor()).firstCardMs);
-      const { firstCardMs, marks } = await subject();
-      firstCard.push(firstCardMs);
-      prefetch.push((marks.prefetchEndAt ?? 0) - (marks.prefetchStartAt ?? 0));
+    for (const profile of PROFILES) {
+      const prefetch: number[] = [];
+      const times = await alternately(
+        async () => {
+          const { firstCardMs, marks } = await loadHome(
+            browser,
+            withPrefetch.url,
+            withPrefetch.user,
+            reply,
+            // Every session's goals and the staff once.
+            { route: goalsRoute, prefetchReplies: APPOINTMENTS + 1, profile },
+          );
+          prefetch.push((marks.prefetchEndAt ?? 0) - (marks.prefetchStartAt ?? 0));
+          return firstCardMs;
+        },
+        async () =>
+          (await loadHome(browser, withoutPrefetch.url, withoutPrefetch.user, reply, { profile }))
+            .firstCardMs,
+        RUNS,
+      );
+      // The first look-ahead is the warm-up's.
+      console.log(
+        `The floor is the same load in a build without the look-ahead. The look-ahead itself ` +
+          `(${APPOINTMENTS + 1} requests, at most 4 at a time, ${profile}): ` +
+          `median ${median(prefetch.slice(1)).toFixed(2)} ms.`,
+      );
+      report('home-prefetch-50', median(times.subject), median(times.floor), profile);
     }
-    console.log(
-      `The floor is the same load in a build without the look-ahead. The look-ahead itself ` +
-        `(${APPOINTMENTS + 1} requests, at most 4 at a time): median ${median(prefetch).toFixed(2)} ms.`,
-    );
-    report('home-prefetch-50', median(firstCard), median(floorFirstCard));
   } finally {
     await browser.close();
     for (const server of servers) await server.close();

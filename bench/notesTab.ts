@@ -23,14 +23,7 @@ import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Goal } from '../src/api/types';
-import {
-  median,
-  openKeptProfile,
-  openOffTheRecord,
-  report,
-  reportOffTheRecord,
-  type BenchContext,
-} from './harness';
+import { launchBrowser, median, openProfile, PROFILES, report, type BenchContext } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
@@ -302,18 +295,23 @@ async function recordStep(
   return { subject: median(shown), floor: median(floor), sent: median(sent) };
 }
 
-/** Runs `measure` in a kept profile, then off the record, each with a browser of its own. */
+/** Runs `measure` in a kept profile, then off the record. */
 async function inBothProfiles<Result>(
   measure: (bench: BenchContext) => Promise<Result>,
 ): Promise<{ kept: Result; offTheRecord: Result }> {
   const results: Result[] = [];
-  for (const open of [openKeptProfile, openOffTheRecord]) {
-    const bench = await open();
-    try {
-      results.push(await measure(bench));
-    } finally {
-      await bench.close();
+  const browser = await launchBrowser();
+  try {
+    for (const profile of PROFILES) {
+      const bench = await openProfile(profile, browser);
+      try {
+        results.push(await measure(bench));
+      } finally {
+        await bench.close();
+      }
     }
+  } finally {
+    await browser.close();
   }
   return { kept: results[0], offTheRecord: results[1] };
 }
@@ -323,7 +321,7 @@ const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) =>
     const { kept, offTheRecord } = await inBothProfiles((bench) => goalTable(bench, session));
     console.log('The floor is the three goal-store queries of the same offline load.');
     report('goal-table-50x200', kept.subject, kept.floor);
-    reportOffTheRecord('goal-table-50x200', offTheRecord.subject, offTheRecord.floor);
+    report('goal-table-50x200', offTheRecord.subject, offTheRecord.floor, 'off the record');
   },
   async 'record-step'(session) {
     const { kept, offTheRecord } = await inBothProfiles((bench) => recordStep(bench, session));
@@ -331,7 +329,7 @@ const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) =>
       "The floor is a press, one single-row insert through the page's SQLite worker and one React update drawing a text.",
     );
     report('record-step', kept.subject, kept.floor);
-    reportOffTheRecord('record-step', offTheRecord.subject, offTheRecord.floor);
+    report('record-step', offTheRecord.subject, offTheRecord.floor, 'off the record');
     console.log(
       'Press to server-has-it has no floor: it is the network and the server, shown for reference.',
     );

@@ -52,7 +52,10 @@ function runIsolated(bench: Benchmark): Promise<BenchOutcome[]> {
       running = null;
       const reason =
         failure ?? (code === 0 ? 'printed no summary line' : `exited with ${code ?? signal}`);
-      const reported = new Set(results.map((result) => result.name));
+      // The figure with the goal is the kept profile's: an off-the-record line alone is no result.
+      const reported = new Set(
+        results.filter((result) => result.profile === 'kept').map((result) => result.name),
+      );
       const missing = bench.names.filter((name) => !reported.has(name));
       for (const name of missing) console.log(`bench ${name}: failed, ${reason}`);
       resolve([...results, ...missing.map((name) => ({ name, failure: reason }))]);

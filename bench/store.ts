@@ -1,7 +1,8 @@
 // The local store against its own statements replayed straight through better-sqlite3, and
 // the offline flush against a bare fetch loop. A read's floor runs on the subject's database;
 // a write's gets a database of its own with the same tables, and must leave it as the store
-// leaves its own.
+// leaves its own. The cache write's floor is the same rows, each through a statement
+// prepared once, in one transaction.
 
 import BetterSqlite3 from 'better-sqlite3';
 import assert from 'node:assert/strict';
@@ -17,17 +18,28 @@ import {
   bindBetterSqlite,
 } from '../src/platform/betterSqliteDatabase';
 import { memoryKeyValueStore, setKeyValueStore } from '../src/platform/keyValueStore';
-import { getAppointmentsFromSQLite, insertAppointments } from '../src/store/appointmentCache';
+import {
+  APPOINTMENT_COLUMNS,
+  DEPARTMENT_COLUMNS,
+  getAppointmentsFromSQLite,
+  insertAppointments,
+  STATUS_COLUMNS,
+  USER_COLUMNS,
+} from '../src/store/appointmentCache';
 import { setDatabaseOpener } from '../src/store/database';
 import { getGoalsByAppointmentId, insertPatientGoals } from '../src/store/goalStore';
 import { submitOfflineGoals } from '../src/store/offlineFlush';
 import { createAppointmentsTable } from '../src/store/schema';
+import { OWNER_COLUMN } from '../src/store/owner';
+import { columnValues, insertSql } from '../src/store/sql';
 import { USER_DATA_KEY } from '../src/store/userData';
 import { compare, median, report, timeOnce } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
 const TOKEN = 'bench-token';
+// A write of a few milliseconds: more runs, so that a median is not one run's noise.
+const WRITE_RUNS = 41;
 
 const THERAPIST = 'bench@example.test';
 
@@ -125,6 +137,7 @@ interface Recorded {
 async function recordStatements(db: Database, work: () => Promise<unknown>): Promise<Recorded[]> {
   const seen: Recorded[] = [];
   setDatabaseOpener(async () => ({
+    ...db,
     async execute(sql, params = []) {
       const result = await db.execute(sql, params);
       seen.push({ sql, params, rows: result.rows });
@@ -179,16 +192,57 @@ async function cacheRead(): Promise<void> {
   await timeRead('cache-read-1000', db, () => getAppointmentsFromSQLite(1));
 }
 
+/**
+ * The rows the store writes, each through a statement prepared once, in one transaction:
+ * per table the last row of each id (a replaced row is written for nothing), its integers
+ * bound as the device binds them.
+ */
+function preparedWrite(raw: BetterSqlite3.Database, list: readonly Appointment[]): () => void {
+  const insert = (table: string, columns: readonly string[]) =>
+    raw.prepare(insertSql('INSERT OR REPLACE', table, [...columns, OWNER_COLUMN]));
+  const inserts = [
+    insert('users', USER_COLUMNS),
+    insert('appointment_status', STATUS_COLUMNS),
+    insert('hospital_department', DEPARTMENT_COLUMNS),
+    insert('appointments', [...APPOINTMENT_COLUMNS, 'status']),
+  ];
+  return raw.transaction(() => {
+    const tables = inserts.map(() => new Map<unknown, SqlValue[]>());
+    const [users, statuses, departments, rows] = tables;
+    // Each id where its last row stands, as the store orders its rows.
+    const keep = (table: Map<unknown, SqlValue[]>, id: unknown, values: SqlValue[]) => {
+      table.delete(id);
+      table.set(id, values);
+    };
+    for (const a of list) {
+      if (a.user) keep(users, a.user.id, columnValues(a.user, USER_COLUMNS));
+      const status = a.appointment_status;
+      if (status) keep(statuses, status.id, columnValues(status, STATUS_COLUMNS));
+      const department = a.hospital_department;
+      if (department) {
+        keep(departments, department.id, columnValues(department, DEPARTMENT_COLUMNS));
+      }
+      keep(rows, a.id, [...columnValues(a, APPOINTMENT_COLUMNS), 1]);
+    }
+    tables.forEach((table, index) => {
+      for (const row of table.values()) {
+        inserts[index].run(...bindAsOnDevice([...row, THERAPIST]));
+      }
+    });
+  });
+}
+
 async function cacheWrite(): Promise<void> {
   const list = appointments();
   const floorDb = await storeDatabase();
   // A second database, which the store then writes to.
   const storeDb = await storeDatabase();
   const write = () => insertAppointments(list, 1);
-  const floor = replay(floorDb.raw, await recordStatements(storeDb, write));
+  await write();
+  const floor = preparedWrite(floorDb.raw, list);
   floor();
   assert.deepStrictEqual(contents(floorDb.raw), contents(storeDb.raw));
-  const times = await compare(write, floor, RUNS);
+  const times = await compare(write, floor, WRITE_RUNS);
   report('cache-write-1000', median(times.subject), median(times.floor));
 }
 

@@ -1,23 +1,28 @@
 // web-cold-start: from navigation to the drawn sign-in route in headless Chromium, against
-// a blank page built with the same toolchain and served by the same server. Before its line
-// it prints the size of the JavaScript the page loads at start and of what comes later.
+// a blank page built with the same toolchain and served by the same server, each start in a
+// fresh profile kept on disk (and again off the record, for comparison). Beside it, the
+// ratio to the sign-in screen alone built the same way (no navigator, no tab lock, no
+// database, no start-up tasks). Before its lines it prints the size of the JavaScript the
+// page loads at start and of what comes later.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 import { ensureWebBuild } from '../scripts/webBuild';
-import { median, report } from './harness';
+import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
+const SIGN_IN = 'text=Log In Now';
+const BLANK = '[data-testid=blank]';
 const root = path.resolve(__dirname, '..');
+const metroConfig = path.join(root, 'scripts', 'metroConfig.js');
 
 interface BundleSize {
   file: string;
@@ -64,16 +69,23 @@ async function serve(webDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ ...readSettings({}, dataDir), port: 0, webDir, quiet: true });
 }
 
-/** One cold start: a new browser context, so nothing is cached. */
-async function coldStart(browser: Browser, url: string, drawn: string): Promise<number> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-  const page = await context.newPage();
-  const start = performance.now();
-  await page.goto(url);
-  await page.locator(drawn).first().waitFor({ state: 'visible' });
-  const elapsed = performance.now() - start;
-  await context.close();
-  return elapsed;
+/** One cold start: a fresh profile, so nothing is cached. */
+async function coldStart(
+  profile: Profile,
+  browser: Browser,
+  url: string,
+  drawn: string,
+): Promise<number> {
+  const { context, close } = await openProfile(profile, browser);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const start = performance.now();
+    await page.goto(url);
+    await page.locator(drawn).first().waitFor({ state: 'visible' });
+    return performance.now() - start;
+  } finally {
+    await close();
+  }
 }
 
 async function run(): Promise<void> {
@@ -81,30 +93,43 @@ async function run(): Promise<void> {
   const blankDir = path.join(root, 'bench', 'dist', 'blank');
   ensureWebBuild(appDir);
   const blankProject = path.join(root, 'bench', 'blankApp');
-  ensureWebBuild(blankDir, blankProject, [blankProject]);
+  ensureWebBuild(blankDir, blankProject, [blankProject, metroConfig]);
+  const signInDir = path.join(root, 'bench', 'dist', 'sign-in');
+  const signInProject = path.join(root, 'bench', 'signInApp');
+  ensureWebBuild(signInDir, signInProject, [signInProject, metroConfig, path.join(root, 'src')]);
   printBundleSizes(appDir, blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-web-'));
   const app = await serve(appDir, path.join(dataDir, 'app'));
   const blank = await serve(blankDir, path.join(dataDir, 'blank'));
-  const browser = await chromium.launch({
-    executablePath: chromiumExecutablePath(),
-    args: CHROMIUM_ARGS,
-  });
+  const signIn = await serve(signInDir, path.join(dataDir, 'sign-in'));
+  const browser = await launchBrowser();
   try {
-    const subject: number[] = [];
-    const floor: number[] = [];
-    await coldStart(browser, app.url, 'text=Log In Now');
-    await coldStart(browser, blank.url, '[data-testid=blank]');
-    for (let i = 0; i < RUNS; i++) {
-      floor.push(await coldStart(browser, blank.url, '[data-testid=blank]'));
-      subject.push(await coldStart(browser, app.url, 'text=Log In Now'));
+    for (const profile of PROFILES) {
+      const start = (server: RunningServer, drawn: string) =>
+        coldStart(profile, browser, server.url, drawn);
+      const subject: number[] = [];
+      const floor: number[] = [];
+      const alone: number[] = [];
+      await start(app, SIGN_IN);
+      await start(blank, BLANK);
+      await start(signIn, SIGN_IN);
+      for (let i = 0; i < RUNS; i++) {
+        floor.push(await start(blank, BLANK));
+        alone.push(await start(signIn, SIGN_IN));
+        subject.push(await start(app, SIGN_IN));
+      }
+      const aloneMs = median(alone);
+      console.log(
+        `web-cold-start (${profile}): sign-in screen alone ${aloneMs.toFixed(2)} ms, ratio to it ${(median(subject) / aloneMs).toFixed(2)}`,
+      );
+      report('web-cold-start', median(subject), median(floor), profile);
     }
-    report('web-cold-start', median(subject), median(floor));
   } finally {
     await browser.close();
     await app.close();
     await blank.close();
+    await signIn.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -15,6 +15,7 @@ const SOURCES = [
   'index.ts',
   'app.json',
   'metro.config.js',
+  'scripts/metroConfig.js',
   'package-lock.json',
   'scripts/webBuild.ts',
   'scripts/precompress.ts',

@@ -1,8 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setDatabaseTab, type DatabaseTab, type DatabaseTabState } from '../platform/databaseTab';
-import { setDatabaseOpener } from '../store/database';
+import { countDatabaseOpens } from '../store/testing/storeFixture';
 import { setUpScreenTests } from '../testing/screenTestEnvironment';
 import App from './App';
 
@@ -34,13 +33,9 @@ function tabInState(initial: DatabaseTabState) {
   return tab;
 }
 
-let opens: number;
+let opens: { count(): number };
 beforeEach(() => {
-  opens = 0;
-  setDatabaseOpener(async () => {
-    opens++;
-    return openMemoryDatabase();
-  });
+  opens = countDatabaseOpens();
 });
 
 test('while another tab holds the database nothing opens it, and the app starts once it is here', async () => {
@@ -54,13 +49,13 @@ test('while another tab holds the database nothing opens it, and the app starts 
   expect(tab.moveHere).toHaveBeenCalledTimes(1);
   await act(async () => tab.moveTo('claiming'));
   expect(screen.getByRole('button', { name: 'Use it here' })).toBeDisabled();
-  expect(opens).toBe(0);
+  expect(opens.count()).toBe(0);
 
   await act(async () => tab.moveTo('held'));
   expect(await screen.findByText('Log In Now')).toBeTruthy();
   expect(screen.queryByText('Mirelo is open in another tab')).toBeNull();
   // The start-up work (the tables) ran only now.
-  expect(opens).toBe(1);
+  expect(opens.count()).toBe(1);
 });
 
 test('a tab that hands the database over shows only the other-tab screen', async () => {

@@ -50,6 +50,15 @@ export function bindBetterSqlite(raw: BetterSqlite3.Database): BetterSqliteDatab
         throw asLocalError(error);
       }
     },
+    // Binding is a call within the process: one statement, prepared once, run per row.
+    async writeRows(write, rows) {
+      try {
+        const statement = prepare(write.eachRowSql);
+        for (const row of rows) statement.run(...bindAsOnDevice(row));
+      } catch (error) {
+        throw asLocalError(error);
+      }
+    },
   };
 }
 

@@ -10,6 +10,7 @@ function heldBackDatabase() {
   const events: string[] = [];
   const database: ClosableDatabase = closeWhenIdle(
     {
+      ...sqlite,
       async execute(sql, params) {
         await started;
         try {

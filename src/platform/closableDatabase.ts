@@ -12,18 +12,20 @@ export function closeWhenIdle(
 ): ClosableDatabase {
   const running = new Set<Promise<void>>();
   let closing: Promise<void> | null = null;
+  function tracked<Result>(start: () => Promise<Result>): Promise<Result> {
+    if (closing) return Promise.reject(new Error('The database has been closed'));
+    const statement = start();
+    const settled = statement.then(
+      () => {},
+      () => {},
+    );
+    running.add(settled);
+    void settled.then(() => running.delete(settled));
+    return statement;
+  }
   return {
-    execute(sql, params) {
-      if (closing) return Promise.reject(new Error('The database has been closed'));
-      const statement = database.execute(sql, params);
-      const settled = statement.then(
-        () => {},
-        () => {},
-      );
-      running.add(settled);
-      void settled.then(() => running.delete(settled));
-      return statement;
-    },
+    execute: (sql, params) => tracked(() => database.execute(sql, params)),
+    writeRows: (write, rows) => tracked(() => database.writeRows(write, rows)),
     close() {
       closing ??= Promise.all(running).then(closeBinding);
       return closing;

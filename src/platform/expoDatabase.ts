@@ -24,29 +24,35 @@ function bindExpoDatabase(db: SQLiteDatabase): Database {
     }
     return statement;
   };
+  async function execute(sql: string, params: readonly SqlValue[] = []) {
+    // Writes of lists are shaped by their length: a bounded number is kept, not all of them.
+    if (KEPT_STATEMENT.test(sql) && (kept.has(sql) || kept.size < MAX_KEPT_STATEMENTS)) {
+      const result = await (await keptStatement(sql)).executeAsync<Row>([...params]);
+      let rows: Row[] = [];
+      if (RETURNS_ROWS.test(sql)) {
+        // A read that fails half way must not leave the statement busy either.
+        rows = await result.getAllAsync().catch(async (failure: unknown) => {
+          await result.resetAsync().catch(() => undefined);
+          throw failure;
+        });
+      }
+      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    }
+    const statement = await db.prepareAsync(sql);
+    try {
+      const result = await statement.executeAsync<Row>([...params]);
+      const rows = await result.getAllAsync();
+      return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
+    } finally {
+      await statement.finalizeAsync();
+    }
+  }
   return {
-    async execute(sql, params: readonly SqlValue[] = []) {
-      // Writes of lists are shaped by their length: a bounded number is kept, not all of them.
-      if (KEPT_STATEMENT.test(sql) && (kept.has(sql) || kept.size < MAX_KEPT_STATEMENTS)) {
-        const result = await (await keptStatement(sql)).executeAsync<Row>([...params]);
-        let rows: Row[] = [];
-        if (RETURNS_ROWS.test(sql)) {
-          // A read that fails half way must not leave the statement busy either.
-          rows = await result.getAllAsync().catch(async (failure: unknown) => {
-            await result.resetAsync().catch(() => undefined);
-            throw failure;
-          });
-        }
-        return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-      }
-      const statement = await db.prepareAsync(sql);
-      try {
-        const result = await statement.executeAsync<Row>([...params]);
-        const rows = await result.getAllAsync();
-        return { rows, changes: result.changes, lastInsertRowId: result.lastInsertRowId };
-      } finally {
-        await statement.finalizeAsync();
-      }
+    execute,
+    // Each statement and each bound value is a crossing to the database (a worker message
+    // in the browser): all rows go as one text that SQLite expands.
+    async writeRows(write, rows) {
+      await execute(write.jsonRowsSql, [JSON.stringify(rows)]);
     },
   };
 }

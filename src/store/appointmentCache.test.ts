@@ -3,7 +3,6 @@ import {
   getAppointmentsFromSQLite,
   insertAppointments,
   updateAppointmentStatus,
-  USER_COLUMNS,
 } from './appointmentCache';
 import { openTestDatabase, type TestDatabase } from './testing/storeFixture';
 
@@ -179,35 +178,33 @@ describe('insertAppointments and getAppointmentsFromSQLite', () => {
     }
   });
 
-  it('write in one transaction with a few multi-row statements, each within the bound limit', async () => {
-    // 3,000 appointments: the appointments table needs three statements of at most 1,365 rows.
+  it('write in one transaction with one write per table, a replaced row left out', async () => {
     const many = Array.from({ length: 3000 }, (_, i) => {
       const appointment = serverAppointment(i + 1, '2025-05-01');
       appointment.user = { ...appointment.user!, id: 1 + (i % 7), name: `Patient ${i}` };
       appointment.user_id = appointment.user.id;
       return appointment;
     });
-    // The first appointment again at the end, in the third statement: the later row stays.
+    // The first appointment again at the end: the later row stays.
     many[2999] = { ...many[0], sequence: 'again', user: { ...many[0].user!, name: 'Last' } };
+    const inner = t.database.writeRows;
+    const written: [string, number][] = [];
+    t.database.writeRows = (write, rows) => {
+      written.push([/INTO (\w+)/.exec(write.eachRowSql)![1], rows.length]);
+      return inner(write, rows);
+    };
 
     await insertAppointments(many, 1);
 
     expect(t.statements[0]).toBe('BEGIN');
     expect(t.statements.at(-1)).toBe('COMMIT');
-    const inserts = t.statements.slice(1, -1);
-    expect(inserts.map((sql) => /INTO (\w+)/.exec(sql)![1])).toEqual([
-      'users',
-      'appointment_status',
-      'hospital_department',
-      'appointments',
-      'appointments',
-      'appointments',
+    // Each of the seven patients once, as the last appointment naming it carries it.
+    expect(written).toEqual([
+      ['users', 7],
+      ['appointment_status', 1],
+      ['hospital_department', 1],
+      ['appointments', 2999],
     ]);
-    for (const sql of inserts) {
-      expect(sql.split('?').length - 1).toBeLessThanOrEqual(32766);
-    }
-    // Each of the seven patients once, with its owner, as the last appointment naming it carries it.
-    expect(inserts[0].split('?').length - 1).toBe(7 * (USER_COLUMNS.length + 1));
     expect(t.raw.inTransaction).toBe(false);
     const cached = await getAppointmentsFromSQLite(1);
     expect(cached).toHaveLength(2999);

@@ -1,10 +1,10 @@
 // The cached copies of the two appointment lists, with each appointment's patient, status
 // and department. The `status` column is the app's own list marker, not a server field.
 import type { Appointment } from '../api/types';
-import type { Database, Row, SqlValue } from '../platform/database';
+import type { Database, Row, RowsWrite, SqlValue } from '../platform/database';
 import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
-import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
+import { byId, columnValues, distinctIds, rowsInsert, selectWhereIn } from './sql';
 import {
   APPOINTMENTS_TABLE,
   columnsOf,
@@ -22,29 +22,22 @@ export const DEPARTMENT_COLUMNS = columnsOf(DEPARTMENT_TABLE);
 // Without `status`: the marker is bound after these.
 export const APPOINTMENT_COLUMNS = columnsOf(APPOINTMENTS_TABLE, 'status');
 
-// SQLite's default limit of bound values in one statement.
-const MAX_BOUND_VALUES = 32_766;
-
-interface CachedTable {
-  name: string;
-  columns: readonly string[];
-}
-
 // The patient's api_token has no column, so it is never cached.
 // Each row's owner is bound last.
-const USERS: CachedTable = { name: USERS_TABLE.name, columns: [...USER_COLUMNS, OWNER_COLUMN] };
-const STATUSES: CachedTable = {
-  name: STATUS_TABLE.name,
-  columns: [...STATUS_COLUMNS, OWNER_COLUMN],
-};
-const DEPARTMENTS: CachedTable = {
-  name: DEPARTMENT_TABLE.name,
-  columns: [...DEPARTMENT_COLUMNS, OWNER_COLUMN],
-};
-const APPOINTMENTS: CachedTable = {
-  name: APPOINTMENTS_TABLE.name,
-  columns: [...APPOINTMENT_COLUMNS, 'status', OWNER_COLUMN],
-};
+const USERS = rowsInsert('INSERT OR REPLACE', USERS_TABLE.name, [...USER_COLUMNS, OWNER_COLUMN]);
+const STATUSES = rowsInsert('INSERT OR REPLACE', STATUS_TABLE.name, [
+  ...STATUS_COLUMNS,
+  OWNER_COLUMN,
+]);
+const DEPARTMENTS = rowsInsert('INSERT OR REPLACE', DEPARTMENT_TABLE.name, [
+  ...DEPARTMENT_COLUMNS,
+  OWNER_COLUMN,
+]);
+const APPOINTMENTS = rowsInsert('INSERT OR REPLACE', APPOINTMENTS_TABLE.name, [
+  ...APPOINTMENT_COLUMNS,
+  'status',
+  OWNER_COLUMN,
+]);
 
 /**
  * The rows in their order, less each row that a later one with the same whole-number id
@@ -62,33 +55,22 @@ function withoutReplacedRows(rows: readonly SqlValue[][]): SqlValue[][] {
   );
 }
 
-/**
- * Inserts or replaces the rows in their order, as few at a time as the bound-value limit
- * allows. Within one statement SQLite takes the rows in order, so of two rows with the same
- * id the later one stays, as it would row by row.
- */
+/** Inserts or replaces the rows in their order: of two with the same id the later stays. */
 async function insertOrReplaceRows(
   db: Database,
-  table: CachedTable,
+  write: RowsWrite,
   allRows: readonly SqlValue[][],
 ): Promise<void> {
   const rows = withoutReplacedRows(allRows);
-  const rowsPerStatement = Math.floor(MAX_BOUND_VALUES / table.columns.length);
-  const oneRow = insertSql('INSERT OR REPLACE', table.name, table.columns);
-  const moreRows = `, (${placeholders(table.columns.length)})`;
-  for (let start = 0; start < rows.length; start += rowsPerStatement) {
-    const chunk = rows.slice(start, start + rowsPerStatement);
-    await db.execute(oneRow + moreRows.repeat(chunk.length - 1), chunk.flat());
-  }
+  if (rows.length > 0) await db.writeRows(write, rows);
 }
 
 // On the web every statement is a round trip to the database worker, and the Home screen
-// waits for this write: the tables are filled in a few multi-row statements in one
-// transaction, not four statements per appointment.
-
+// waits for this write: each table is filled in one write in one transaction, not four
+// statements per appointment.
 /**
  * Caches the appointments in the order given, overwriting rows by id; the `doctor` record
- * is not kept. One transaction, a few statements per table. Stops at the first failing
+ * is not kept. One transaction, one write per table. Stops at the first failing
  * statement; rows written by the statements before it stay.
  */
 export async function insertAppointments(

@@ -33,6 +33,7 @@ describe('getDBConnection after a failure', () => {
     opens++;
     const inner = openMemoryDatabase();
     return Promise.resolve({
+      ...inner,
       execute(sql, params) {
         if (failing?.test(sql)) return Promise.reject(new Error('disk I/O error'));
         return inner.execute(sql, params);

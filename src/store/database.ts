@@ -1,5 +1,7 @@
 import type { Database, DatabaseOpener } from '../platform/database';
 import { prepareTables } from './tables';
+import { runTransaction, type OnFailure } from './transaction';
+export type { OnFailure } from './transaction';
 
 export const DATABASE_NAME = 'app_data.db';
 
@@ -11,19 +13,22 @@ let running = 0;
 let drained: (() => void)[] = [];
 let openTransaction: Promise<void> | null = null;
 
+async function outsideTransactions<Result>(run: () => Promise<Result>): Promise<Result> {
+  // Checked and counted in one go: nothing may begin in between.
+  while (openTransaction) await openTransaction;
+  running += 1;
+  try {
+    return await run();
+  } finally {
+    running -= 1;
+    if (running === 0) for (const resume of drained.splice(0)) resume();
+  }
+}
+
 function shared(db: Database): Database {
   return {
-    async execute(sql, params) {
-      // Checked and counted in one go: nothing may begin in between.
-      while (openTransaction) await openTransaction;
-      running += 1;
-      try {
-        return await db.execute(sql, params);
-      } finally {
-        running -= 1;
-        if (running === 0) for (const resume of drained.splice(0)) resume();
-      }
-    },
+    execute: (sql, params) => outsideTransactions(() => db.execute(sql, params)),
+    writeRows: (write, rows) => outsideTransactions(() => db.writeRows(write, rows)),
   };
 }
 
@@ -75,26 +80,6 @@ export function getDBConnection(): Promise<Database> {
   return handedOut.db;
 }
 
-/** What a transaction leaves when one of its statements fails. */
-export type OnFailure =
-  /** Nothing of it: the database is as before it began. */
-  | 'undo'
-  /** What the statements before the failing one wrote, as without a transaction. */
-  | 'keep-written';
-
-/**
- * Commits; a refused COMMIT is rolled back, for a transaction left open would swallow every
- * later statement of the app.
- */
-async function commit(db: Database): Promise<void> {
-  try {
-    await db.execute('COMMIT');
-  } catch (failure) {
-    await db.execute('ROLLBACK').catch(() => undefined);
-    throw failure;
-  }
-}
-
 /**
  * Runs `work` in one transaction, one commit, with the statements it runs on the handle it
  * is given (any other would wait for the transaction's end, and so would `work`). The
@@ -110,17 +95,7 @@ export async function inTransaction<Result>(
   openTransaction = new Promise((resolve) => (release = resolve));
   try {
     if (running > 0) await new Promise<void>((resume) => drained.push(resume));
-    await db.execute('BEGIN');
-    let result: Result;
-    try {
-      result = await work(db);
-    } catch (failure) {
-      // A failure that already ended the transaction leaves nothing to end.
-      await (onFailure === 'undo' ? db.execute('ROLLBACK') : commit(db)).catch(() => undefined);
-      throw failure;
-    }
-    await commit(db);
-    return result;
+    return await runTransaction(db, onFailure, work);
   } finally {
     openTransaction = null;
     release();

@@ -181,7 +181,7 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
     });
   });
 
-  it('writes a load in one transaction; a record that cannot be written keeps what came before', async () => {
+  it('writes a load in one transaction; a record that cannot be written leaves the cache as it was', async () => {
     const trials = [serverTrial(5, 1, '2025-05-01 10:01:00', 100)];
     await insertPatientGoals([serverGoal(1, 10, 'Speech', { trials })]);
     expect(t.statements.filter((sql) => /^(BEGIN|COMMIT)$/.test(sql))).toEqual(['BEGIN', 'COMMIT']);
@@ -193,7 +193,7 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
     const log = captureDebugLog();
     expect(await insertPatientGoals([serverGoal(3, 10, 'Speech'), bad])).toBe(false);
     expect(log.lines.join('\n')).toContain('Error inserting patient goals:');
-    expect((await getGoalsByAppointmentId(1)).map((goal) => goal.id)).toEqual([1, 2, 3]);
+    expect((await getGoalsByAppointmentId(1)).map((goal) => goal.id)).toEqual([1]);
 
     // No transaction is left open: a later write commits on its own.
     expect(await insertPatientGoals([serverGoal(4, 10, 'Speech')])).toBe(true);
@@ -264,19 +264,79 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
     expect(second.trials!.map((trial) => trial.id)).toEqual([6, 7]);
   });
 
-  it('logs a failure and completes, keeping what was written before it', async () => {
-    const log = captureDebugLog();
-    t.failWhen(/INTO trials/);
+  it.each([
+    ['a category', /INTO goal_categories \(id/],
+    ['a goal', /INTO goals /],
+    ['a trial', /INTO trials /],
+    ['the commit', /^COMMIT$/],
+  ])(
+    'logs a failure to write %s and completes, leaving the cache as it was',
+    async (_case, failing) => {
+      const before = serverGoal(1, 10, 'Speech', {
+        trials: [serverTrial(5, 1, '2025-05-01 10:01:00', 100)],
+      });
+      await insertPatientGoals([before]);
+      const log = captureDebugLog();
+      t.failWhen(failing);
 
-    await insertPatientGoals([
-      serverGoal(1, 10, 'Speech', { trials: [serverTrial(5, 1, '2025-05-01', 1)] }),
-      serverGoal(2, 11, 'Motor'),
+      const written = await insertPatientGoals([
+        serverGoal(1, 12, 'Voice', {
+          positive_count: 9,
+          trials: [
+            serverTrial(5, 1, '2025-05-01 10:01:00', 100),
+            serverTrial(6, 1, '2025-05-01 10:02:00', 50),
+          ],
+        }),
+        serverGoal(2, 11, 'Motor'),
+      ]);
+
+      log.stop();
+      t.failWhen(null);
+      expect(written).toBe(false);
+      expect(log.lines).toEqual(['Error inserting patient goals: Error: disk I/O error']);
+      expect(t.raw.inTransaction).toBe(false);
+      const cached = await getGoalsByAppointmentId(1);
+      expect(
+        cached.map((goal) => [goal.id, goal.positive_count, goal.trials!.map((trial) => trial.id)]),
+      ).toEqual([[1, 2, [5]]]);
+      expect(categoryRows()).toEqual(['1 PT', '10 Speech']);
+    },
+  );
+});
+
+describe('insertPatientGoals: a session of many trials', () => {
+  it('is one transaction of one write per table, and reads back as it came', async () => {
+    const goals = Array.from({ length: 5 }, (_, g) =>
+      serverGoal(g + 1, 10 + g, `Category ${g}`, {
+        trials: Array.from({ length: 100 }, (_, i) =>
+          serverTrial(
+            1000 * (g + 1) + i,
+            g + 1,
+            `2025-05-01 10:${String(Math.floor(i / 2)).padStart(2, '0')}:0${i % 2}`,
+            // Whole and fractional values, negative ones too: each keeps its text.
+            (i - 50) * 1.5,
+          ),
+        ),
+      }),
+    );
+
+    expect(await insertPatientGoals(goals)).toBe(true);
+
+    expect(t.statements.map((sql) => /^\w+( OR \w+)?( INTO \w+)?/.exec(sql)![0])).toEqual([
+      'BEGIN',
+      'INSERT OR IGNORE INTO goal_categories',
+      'INSERT OR REPLACE INTO goal_categories',
+      'INSERT OR REPLACE INTO goals',
+      'INSERT OR REPLACE INTO trials',
+      'COMMIT',
     ]);
-
-    log.stop();
-    expect(log.lines).toEqual(['Error inserting patient goals: Error: disk I/O error']);
-    expect(t.raw.prepare('SELECT id FROM goals').all()).toEqual([{ id: 1 }]);
-    expect(categoryRows()).toEqual(['1 PT', '10 Speech']);
+    const cached = await getGoalsByAppointmentId(1);
+    expect(cached.map((goal) => goal.goal_category?.category)).toEqual(
+      goals.map((goal) => goal.goal_category?.category),
+    );
+    expect(cached.map((goal) => goal.trials!.map((trial) => [trial.id, trial.step_value]))).toEqual(
+      goals.map((goal) => goal.trials!.map((trial) => [trial.id, String(trial.step_value)])),
+    );
   });
 });
 

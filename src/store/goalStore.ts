@@ -7,7 +7,15 @@ import type { Database, Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection, inTransaction } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
-import { byId, columnValues, distinctIds, insertSql, placeholders, selectWhereIn } from './sql';
+import {
+  byId,
+  columnValues,
+  distinctIds,
+  insertSql,
+  placeholders,
+  rowsInsert,
+  selectWhereIn,
+} from './sql';
 import { columnsOf, GOAL_CATEGORIES_TABLE, GOALS_TABLE, TRIALS_TABLE } from './tableLayout';
 
 // Seeded at every caching, unless a category of that name exists already.
@@ -28,20 +36,17 @@ const SEED_CATEGORY = insertSql(
   columnsOf(GOAL_CATEGORIES_TABLE, 'id'),
 );
 // Replaces the row with the same id and any other row with the same name.
-const INSERT_CATEGORY = insertSql(
+const CATEGORIES = rowsInsert(
   'INSERT OR REPLACE',
   GOAL_CATEGORIES_TABLE.name,
   columnsOf(GOAL_CATEGORIES_TABLE),
 );
-const INSERT_GOAL = insertSql('INSERT OR REPLACE', GOALS_TABLE.name, [
+const GOALS = rowsInsert('INSERT OR REPLACE', GOALS_TABLE.name, [
   ...GOAL_COLUMNS,
   'sync_status',
   OWNER_COLUMN,
 ]);
-const INSERT_TRIAL = insertSql('INSERT OR REPLACE', TRIALS_TABLE.name, [
-  ...TRIAL_COLUMNS,
-  OWNER_COLUMN,
-]);
+const TRIALS = rowsInsert('INSERT OR REPLACE', TRIALS_TABLE.name, [...TRIAL_COLUMNS, OWNER_COLUMN]);
 
 /** The device clock as ISO 8601 UTC with milliseconds, the form of the app's own timestamps. */
 export function deviceTime(): string {
@@ -50,10 +55,11 @@ export function deviceTime(): string {
 
 /**
  * Caches goals loaded from the server, with their categories and trials, in the order
- * given, and tells whether all of it was written. One transaction: a session's hundreds of
- * trials cost one commit, not one each. A failure is logged and ends the caching quietly:
- * what was written before stays, the rest is not written, and the goal screen goes on with
- * what the server sent.
+ * given, and tells whether it was written. One transaction, one write per table: a
+ * session's goals are hundreds of trials, and in the browser each statement is a round
+ * trip to the database worker while the therapist's own loads and steps wait. A failure is
+ * logged and ends the caching quietly with nothing of it written (goals are never cached
+ * without their trials), and the goal screen goes on with what the server sent.
  */
 export async function insertPatientGoals(
   goals: readonly Goal[],
@@ -61,24 +67,34 @@ export async function insertPatientGoals(
 ): Promise<boolean> {
   try {
     const owner = await currentOwner();
-    await inTransaction('keep-written', async (db) => {
+    const categories: SqlValue[][] = [];
+    const goalRows: SqlValue[][] = [];
+    const trialRows: SqlValue[][] = [];
+    for (const goal of goals) {
+      const category = goal.goal_category;
+      categories.push([
+        goal.goal_category_id ?? null,
+        category?.category || OTHER_CATEGORY,
+        category?.created_at ?? deviceTime(),
+        category?.updated_at ?? deviceTime(),
+      ]);
+      goalRows.push([...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
+      for (const trial of goal.trials ?? []) {
+        trialRows.push([...columnValues(trial, TRIAL_COLUMNS), owner]);
+      }
+    }
+    await inTransaction('undo', async (db) => {
       await db.execute(SEED_CATEGORY, [
         SEEDED_CATEGORY,
         SEEDED_CATEGORY_TIME,
         SEEDED_CATEGORY_TIME,
       ]);
-      for (const goal of goals) {
-        const category = goal.goal_category;
-        await db.execute(INSERT_CATEGORY, [
-          goal.goal_category_id ?? null,
-          category?.category || OTHER_CATEGORY,
-          category?.created_at ?? deviceTime(),
-          category?.updated_at ?? deviceTime(),
-        ]);
-        await db.execute(INSERT_GOAL, [...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
-        for (const trial of goal.trials ?? []) {
-          await db.execute(INSERT_TRIAL, [...columnValues(trial, TRIAL_COLUMNS), owner]);
-        }
+      for (const [write, rows] of [
+        [CATEGORIES, categories],
+        [GOALS, goalRows],
+        [TRIALS, trialRows],
+      ] as const) {
+        if (rows.length > 0) await db.writeRows(write, rows);
       }
     });
     return true;
@@ -258,19 +274,4 @@ export async function updateGoalStats(
     'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE owner = ? AND id = ?',
     [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), keptBy, goalId],
   );
-}
-
-/** Which of the appointments have the signed-in therapist's goals saved here, as decimal texts. */
-export async function getAppointmentsWithCachedGoals(
-  appointmentIds: readonly (number | string)[],
-): Promise<Set<string>> {
-  const ids = distinctIds(appointmentIds);
-  if (ids.length === 0) return new Set();
-  const owner = await currentOwner();
-  const db = await getDBConnection();
-  const { rows } = await db.execute(
-    `SELECT DISTINCT appointment_id FROM goals WHERE owner = ? AND appointment_id IN (${placeholders(ids.length)})`,
-    [owner, ...ids],
-  );
-  return new Set(rows.map((row) => String(row.appointment_id)));
 }

@@ -403,6 +403,7 @@ describe('queueAndSendGoalStep', () => {
     // A device database confirms a write some time after it has made it.
     const inner = bindBetterSqlite(t.raw);
     setDatabaseOpener(async () => ({
+      ...inner,
       async execute(sql, params) {
         const result = await inner.execute(sql, params);
         if (sql.startsWith('INSERT INTO goal_offline')) await new Promise((r) => setTimeout(r, 30));

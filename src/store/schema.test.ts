@@ -259,17 +259,17 @@ describe('createAppointmentsTable', () => {
     t = await openTestDatabase({ withTables: false });
   });
 
-  it('creates the twelve tables in order, one statement each, then adds the later columns and owners', async () => {
+  it('creates the twelve tables in order, then adds the later columns and owners, all in one transaction', async () => {
     await createAppointmentsTable();
 
     expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
-    expect(t.statements[0]).toBe('PRAGMA user_version');
-    expect(t.statements.slice(1, 13)).toEqual(
+    expect(t.statements.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN']);
+    expect(t.statements.slice(2, 14)).toEqual(
       EXPECTED_TABLES.map(([name]) =>
         expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
       ),
     );
-    expect(t.statements.slice(13, 19)).toEqual([
+    expect(t.statements.slice(14, 20)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(submissions)',
@@ -278,13 +278,15 @@ describe('createAppointmentsTable', () => {
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
     // The counts of queued steps come after the owners.
-    expect(t.statements.slice(-5)).toEqual([
+    expect(t.statements.slice(-6)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
       'PRAGMA user_version = 4',
+      'COMMIT',
     ]);
+    expect(t.raw.inTransaction).toBe(false);
   });
 
   it.each(EXPECTED_TABLES)(
@@ -477,7 +479,10 @@ describe('createAppointmentsTable', () => {
       'appointments',
       'trials',
     ]);
-    expect(t.statements).toHaveLength(8);
+    // The tables made before the failure are committed; no transaction is left open.
+    expect(t.statements).toHaveLength(10);
+    expect(t.statements.at(-1)).toBe('COMMIT');
+    expect(t.raw.inTransaction).toBe(false);
     expect(t.raw.pragma('user_version', { simple: true })).toBe(0);
   });
 });

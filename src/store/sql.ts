@@ -1,6 +1,6 @@
 // Statement building shared by the store modules. Table and column names come only from
 // the store's own constant lists; every value is bound, never written into SQL text.
-import type { Database, Row, SqlValue } from '../platform/database';
+import type { Database, Row, RowsWrite, SqlValue } from '../platform/database';
 
 export type InsertVerb = 'INSERT' | 'INSERT OR REPLACE' | 'INSERT OR IGNORE';
 
@@ -11,6 +11,19 @@ export function placeholders(count: number): string {
 
 export function insertSql(verb: InsertVerb, table: string, columns: readonly string[]): string {
   return `${verb} INTO ${table} (${columns.join(', ')}) VALUES (${placeholders(columns.length)})`;
+}
+
+/**
+ * The insert of many rows, each row's values in column order, in both forms a database may
+ * run: a statement per row, or one that SQLite expands from a single bound JSON text in
+ * the order given. The JSON text is always bound, never written into the SQL.
+ */
+export function rowsInsert(verb: InsertVerb, table: string, columns: readonly string[]): RowsWrite {
+  const values = columns.map((_, index) => `value ->> ${index}`).join(', ');
+  return {
+    eachRowSql: insertSql(verb, table, columns),
+    jsonRowsSql: `${verb} INTO ${table} (${columns.join(', ')}) SELECT ${values} FROM json_each(?)`,
+  };
 }
 
 /** The record's members named like the columns, in column order; an absent member is NULL. */

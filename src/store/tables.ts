@@ -6,6 +6,7 @@
 // that no table holds (doctors, appointment types, replaced categories).
 import type { Database } from '../platform/database';
 import { createStatement, TABLE_LAYOUTS } from './tableLayout';
+import { runTransaction } from './transaction';
 import { ownerOf, readUserData } from './userData';
 
 /** The creation statements, in the order they run. */
@@ -123,29 +124,32 @@ async function ownerAtMigration(): Promise<string | null> {
 
 /**
  * Creates the missing tables, then adds the missing columns and owners, one statement
- * after another, unless the database says it has them all. The first failing statement
- * stops it (what ran before it stays) and its failure goes to the caller; running it
- * again takes up there.
+ * after another in one transaction, unless the database says it has them all. The first
+ * failing statement stops it (what ran before it stays) and its failure goes to the caller;
+ * running it again takes up there.
  */
 export async function prepareTables(db: Database): Promise<void> {
   const { rows } = await db.execute('PRAGMA user_version');
   if (Number(rows[0]?.user_version) >= SCHEMA_VERSION) return;
-  for (const statement of TABLE_STATEMENTS) {
-    await db.execute(statement);
-  }
-  await addMissingColumns(db, ADDED_COLUMNS);
-  let owner: string | null | undefined;
-  for (const table of OWNED_CACHE_TABLES) {
-    if (await hasColumn(db, table, OWNER_COLUMN)) continue;
-    owner = owner === undefined ? await ownerAtMigration() : owner;
-    await rebuildOwned(db, table, owner);
-  }
-  for (const table of OWNED_QUEUE_TABLES) {
-    if (await hasColumn(db, table, OWNER_COLUMN)) continue;
-    owner = owner === undefined ? await ownerAtMigration() : owner;
-    await db.execute(`ALTER TABLE ${table} ADD COLUMN ${OWNER_COLUMN} TEXT`);
-    if (owner !== null) await db.execute(`UPDATE ${table} SET ${OWNER_COLUMN} = ?`, [owner]);
-  }
-  await addMissingColumns(db, COLUMNS_SINCE_OWNERS);
-  await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  // One commit instead of one per statement: on the web each is a flush of the file.
+  await runTransaction(db, 'keep-written', async () => {
+    for (const statement of TABLE_STATEMENTS) {
+      await db.execute(statement);
+    }
+    await addMissingColumns(db, ADDED_COLUMNS);
+    let owner: string | null | undefined;
+    for (const table of OWNED_CACHE_TABLES) {
+      if (await hasColumn(db, table, OWNER_COLUMN)) continue;
+      owner = owner === undefined ? await ownerAtMigration() : owner;
+      await rebuildOwned(db, table, owner);
+    }
+    for (const table of OWNED_QUEUE_TABLES) {
+      if (await hasColumn(db, table, OWNER_COLUMN)) continue;
+      owner = owner === undefined ? await ownerAtMigration() : owner;
+      await db.execute(`ALTER TABLE ${table} ADD COLUMN ${OWNER_COLUMN} TEXT`);
+      if (owner !== null) await db.execute(`UPDATE ${table} SET ${OWNER_COLUMN} = ?`, [owner]);
+    }
+    await addMissingColumns(db, COLUMNS_SINCE_OWNERS);
+    await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
 }

@@ -59,8 +59,6 @@ export function ActionButton({
   );
 }
 
-const DISABLED_FILL = '#b9c3cf';
-
 const styles = StyleSheet.create({
   button: {
     // Side by side, buttons share the row; alone, a button spans its column.
@@ -74,12 +72,12 @@ const styles = StyleSheet.create({
   },
   filled: { backgroundColor: colors.brand, borderColor: colors.brand },
   filledPressed: { backgroundColor: colors.brandPressed, borderColor: colors.brandPressed },
-  filledDisabled: { backgroundColor: DISABLED_FILL, borderColor: DISABLED_FILL },
+  filledDisabled: { backgroundColor: colors.disabled, borderColor: colors.disabled },
   outlined: { backgroundColor: colors.surface, borderColor: colors.brand },
-  outlinedPressed: { backgroundColor: '#e8f0fe' },
-  outlinedDisabled: { borderColor: DISABLED_FILL },
+  outlinedPressed: { backgroundColor: colors.tint },
+  outlinedDisabled: { borderColor: colors.disabled },
   title: { fontSize: textSize(16), fontWeight: '700' },
   filledTitle: { color: colors.onBrand },
   outlinedTitle: { color: colors.brand },
-  outlinedDisabledTitle: { color: DISABLED_FILL },
+  outlinedDisabledTitle: { color: colors.disabled },
 });

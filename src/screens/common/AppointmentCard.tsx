@@ -9,9 +9,6 @@ import { CARD_GAP, cardSurface } from './cardSurface';
 import { colors } from './theme';
 import { textSize } from '../../platform/textScale';
 
-const COMPLETED_COLOUR = '#00AB5F';
-const PENDING_COLOUR = '#FF6930';
-
 export interface AppointmentCardProps {
   appointment: Appointment;
   /** Each list words its cards' first line its own way. */
@@ -29,7 +26,7 @@ export function AppointmentCard({
   note,
   onPress,
 }: AppointmentCardProps) {
-  const colour = isCompleted ? COMPLETED_COLOUR : PENDING_COLOUR;
+  const colour = isCompleted ? colors.statusCompleted : colors.statusPending;
   const when = `${appointment.appointment_date ?? ''}  ${convertTo12Hour(appointment.start_time)} - ${convertTo12Hour(appointment.end_time)}`;
 
   return (
@@ -58,7 +55,7 @@ export function AppointmentCard({
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start', marginBottom: CARD_GAP },
-  pressed: { backgroundColor: '#f0f5fc' },
+  pressed: { backgroundColor: colors.cardPressed },
   iconDisc: {
     width: 44,
     height: 44,
@@ -79,8 +76,8 @@ const styles = StyleSheet.create({
     marginTop: 8,
     fontSize: textSize(13),
     fontWeight: '700',
-    color: '#7a4a00',
-    backgroundColor: '#fff4e0',
+    color: colors.waitingText,
+    backgroundColor: colors.waitingBackground,
     borderRadius: 6,
     paddingHorizontal: 8,
     paddingVertical: 3,

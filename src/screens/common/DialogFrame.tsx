@@ -41,7 +41,7 @@ const styles = StyleSheet.create({
     borderRadius: 16,
     padding: 22,
     alignItems: 'center',
-    shadowColor: '#000',
+    shadowColor: colors.dialogShadow,
     shadowOpacity: 0.2,
     shadowRadius: 14,
     elevation: 8,

@@ -7,6 +7,7 @@ import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area
 import { textSize } from '../../platform/textScale';
 import { flushWhenReconnected } from '../../store/reconnectFlush';
 import { OFFLINE_BAND_TEXT } from './offlineTexts';
+import { colors } from './theme';
 import { useIsConnected } from './useIsConnected';
 
 export function SignedInFrame({ children }: { children?: ReactNode }) {
@@ -38,6 +39,11 @@ export function SignedInFrame({ children }: { children?: ReactNode }) {
 const styles = StyleSheet.create({
   frame: { flex: 1 },
   // White on this slate is about 12 : 1.
-  band: { backgroundColor: '#2f3540', paddingBottom: 5, paddingHorizontal: 16 },
-  bandText: { color: '#fff', fontSize: textSize(13), fontWeight: '600', textAlign: 'center' },
+  band: { backgroundColor: colors.offlineBand, paddingBottom: 5, paddingHorizontal: 16 },
+  bandText: {
+    color: colors.onOfflineBand,
+    fontSize: textSize(13),
+    fontWeight: '600',
+    textAlign: 'center',
+  },
 });

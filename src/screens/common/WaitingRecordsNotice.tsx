@@ -7,7 +7,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { textSize } from '../../platform/textScale';
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
-import { spacing } from './theme';
+import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
 
 // A one-line notice's room: kept whether or not it shows, so that the rows at the end do
@@ -65,9 +65,7 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     marginHorizontal: 'auto',
     paddingHorizontal: spacing.screen,
     gap: 4,
@@ -82,6 +80,14 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
   },
   // Both on the light screen grounds at well above 4.5 : 1.
-  waiting: { color: '#7a4a00', backgroundColor: '#fff4e0', borderColor: '#eccf94' },
-  refused: { color: '#9b1c1c', backgroundColor: '#fdecec', borderColor: '#f1b8b8' },
+  waiting: {
+    color: colors.waitingText,
+    backgroundColor: colors.waitingBackground,
+    borderColor: colors.waitingBorder,
+  },
+  refused: {
+    color: colors.refusedText,
+    backgroundColor: colors.refusedBackground,
+    borderColor: colors.refusedBorder,
+  },
 });

@@ -2,7 +2,7 @@
 export const colors = {
   brand: '#0073e6',
   brandPressed: '#005bb8',
-  /** A light blue ground for selected items, and the blue that reads on it (5.7:1). */
+  /** A light blue ground for selected and pressed items, and the blue that reads on it (5.7:1). */
   tint: '#e8f0fe',
   onTint: '#005bb8',
   /** The disabled "Resend Code" only: too faint for text that must be read. */
@@ -15,6 +15,52 @@ export const colors = {
   fieldBackground: '#f6f8fb',
   surface: '#fff',
   onBrand: '#fff',
+  /** A pale blue disc or ground under brand-blue glyphs. */
+  brandPale: '#e8f1fc',
+  /** The shadow under the brand-blue bar and the logo badge. */
+  brandShadow: '#003a75',
+  dialogShadow: '#000',
+  /** A filled button that cannot be pressed, and the outline and title of an outlined one. */
+  disabled: '#b9c3cf',
+  /** The two states of an appointment, as its card shows them. */
+  statusCompleted: '#00AB5F',
+  statusPending: '#FF6930',
+  cardBorder: '#e6ebf1',
+  cardShadow: '#0b2545',
+  /** A card under the finger. */
+  cardPressed: '#f0f5fc',
+  /** The band that says the device is offline, and its text (about 12 : 1). */
+  offlineBand: '#2f3540',
+  onOfflineBand: '#fff',
+  /** Work waiting to be sent: dark amber on a light ground, and the notice's edge. */
+  waitingText: '#7a4a00',
+  waitingBackground: '#fff4e0',
+  waitingBorder: '#eccf94',
+  /** Work the server refused. */
+  refusedText: '#9b1c1c',
+  refusedBackground: '#fdecec',
+  refusedBorder: '#f1b8b8',
+  /** The Notes tab's ground, and its buttons that count a trial down or up. */
+  notesBackground: '#f4f6fa',
+  minusBorder: '#e57373',
+  minusBackground: '#fdecec',
+  minusGlyph: '#c62828',
+  plusBorder: '#43a047',
+  plusBackground: '#e8f5e9',
+  plusGlyph: '#2e7d32',
+  /** A goal's statistic under its name. */
+  statistic: '#d32f2f',
+  /** The pale ground of a goal's chart, and the edges of its area, its button and its chips. */
+  chartGround: '#f0f5ff',
+  chartAreaBorder: '#dfe7f7',
+  chartButtonBorder: '#cfdcf0',
+  chartChipBorder: '#d0d9f5',
+  /** The chart's line by goal kind, and its grid. */
+  chartLine: '#007AFF',
+  chartPercentageLine: '#34C759',
+  chartGrid: '#d0d0ff',
+  /** The ring around the profile picture. */
+  pictureBorder: '#dbe8f8',
 } as const;
 
 export const spacing = {
@@ -25,6 +71,13 @@ export const spacing = {
   control: 52,
   /** The smallest a tap target may be, in both directions. */
   tapTarget: 44,
+} as const;
+
+/** A column of content: a phone's full width, and at most contentMaxWidth, centred, beyond. */
+export const contentColumn = {
+  width: '100%',
+  maxWidth: spacing.contentMaxWidth,
+  alignSelf: 'center',
 } as const;
 
 /**

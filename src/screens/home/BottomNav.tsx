@@ -134,7 +134,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.brand,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
-    shadowColor: '#003a75',
+    shadowColor: colors.brandShadow,
     shadowOpacity: 0.2,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: -2 },

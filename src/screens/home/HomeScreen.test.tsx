@@ -399,10 +399,10 @@ describe('HomeScreen loading the day ahead', () => {
     return { id: appointmentId * 10, type: 'bool', goal: `Goal of ${appointmentId}`, note_id: 9 };
   }
 
-  test('caches the goals of every pending appointment not saved here, newest first, four requests at a time, and the staff once', async () => {
+  test('caches the goals of every pending appointment, newest first, four requests at a time, and the staff once', async () => {
     // Given six pending appointments, one of them saved here already, and one completed, and
     // goal replies held back
-    await insertPatientGoals([{ id: 31, type: 'bool', goal: 'Saved before', appointment_id: 3 }]);
+    await insertPatientGoals([{ id: 30, type: 'bool', goal: 'Saved before', appointment_id: 3 }]);
     const held: (() => void)[] = [];
     serveByPath(env, {
       [PROFILE]: PROFILE_OK,
@@ -430,26 +430,32 @@ describe('HomeScreen loading the day ahead', () => {
     expect(requestedPaths().slice(0, 2)).toEqual([PROFILE, LIST]);
     expect(cardTitles()).toHaveLength(7);
     // When the replies come, one by one
-    for (let released = 0; released < 5; released++) {
+    for (let released = 0; released < 6; released++) {
       await waitFor(() => expect(held.length).toBeGreaterThan(released));
       await act(async () => held[released]());
     }
     await waitFor(async () => expect(await getGoalsByAppointmentId(7)).toHaveLength(1));
-    // Then the pending ones not saved here were asked for newest first, the others never
+    // Then the pending ones were asked for newest first, the saved one too, the completed never
     const asked = env.stub.requests
       .filter((request) => request.path === '/api/appointment-goals')
       .map((request) => request.form?.appointment_id);
     // (the first three side by side with the staff list, so in any order among them)
-    expect([...asked.slice(0, 3).sort(), ...asked.slice(3)]).toEqual(['2', '5', '6', '1', '7']);
+    expect([...asked.slice(0, 3).sort(), ...asked.slice(3)]).toEqual([
+      '2',
+      '5',
+      '6',
+      '3',
+      '1',
+      '7',
+    ]);
     expect(requestedPaths().filter((path) => path === STAFF)).toHaveLength(1);
     // and every one of them, and the staff, can now be opened offline
-    for (const id of [1, 2, 5, 6, 7]) {
+    for (const id of [1, 2, 3, 5, 6, 7]) {
       expect((await getGoalsByAppointmentId(id)).map((goal) => goal.goal)).toEqual([
         `Goal of ${id}`,
       ]);
     }
     expect(await getGoalsByAppointmentId(4)).toEqual([]);
-    expect((await getGoalsByAppointmentId(3)).map((goal) => goal.goal)).toEqual(['Saved before']);
     expect(await getTherapists()).toEqual([{ id: 3, name: 'Tomas Reyes' }]);
   });
 

@@ -1,81 +1,39 @@
-// The therapist's appointment list. Each new Home screen first sends the queued offline
-// work, then loads the profile and the appointments; whenever the server cannot be used
-// it shows the cached list instead, without a dialog. Once a loaded list is shown and
-// cached, the pending sessions of it are loaded behind it for use offline.
+// The therapist's appointment list, as loadHome finds it, without a dialog whatever fails.
+// Once a loaded list is shown and cached, the pending sessions of it are loaded behind it
+// for use offline.
 import { useEffect, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { getTherapistAppointments } from '../../api/appointments';
-import { getProfile } from '../../api/profile';
-import type { Appointment, Profile } from '../../api/types';
-import { signOutIfRefused } from '../../app/handleLogout';
+import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
-import { logFailure } from '../../platform/debugLog';
 import { keepsFocusAbove } from '../../platform/focusClearance';
-import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
-import { flushOfflineWork } from '../../store/offlineFlush';
-import { readAccessToken } from '../../store/userData';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
 import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
+import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
-
-const HOME_LIST = 1;
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
 }
 
 export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
-  const [isLoading, setIsLoading] = useState(true);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [appointments, setAppointments] = useState<Appointment[]>([]);
-  // The server's list once it is shown and cached; a list from the cache is not loaded ahead.
-  const [loadedList, setLoadedList] = useState<Appointment[] | null>(null);
+  // None until the load ends: a spinner.
+  const [load, setLoad] = useState<HomeLoad | null>(null);
   const clearance = useBottomNavClearance();
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
-  useEffect(() => {
-    async function fetchUserAndAppointments() {
-      await flushOfflineWork();
-      try {
-        const token = await readAccessToken();
-        setProfile(await getProfile(token));
-        const reply = await getTherapistAppointments(token);
-        if (!Array.isArray(reply.appointments)) {
-          throw new Error('The appointments reply has no list');
-        }
-        // The server's last appointment is shown first, and cached in that order.
-        const shown = [...reply.appointments].reverse();
-        setAppointments(shown);
-        await insertAppointments(shown, HOME_LIST);
-        setLoadedList(shown);
-      } catch (failure) {
-        setIsLoading(false);
-        logFailure('Error fetching appointments:', failure);
-        let cached: Appointment[] | null = null;
-        try {
-          cached = await getAppointmentsFromSQLite(HOME_LIST);
-        } catch (cacheFailure) {
-          logFailure('Error reading cached appointments:', cacheFailure);
-        }
-        // A refused token signs out whatever the cache gave; nothing waits for it.
-        void signOutIfRefused(failure);
-        if (cached) setAppointments(cached);
-      } finally {
-        setIsLoading(false);
-      }
-    }
-    fetchUserAndAppointments();
-  }, []);
+  useScreenLoad(loadHome, setLoad);
 
   // An effect runs once the list is drawn: the look-ahead never holds it up.
+  const loadedList = load?.loadedList;
   useEffect(() => {
     if (loadedList && settings.prefetchSessions) void prefetchSessions(loadedList);
   }, [loadedList]);
@@ -95,7 +53,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     );
   }
 
-  if (isLoading) return <FullScreenSpinner />;
+  if (!load) return <FullScreenSpinner />;
+  const { profile, appointments } = load;
 
   return (
     <View style={styles.screen}>
@@ -126,16 +85,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     paddingTop: 20,
     paddingBottom: 12,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
   },
   list: { flex: 1 },
   listContent: {
     paddingHorizontal: spacing.screen,
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
   },
   empty: { textAlign: 'center', fontSize: textSize(16), color: colors.textSoft, marginTop: 48 },
 });

@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
     width: 60,
     height: 60,
     borderRadius: 30,
-    backgroundColor: '#e8f1fc',
+    backgroundColor: colors.brandPale,
     alignItems: 'center',
     justifyContent: 'center',
     marginBottom: 16,

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../common/BackHeader';
 import { CARD_GAP, cardSurface } from '../common/cardSurface';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { SAMPLE_NOTIFICATIONS, type NotificationItem } from './sampleNotifications';
 import { textSize } from '../../platform/textScale';
 
@@ -61,9 +61,7 @@ export function NotificationScreen() {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   list: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     paddingHorizontal: spacing.screen,
     paddingTop: 16,
   },

@@ -1,28 +1,27 @@
 // The signed-in therapist's profile, read-only, and the sign-out. Offline it shows the
 // cached profile of the therapist whose e-mail address is stored with the sign-in.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { isNoReply } from '../../api/client';
-import { getProfile } from '../../api/profile';
-import type { Profile } from '../../api/types';
-import { handleLogout, signOutIfRefused } from '../../app/handleLogout';
+import { handleLogout } from '../../app/handleLogout';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
-import { getProfile as getCachedProfile, insertProfile } from '../../store/profileCache';
-import { readAccessToken, readUserData } from '../../store/userData';
 import { BackHeader } from '../common/BackHeader';
 import { TextField } from '../common/TextField';
 import { PROFILE_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
+import { useScreenLoad } from '../common/useScreenLoad';
+import { loadProfile, type ProfileLoad } from './loadProfile';
 import { LogoutDialog } from './LogoutDialog';
 import { textSize } from '../../platform/textScale';
 
 const PICTURE_SIZE = 112;
+
+const NOT_LOADED: ProfileLoad = { email: '', profile: null, isNotSaved: false };
 
 function signOut(): void {
   handleLogout().catch((failure: unknown) => logFailure('Sign-out failed:', failure));
@@ -34,41 +33,17 @@ function ReadOnlyField({ label, value }: { label: string; value?: string | null 
 
 export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
   const [isDialogShown, setIsDialogShown] = useState(false);
-  const [profile, setProfile] = useState<Profile | null>(null);
-  const [email, setEmail] = useState('');
-  // Offline with no cached profile: "Loading..." would wait for ever.
-  const [isNotSaved, setIsNotSaved] = useState(false);
+  const [{ profile, email, isNotSaved }, setLoaded] = useState<ProfileLoad>(NOT_LOADED);
   const insets = useSafeAreaInsets();
 
-  useEffect(() => {
-    async function fetchProfile() {
-      let storedEmail: string | undefined;
-      try {
-        const user = await readUserData();
-        if (!user) {
-          showAlert('Error', 'User not found, please log in again.');
-          navigation.replace('Login');
-          return;
-        }
-        storedEmail = typeof user.email === 'string' ? user.email : undefined;
-        setEmail(storedEmail ?? '');
-        const fetched = await getProfile(await readAccessToken());
-        await insertProfile(fetched);
-        setProfile(fetched);
-      } catch (failure) {
-        logFailure('Error fetching profile:', failure);
-        try {
-          const cached = await getCachedProfile(storedEmail);
-          setProfile(cached);
-          setIsNotSaved(!cached && isNoReply(failure));
-        } catch (cacheFailure) {
-          logFailure('Error reading cached profile:', cacheFailure);
-        }
-        void signOutIfRefused(failure);
-      }
+  useScreenLoad(loadProfile, (found) => {
+    if (found) {
+      setLoaded(found);
+      return;
     }
-    fetchProfile();
-  }, [navigation]);
+    showAlert('Error', 'User not found, please log in again.');
+    navigation.replace('Login');
+  });
 
   function handleConfirmLogout() {
     setIsDialogShown(false);
@@ -121,9 +96,7 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     alignItems: 'center',
     paddingHorizontal: spacing.screen,
     paddingTop: 28,
@@ -133,7 +106,7 @@ const styles = StyleSheet.create({
     height: PICTURE_SIZE,
     borderRadius: PICTURE_SIZE / 2,
     borderWidth: 3,
-    borderColor: '#dbe8f8',
+    borderColor: colors.pictureBorder,
     backgroundColor: colors.fieldBackground,
   },
   name: {

@@ -1,13 +1,8 @@
 // After a Home load, the day's pending sessions are loaded in the background as their own
 // screens would load them while connected, so that each opens offline with its goals,
 // chart and staff. Nothing waits for it and nothing shows it; a failure is only logged.
-// A session whose goals are saved here already is left as it is: in the browser each cached
-// trial is a write of several milliseconds, and rewriting hundreds of them at every Home load
-// kept the database from the therapist's own loads and steps for many seconds. The goal
-// screens refresh a session's goals whenever they open it connected.
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
-import { getAppointmentsWithCachedGoals } from '../../store/goalStore';
 import { readAccessToken } from '../../store/userData';
 import { fetchStaffList } from '../session/fetchStaffList';
 import { fetchGoals, hasAppointmentId } from '../session/getGraphData';
@@ -25,20 +20,16 @@ function newestFirst(a: Appointment, b: Appointment): number {
   return key(b).localeCompare(key(a));
 }
 
-/** The pending appointments of the list whose goals are not saved here yet, newest first. */
-async function appointmentsToPrefetch(
-  appointments: readonly Appointment[],
-): Promise<Appointment[]> {
-  const pending = appointments.filter(
-    (appointment) => !isCompleted(appointment) && hasAppointmentId(appointment),
-  );
-  const cached = await getAppointmentsWithCachedGoals(pending.map((appointment) => appointment.id));
-  return pending.filter((appointment) => !cached.has(String(appointment.id))).sort(newestFirst);
+/** The pending appointments of the list, newest first. */
+function appointmentsToPrefetch(appointments: readonly Appointment[]): Appointment[] {
+  return appointments
+    .filter((appointment) => !isCompleted(appointment) && hasAppointmentId(appointment))
+    .sort(newestFirst);
 }
 
-// Caching a session's goals is a hundred statements or so, and the device's database runs
-// one at a time: while the therapist works in a session, no further session is begun, so
-// that the session's own loads and steps do not queue behind the look-ahead's.
+// Caching a session's goals is one transaction, and the device's database runs one
+// transaction at a time: while the therapist works in a session, no further session is
+// begun, so that the session's own loads and steps do not queue behind the look-ahead's.
 let holds = 0;
 let resumed: (() => void)[] = [];
 
@@ -79,10 +70,8 @@ async function runLimited(tasks: readonly (() => Promise<unknown>)[], limit: num
 /** The staff list once, then the goals of every pending appointment of the list. */
 async function prefetchList(appointments: readonly Appointment[]): Promise<void> {
   let token: string;
-  let uncached: Appointment[];
   try {
     token = await readAccessToken();
-    uncached = await appointmentsToPrefetch(appointments);
   } catch (failure) {
     logFailure(LOG_PREFIX, failure);
     return;
@@ -90,7 +79,9 @@ async function prefetchList(appointments: readonly Appointment[]): Promise<void>
   await runLimited(
     [
       () => fetchStaffList(token),
-      ...uncached.map((appointment) => () => fetchGoals(token, appointment.id)),
+      ...appointmentsToPrefetch(appointments).map(
+        (appointment) => () => fetchGoals(token, appointment.id),
+      ),
     ],
     PREFETCH_CONCURRENCY,
   );

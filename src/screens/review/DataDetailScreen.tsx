@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import type { ScreenProps } from '../../app/navigation';
 import { keepsFocusAbove } from '../../platform/focusClearance';
 import { BackHeader } from '../common/BackHeader';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
 import { hasAppointmentId } from '../session/getGraphData';
 import { GoalTableView } from '../session/GoalTableView';
@@ -41,9 +41,7 @@ export function DataDetailScreen({ route }: ScreenProps<'DataDetail'>) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   column: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     paddingHorizontal: spacing.screen,
     paddingTop: spacing.screen,
   },

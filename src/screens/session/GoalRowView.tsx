@@ -84,13 +84,13 @@ const styles = StyleSheet.create({
   text: { flex: 1, minWidth: 0 },
   description: { fontSize: textSize(16), fontWeight: '700', color: colors.text },
   subDescription: { fontSize: textSize(14), color: colors.textSoft, marginTop: 2 },
-  statistic: { fontSize: textSize(12), fontWeight: '600', color: '#d32f2f', marginTop: 4 },
+  statistic: { fontSize: textSize(12), fontWeight: '600', color: colors.statistic, marginTop: 4 },
   chart: {
     marginHorizontal: -spacing.screen,
-    backgroundColor: '#f0f5ff',
+    backgroundColor: colors.chartGround,
     borderTopWidth: 1,
     borderBottomWidth: 1,
-    borderColor: '#dfe7f7',
+    borderColor: colors.chartAreaBorder,
     paddingBottom: 10,
   },
 });

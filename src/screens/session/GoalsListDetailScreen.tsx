@@ -7,7 +7,7 @@ import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { signOutIfRefused } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
 import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
@@ -99,9 +99,7 @@ const styles = StyleSheet.create({
   },
   screen: { flex: 1, backgroundColor: colors.surface },
   content: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     padding: spacing.screen,
   },
   box: {

@@ -8,6 +8,7 @@ import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
 import { renderScreen } from '../../testing/renderScreen';
 import { setConnected } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
+import * as graphData from './getGraphData';
 import {
   heldReply,
   requestsTo,
@@ -135,7 +136,11 @@ describe('GoalsListNotesScreen showing the goals', () => {
   ])('with %s says so', async (_case, appointment, isConnected, text) => {
     serve([]);
     setConnected(isConnected);
+    const loads = jest.spyOn(graphData, 'getGraphData');
     await openNotesTab(appointment, false);
+    // The text shows before a load ends: it ends within the test.
+    await act(() => Promise.all(loads.mock.results.map(({ value }) => value)));
+    loads.mockRestore();
 
     expect(screen.getByText('No goals data available')).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -495,7 +500,7 @@ describe('GoalsListNotesScreen with steps still queued', () => {
       await waitFor(() => expect(stepForms()).toHaveLength(3));
 
       // When the tab loads again, the server still without them
-      setConnected(isConnected);
+      act(() => setConnected(isConnected));
       await switchToNotesAgain();
       expect(await screen.findByText('(33.33)%')).toBeOnTheScreen();
       press('Show the chart: Articulation');

@@ -1,82 +1,32 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import {
-  getAppointmentGoals,
-  verifyMarkSignin,
-  type VerificationBody,
-} from '../../api/appointments';
-import { isNoReply, refusalMessage } from '../../api/client';
-import type { Appointment, Goal, Therapist } from '../../api/types';
-import { signOutIfRefused } from '../../app/handleLogout';
+import type { Appointment } from '../../api/types';
 import type { RootStackParamList } from '../../app/navigation';
-import { showAlert } from '../../platform/alerts';
-import { checkboxKeys } from '../../platform/checkboxKeys';
-import { logDebug, logFailure } from '../../platform/debugLog';
-import { isDeviceConnected } from '../../platform/networkState';
-import { updateAppointmentStatus } from '../../store/appointmentCache';
-import { getGoalsByAppointmentId } from '../../store/goalStore';
-import { insertSubmission, isVerificationQueued } from '../../store/offlineQueue';
-import { getTherapists } from '../../store/therapistCache';
-import { MissingSignInError, readAccessToken } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { colors, contentColumn, spacing } from '../common/theme';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
-import { fetchStaffList } from './fetchStaffList';
-import { useBrowserBackCloses } from './useBrowserBackCloses';
+import { StaffChips } from './StaffChips';
+import { StaffSheet } from './StaffSheet';
+import { submitVerification } from './submitVerification';
 import { textSize } from '../../platform/textScale';
 import {
   beginVerification,
   endVerification,
-  markVerificationQueued,
   useVerificationState,
   type AttemptEnd,
 } from './verificationGuard';
-
-interface StaffOption {
-  label: string;
-  /** The staff member's id as decimal text. */
-  value: string;
-}
-
-function toStaffOption({ id, name }: Therapist): StaffOption {
-  return { label: name ? name : `Unnamed staff (${id})`, value: String(id) };
-}
-
-type StoredToken = { token: string } | { missing: 'record' | 'token' };
-
-/** The stored token, or what is missing: a missing record and a missing token differ. */
-async function readStoredToken(): Promise<StoredToken> {
-  try {
-    return { token: await readAccessToken() };
-  } catch (failure) {
-    if (failure instanceof MissingSignInError) return { missing: failure.missing };
-    logFailure('The stored sign-in cannot be read:', failure);
-    return { missing: 'record' };
-  }
-}
-
-/** The token for a load; none, with a log line, when nothing usable is stored. */
-async function readLoadToken(): Promise<string | null> {
-  const stored = await readStoredToken();
-  if ('token' in stored) return stored.token;
-  logDebug(
-    stored.missing === 'record' ? 'No user data stored' : 'No token found in stored user data',
-  );
-  return null;
-}
+import {
+  loadNoteId,
+  loadStaffOptions,
+  noteQueuedVerification,
+  type StaffOption,
+} from './verifyTabLoads';
 
 /** The Verify tab: choose the staff, then send the session's note for signing. */
 export function GoalsListVerify({ appointment }: { appointment?: Appointment }) {
@@ -94,57 +44,25 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
   const [isConfirmationShown, setIsConfirmationShown] = useState(false);
   const verification = useVerificationState(appointment?.id);
   const hideSheet = () => setIsSheetShown(false);
-  useBrowserBackCloses(isSheetShown, hideSheet);
 
   useEffect(() => {
-    async function fetchTherapists() {
-      const token = await readLoadToken();
-      if (token === null) return;
-      try {
-        setStaffOptions((await fetchStaffList(token)).map(toStaffOption));
-      } catch (failure) {
-        logFailure('Error fetching therapists:', failure);
-        void signOutIfRefused(failure);
-        setStaffOptions((await getTherapists()).map(toStaffOption));
-      }
-    }
-
-    async function fetchNoteId() {
-      if (!appointment) return;
-      const isConnected = await isDeviceConnected();
-      const token = await readLoadToken();
-      if (token === null) return;
-      try {
-        let goals: Goal[] | undefined;
-        if (isConnected) {
-          goals = (await getAppointmentGoals(token, appointment.id)).patientGoals;
-        } else {
-          goals = await getGoalsByAppointmentId(appointment.id);
-        }
-        if (!Array.isArray(goals)) throw new Error('The reply has no goal list');
-        setNoteId(goals[0]?.note_id ?? null);
-        setIsNoteNotSaved(!isConnected && goals.length === 0);
-      } catch (failure) {
-        logFailure('Error fetching note id:', failure);
-        void signOutIfRefused(failure);
-      }
-    }
-
-    // Queued by an earlier run of the app: it is not sent again from here.
-    if (appointment) {
-      isVerificationQueued(appointment.id)
-        .then((isQueued) => isQueued && markVerificationQueued(appointment.id))
-        .catch((failure: unknown) => logFailure('Error reading the verification queue:', failure));
-    }
-    // Side by side: whichever ends first takes the spinner away.
-    const endBusy = () => setIsBusy(false);
-    fetchTherapists()
-      .catch((failure: unknown) => logFailure('Error loading staff:', failure))
-      .finally(endBusy);
-    fetchNoteId()
-      .catch((failure: unknown) => logFailure('Error loading note id:', failure))
-      .finally(endBusy);
+    if (appointment) noteQueuedVerification(appointment.id);
   }, [appointment]);
+  // Side by side: whichever ends first takes the spinner away.
+  useScreenLoad(loadStaffOptions, (options) => {
+    if (options) setStaffOptions(options);
+    setIsBusy(false);
+  });
+  useScreenLoad(
+    () => loadNoteId(appointment),
+    (lookup) => {
+      if (lookup) {
+        setNoteId(lookup.noteId);
+        setIsNoteNotSaved(lookup.isNotSaved);
+      }
+      setIsBusy(false);
+    },
+  );
 
   function toggleStaffSelection(value: string) {
     setSelectedStaff((selected) =>
@@ -152,46 +70,6 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
         ? selected.filter((chosen) => chosen !== value)
         : [...selected, value],
     );
-  }
-
-  /** Queued for the next flush; whether it was. */
-  async function queueVerification(
-    verification: VerificationBody,
-    idempotencyKey: string,
-  ): Promise<boolean> {
-    try {
-      await insertSubmission(
-        verification.note_id,
-        verification.appointment_id,
-        verification.therapists,
-        idempotencyKey,
-      );
-      await updateAppointmentStatus(verification.appointment_id, 2);
-    } catch (failure) {
-      logFailure('Error queuing verification:', failure);
-      return false;
-    }
-    return true;
-  }
-
-  async function sendVerification(
-    token: string,
-    verification: VerificationBody,
-    idempotencyKey: string,
-  ): Promise<AttemptEnd> {
-    try {
-      await verifyMarkSignin(token, verification, idempotencyKey);
-    } catch (failure) {
-      logFailure('Error during save operation:', failure);
-      // Queue only when no answer came: a refusal would be refused again at every flush.
-      if (isNoReply(failure)) {
-        return (await queueVerification(verification, idempotencyKey)) ? 'sent' : 'unsettled';
-      }
-      void signOutIfRefused(failure);
-      // A refusal of what the request says would be refused alike under the same key.
-      return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
-    }
-    return 'sent';
   }
 
   async function handleSave() {
@@ -207,73 +85,12 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
     if (idempotencyKey === null) return;
     let end: AttemptEnd = 'unsettled';
     try {
-      const stored = await readStoredToken();
-      if ('token' in stored)
-        end = await sendVerification(stored.token, verification, idempotencyKey);
-      else if (stored.missing === 'record') showAlert('Error', 'User data not found.');
-      else showAlert('Error', 'No authentication token found.');
+      end = await submitVerification(verification, idempotencyKey);
     } finally {
       endVerification(appointment.id, end);
     }
     if (end === 'sent') navigation.navigate('CollectData');
   }
-
-  function renderStaffSelectionModal() {
-    return (
-      <Modal visible={isSheetShown} transparent animationType="slide" onRequestClose={hideSheet}>
-        <View style={styles.sheetBackdrop}>
-          <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}>
-            <View style={styles.sheetTitleRow}>
-              <Text style={styles.sheetTitle} accessibilityRole="header">
-                Select Staff
-              </Text>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                onPress={hideSheet}
-                style={styles.sheetClose}
-              >
-                <MaterialCommunityIcons name="close" size={24} color={colors.textSoft} />
-              </Pressable>
-            </View>
-            <ScrollView style={styles.sheetList}>
-              {staffOptions.length === 0 ? (
-                <Text style={styles.emptyText}>No staff found</Text>
-              ) : (
-                staffOptions.map((option) => {
-                  const isSelected = selectedStaff.includes(option.value);
-                  return (
-                    <Pressable
-                      key={option.value}
-                      accessibilityRole="checkbox"
-                      accessibilityLabel={option.label}
-                      aria-checked={isSelected}
-                      onPress={() => toggleStaffSelection(option.value)}
-                      {...checkboxKeys(() => toggleStaffSelection(option.value))}
-                      style={[styles.staffRow, isSelected && styles.staffRowSelected]}
-                    >
-                      <Text style={[styles.staffName, isSelected && styles.staffNameSelected]}>
-                        {option.label}
-                      </Text>
-                      {isSelected ? (
-                        <MaterialCommunityIcons name="check" size={22} color={colors.brand} />
-                      ) : null}
-                    </Pressable>
-                  );
-                })
-              )}
-            </ScrollView>
-            <View style={styles.sheetButton}>
-              <ActionButton title="Done" onPress={hideSheet} />
-            </View>
-          </View>
-        </View>
-      </Modal>
-    );
-  }
-
-  const labelOf = (value: string) =>
-    staffOptions.find((option) => option.value === value)?.label ?? 'Unknown Staff';
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom + 16 }]}>
@@ -301,28 +118,11 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
               </Text>
               <MaterialCommunityIcons name="chevron-down" size={24} color={colors.textSoft} />
             </Pressable>
-            {selectedStaff.length === 0 ? (
-              <Text style={styles.emptyText}>No staff selected</Text>
-            ) : (
-              <View style={styles.chips}>
-                {selectedStaff.map((value) => {
-                  const label = labelOf(value);
-                  return (
-                    <View key={value} style={styles.chip}>
-                      <Text style={styles.chipText}>{label}</Text>
-                      <Pressable
-                        accessibilityRole="button"
-                        accessibilityLabel={`Remove ${label}`}
-                        onPress={() => toggleStaffSelection(value)}
-                        style={styles.chipRemove}
-                      >
-                        <MaterialCommunityIcons name="close" size={16} color={colors.onTint} />
-                      </Pressable>
-                    </View>
-                  );
-                })}
-              </View>
-            )}
+            <StaffChips
+              selectedStaff={selectedStaff}
+              staffOptions={staffOptions}
+              onRemove={toggleStaffSelection}
+            />
           </>
         )}
       </View>
@@ -337,7 +137,13 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
           <Text style={styles.sentNote}>This session was sent for signing.</Text>
         ) : null}
       </View>
-      {renderStaffSelectionModal()}
+      <StaffSheet
+        isShown={isSheetShown}
+        onClose={hideSheet}
+        staffOptions={staffOptions}
+        selectedStaff={selectedStaff}
+        onToggle={toggleStaffSelection}
+      />
       <ConfirmationModal
         isModalVisible={isConfirmationShown}
         setModalVisible={setIsConfirmationShown}
@@ -358,9 +164,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   column: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    alignSelf: 'center',
+    ...contentColumn,
     paddingHorizontal: spacing.screen,
   },
   label: { fontSize: textSize(15), fontWeight: '700', color: colors.text, marginBottom: 8 },
@@ -378,68 +182,5 @@ const styles = StyleSheet.create({
   },
   selectorText: { fontSize: textSize(16), color: colors.text },
   muted: { color: colors.textSoft },
-  emptyText: {
-    fontSize: textSize(15),
-    color: colors.textSoft,
-    paddingVertical: 14,
-    textAlign: 'center',
-  },
   sentNote: { fontSize: textSize(14), color: colors.textSoft, textAlign: 'center', marginTop: 10 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingTop: 12 },
-  chip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: spacing.tapTarget,
-    borderRadius: spacing.tapTarget / 2,
-    backgroundColor: colors.tint,
-    paddingLeft: 14,
-  },
-  chipText: { fontSize: textSize(14), fontWeight: '600', color: colors.onTint, flexShrink: 1 },
-  chipRemove: {
-    width: spacing.tapTarget,
-    height: spacing.tapTarget,
-    borderRadius: spacing.tapTarget / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sheetBackdrop: { flex: 1, justifyContent: 'flex-end', backgroundColor: 'rgba(0, 0, 0, 0.45)' },
-  sheet: {
-    width: '100%',
-    maxWidth: spacing.contentMaxWidth,
-    maxHeight: '75%',
-    alignSelf: 'center',
-    backgroundColor: colors.surface,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    paddingTop: 8,
-    paddingHorizontal: spacing.screen,
-  },
-  sheetTitleRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingVertical: 8,
-  },
-  sheetTitle: { fontSize: textSize(18), fontWeight: '700', color: colors.text },
-  sheetClose: {
-    width: spacing.tapTarget,
-    height: spacing.tapTarget,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  sheetList: { flexGrow: 0 },
-  staffRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    minHeight: 50,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    marginBottom: 4,
-  },
-  staffRowSelected: { backgroundColor: colors.tint },
-  staffName: { fontSize: textSize(16), color: colors.text },
-  staffNameSelected: { fontWeight: '700', color: colors.onTint },
-  sheetButton: { flexDirection: 'row', paddingTop: 12 },
 });

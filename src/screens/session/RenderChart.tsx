@@ -17,11 +17,11 @@ const WIDTH_PER_POINT = 50;
 const SCROLL_DELAY_MS = 500;
 
 export const kindColours: Record<string, string> = {
-  bool: '#007AFF',
-  percentage: '#34C759',
-  timer: '#007AFF',
+  bool: colors.chartLine,
+  percentage: colors.chartPercentageLine,
+  timer: colors.chartLine,
 };
-const OTHER_KIND_COLOUR = '#007AFF';
+const OTHER_KIND_COLOUR = colors.chartLine;
 
 const Y_SEGMENTS = 5;
 
@@ -164,8 +164,8 @@ export const RenderChart = memo(function RenderChart({
             decimalPlaces: settings.decimalPlaces,
             color: () => settings.colour,
             labelColor: () => colors.textSoft,
-            propsForDots: { r: '6', strokeWidth: '2', stroke: '#007AFF' },
-            propsForBackgroundLines: { stroke: '#d0d0ff', strokeDasharray: '5, 5' },
+            propsForDots: { r: '6', strokeWidth: '2', stroke: colors.chartLine },
+            propsForBackgroundLines: { stroke: colors.chartGrid, strokeDasharray: '5, 5' },
             // HH:MM:SS fits beside the plot at this size.
             propsForLabels: { fontSize: 11, fontFamily: APP_FONT },
           }}
@@ -191,7 +191,7 @@ export const RenderChart = memo(function RenderChart({
   );
 });
 
-const chartBackground = '#f0f5ff';
+const chartBackground = colors.chartGround;
 
 // The font the app's texts are drawn in, which the chart's own texts do not take by
 // themselves (the browser would draw them in its serif default).
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
     paddingVertical: 4,
     backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: '#d0d9f5',
+    borderColor: colors.chartChipBorder,
   },
   chipText: { fontSize: textSize(13), color: colors.text, fontVariant: ['tabular-nums'] },
 });

@@ -215,6 +215,8 @@ describe('getGraphData connected, with steps recorded on this device', () => {
     [
       'keeps the copy of a delivered step when the reply could not be cached',
       async () => {
+        // Cached by an earlier load, without the trial the reply holds.
+        await insertPatientGoals([goal(1, 'Speech', 0)]);
         await recordedEarlier(1, 'k1');
         env.db.failWhen(/^INSERT OR REPLACE INTO trials/);
         env.stub.enqueue(REPLY);

@@ -15,6 +15,12 @@ async function showLoginForm() {
   await screen.findByPlaceholderText('Enter Your Email');
 }
 
+/** Home has replaced the sign-in and its load has ended, so that none runs on past the test. */
+async function showHomeLoaded() {
+  await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+  await waitFor(() => expect(screen.queryByLabelText('Loading')).toBeNull());
+}
+
 function fillIn(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Enter Your Email'), email);
   fireEvent.changeText(screen.getByPlaceholderText('Enter Your Password'), password);
@@ -120,7 +126,7 @@ describe('LoginScreen sending', () => {
     fillIn('therapist@example.com', 'secret1');
     fireEvent.press(loginButton());
     // Then the user record alone is stored and Home is all that is on the stack, under the welcome
-    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    await showHomeLoaded();
     expect(JSON.parse(env.store.entries.get('userData') ?? 'null')).toEqual(user);
     expect(stackRouteNames()).toEqual(['Home']);
     expect(alertTexts()).toEqual([['Login Successful', 'Welcome back!']]);
@@ -207,7 +213,7 @@ describe('LoginScreen replies that take their time', () => {
       fireEvent(screen.getByPlaceholderText(placeholder), 'submitEditing');
       late.answer({ status: 200, json: { user } });
       // Then one sign-in went out and Home opened
-      await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+      await showHomeLoaded();
       expect(env.stub.requests.filter(({ path }) => path === '/api/login')).toEqual([
         expect.objectContaining({ json: { email: 'therapist@example.com', password: 'secret1' } }),
       ]);
@@ -232,7 +238,7 @@ describe('LoginScreen replies that take their time', () => {
     fireEvent.press(loginButton());
     await act(async () => finishWrite?.());
     // Then one sign-in went out and one welcome shows over Home
-    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    await showHomeLoaded();
     expect(env.stub.requests.filter(({ path }) => path === '/api/login')).toHaveLength(1);
     expect(alertTexts()).toEqual([['Login Successful', 'Welcome back!']]);
     expect(stackRouteNames()).toEqual(['Home']);
@@ -281,7 +287,7 @@ describe('LoginScreen on first show', () => {
     // Then the fields never show and Home replaces the sign-in screen
     expect(screen.queryByPlaceholderText('Enter Your Email')).toBeNull();
     await starting;
-    await waitFor(() => expect(currentRoute()?.name).toBe('Home'));
+    await showHomeLoaded();
     expect(stackRouteNames()).toEqual(['Home']);
     expect(env.stub.requests).toHaveLength(0);
   });

@@ -20,6 +20,8 @@ export interface TestDatabase {
   statements: string[];
   /** From now on, statements whose SQL text matches fail as a database error would; null heals. */
   failWhen(match: RegExp | null): void;
+  /** The database the store is given, whose operations a test may wrap. */
+  database: Database;
   /** Opens the same database again, as the app's next start does. */
   reopen(): void;
   /** Stores a sign-in of this therapist (none: signs out), as the sign-in screen would. */
@@ -44,6 +46,12 @@ export async function openTestDatabase({
       if (failing?.test(sql)) return Promise.reject(new Error('disk I/O error'));
       return inner.execute(sql, params);
     },
+    // Recorded as the statement each row runs.
+    writeRows(write, rows) {
+      statements.push(write.eachRowSql);
+      if (failing?.test(write.eachRowSql)) return Promise.reject(new Error('disk I/O error'));
+      return inner.writeRows(write, rows);
+    },
   };
   setDatabaseOpener(async () => instrumented);
   // An in-memory store takes a write at once: no test needs to wait for it.
@@ -65,6 +73,7 @@ export async function openTestDatabase({
     failWhen(match) {
       failing = match;
     },
+    database: instrumented,
     reopen() {
       setDatabaseOpener(async () => instrumented);
     },
@@ -77,4 +86,14 @@ export function captureDebugLog(): { lines: string[]; stop: () => void } {
   const lines: string[] = [];
   setDebugLogSink((line) => lines.push(line));
   return { lines, stop: () => setDebugLogSink() };
+}
+
+/** Sets up an opener that gives a fresh in-memory database each time; counts the openings. */
+export function countDatabaseOpens(): { count(): number } {
+  let opens = 0;
+  setDatabaseOpener(async () => {
+    opens++;
+    return openMemoryDatabase();
+  });
+  return { count: () => opens };
 }

@@ -1,0 +1,208 @@
+// A goal row's controls on the Notes tab: the buttons and middle box its kind records with,
+// and the button that shows or hides its chart.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { isLargeText } from '../../platform/largeText';
+import { textSize } from '../../platform/textScale';
+import { colors, spacing } from '../common/theme';
+import type { GoalRow } from './goalTable';
+import { formatTime } from './stepRecord';
+
+export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
+
+interface ControlButtonProps {
+  glyph: string;
+  label: string;
+  tone: 'minus' | 'plus' | 'neutral';
+  onPress: () => void;
+}
+
+// Not every font has these two signs (some browsers would show an empty box): they are
+// drawn as the same pictures.
+const DRAWN_GLYPHS: Record<string, 'play' | 'pause'> = { '▶': 'play', '⏸': 'pause' };
+
+function ControlButton({ glyph, label, tone, onPress }: ControlButtonProps) {
+  const drawn = DRAWN_GLYPHS[glyph];
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={({ pressed }) => [styles.control, styles[tone], pressed && styles.controlPressed]}
+    >
+      {drawn ? (
+        <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
+      ) : (
+        <Text style={[styles.controlGlyph, styles[`${tone}Glyph`]]}>{glyph}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+interface ControlFace {
+  glyph: string;
+  /** What the button does, for screen readers; the goal's name follows. */
+  label: string;
+  tone: ControlButtonProps['tone'];
+  /** None: the button does nothing. */
+  action: GoalAction | null;
+}
+
+interface ValueControl {
+  left: ControlFace;
+  box: 'value' | 'stopwatch' | null;
+  right: ControlFace;
+}
+
+const START_OR_PAUSE: ControlFace = {
+  glyph: '▶',
+  label: 'Start or pause the stopwatch',
+  tone: 'neutral',
+  action: 'timerStart',
+};
+const RECORD_TIME: ControlFace = {
+  glyph: '⏸',
+  label: 'Record the time',
+  tone: 'neutral',
+  action: 'timerStop',
+};
+
+/** The buttons and the middle box of each kind's row. */
+const VALUE_CONTROLS: Record<string, ValueControl> = {
+  bool: {
+    left: { glyph: 'X', label: 'Incorrect', tone: 'minus', action: 'countMinus' },
+    box: null,
+    right: { glyph: '✔', label: 'Correct', tone: 'plus', action: 'countAdd' },
+  },
+  percentage: {
+    left: { glyph: '-', label: 'Minus', tone: 'minus', action: 'countMinus' },
+    box: 'value',
+    right: { glyph: '+', label: 'Plus', tone: 'plus', action: 'countAdd' },
+  },
+  timer: { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME },
+};
+
+/** Nothing can be recorded on a goal of any other kind. */
+const INERT_CONTROL: ValueControl = {
+  left: { ...START_OR_PAUSE, action: null },
+  box: null,
+  right: { ...RECORD_TIME, action: null },
+};
+
+interface GoalControlsProps {
+  row: GoalRow;
+  /** The stopwatch's count, shown in a timer row's box. */
+  elapsedSeconds: number;
+  onAction: (action: GoalAction) => void;
+}
+
+export function GoalControls({ row, elapsedSeconds, onAction }: GoalControlsProps) {
+  const control = VALUE_CONTROLS[row.type] ?? INERT_CONTROL;
+  const name = row.description;
+  const button = ({ glyph, label, tone, action }: ControlFace) => (
+    <ControlButton
+      glyph={glyph}
+      label={`${label}: ${name}`}
+      tone={tone}
+      onPress={() => action && onAction(action)}
+    />
+  );
+  const box =
+    control.box === 'value'
+      ? { label: `Value: ${name}`, text: String(row.value) }
+      : control.box === 'stopwatch'
+        ? { label: `Stopwatch: ${name}`, text: formatTime(elapsedSeconds) }
+        : null;
+  return (
+    <>
+      <View style={[styles.valueControl, !isLargeText() && styles.valueColumn]}>
+        {button(control.left)}
+        {box ? (
+          <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
+            {box.text}
+          </Text>
+        ) : (
+          <View style={styles.noBox} />
+        )}
+        {button(control.right)}
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`${row.hasChart ? 'Hide' : 'Show'} the chart: ${row.description}`}
+        onPress={() => onAction('chartVisible')}
+        style={({ pressed }) => [
+          styles.chartButton,
+          row.hasChart && styles.chartButtonOpen,
+          pressed && styles.controlPressed,
+        ]}
+      >
+        <MaterialCommunityIcons
+          name="chart-bell-curve-cumulative"
+          size={22}
+          color={row.hasChart ? colors.onBrand : colors.brand}
+        />
+      </Pressable>
+    </>
+  );
+}
+
+const CONTROL_SIZE = spacing.tapTarget;
+const BOX_WIDTH = 76;
+/** The widths of the value and graph columns, for the headings above them. */
+export const VALUE_COLUMN = CONTROL_SIZE * 2 + BOX_WIDTH + 8;
+export const GRAPH_COLUMN = spacing.tapTarget;
+
+const styles = StyleSheet.create({
+  valueColumn: { width: VALUE_COLUMN },
+  valueControl: {
+    gap: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+  },
+  control: {
+    width: CONTROL_SIZE,
+    height: CONTROL_SIZE,
+    borderRadius: CONTROL_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1.5,
+  },
+  controlPressed: { opacity: 0.6 },
+  minus: { borderColor: colors.minusBorder, backgroundColor: colors.minusBackground },
+  plus: { borderColor: colors.plusBorder, backgroundColor: colors.plusBackground },
+  neutral: { borderColor: colors.brand, backgroundColor: colors.brandPale },
+  controlGlyph: { fontSize: textSize(18), fontWeight: '700' },
+  minusGlyph: { color: colors.minusGlyph },
+  plusGlyph: { color: colors.plusGlyph },
+  neutralGlyph: { color: colors.brand },
+  valueBox: {
+    minWidth: BOX_WIDTH,
+    // The description gives way, never the value: a cut time is unreadable.
+    flexShrink: 0,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.fieldBackground,
+    textAlign: 'center',
+    fontSize: textSize(14),
+    fontWeight: '600',
+    color: colors.text,
+    fontVariant: ['tabular-nums'],
+  },
+  noBox: { width: BOX_WIDTH },
+  chartButton: {
+    width: GRAPH_COLUMN,
+    height: GRAPH_COLUMN,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: colors.chartButtonBorder,
+    backgroundColor: colors.chartGround,
+  },
+  chartButtonOpen: { backgroundColor: colors.brand, borderColor: colors.brand },
+});
