@@ -349,10 +349,6 @@ function held(): { reply: Promise<StubReply>; release: () => void } {
   return { reply, release };
 }
 
-async function untilReceived(count: number): Promise<void> {
-  while (stub.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 const BOOL_STEP = {
   fields: { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined },
   trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
@@ -365,7 +361,7 @@ describe('queueAndSendGoalStep', () => {
     stub.respond = () => answer.reply;
 
     const recording = queueAndSendGoalStep(BOOL_STEP);
-    await untilReceived(1);
+    await stub.received(1);
 
     expect(await getofflineGoals()).toMatchObject([
       { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: '' },
@@ -389,7 +385,7 @@ describe('queueAndSendGoalStep', () => {
     // The flush starts in the same moment as the recording, before its row is written.
     const recording = queueAndSendGoalStep(BOOL_STEP);
     await flushOfflineWork();
-    await untilReceived(1);
+    await stub.received(1);
     await flushOfflineWork();
 
     expect(sentTo(GOAL_PATH)).toHaveLength(1);
@@ -400,19 +396,32 @@ describe('queueAndSendGoalStep', () => {
   });
 
   it('is not sent by a flush that reads the queue before the write of the row was confirmed', async () => {
-    // A device database confirms a write some time after it has made it.
+    // A device database confirms a write some time after it has made it: here, once the
+    // flush has read the queue with the row in it.
     const inner = bindBetterSqlite(t.raw);
+    let isWritten = false;
+    let written = () => {};
+    const writing = new Promise<void>((resolve) => (written = resolve));
+    let confirm = () => {};
+    const confirmation = new Promise<void>((resolve) => (confirm = resolve));
     setDatabaseOpener(async () => ({
       ...inner,
       async execute(sql, params) {
         const result = await inner.execute(sql, params);
-        if (sql.startsWith('INSERT INTO goal_offline')) await new Promise((r) => setTimeout(r, 30));
+        if (sql.startsWith('INSERT INTO goal_offline')) {
+          isWritten = true;
+          written();
+          await confirmation;
+        } else if (isWritten && /FROM goal_offline/.test(sql)) {
+          // Confirmed once the flush has done what it does with the rows it read.
+          setImmediate(confirm);
+        }
         return result;
       },
     }));
 
     const recording = queueAndSendGoalStep(BOOL_STEP);
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await writing;
     await flushOfflineWork();
 
     expect(await recording).toBe('sent');
@@ -425,7 +434,7 @@ describe('queueAndSendGoalStep', () => {
     settings.requestTimeoutMs = 300;
     stub.respond = () => ({ hang: true });
     const beforeReload = queueAndSendGoalStep(BOOL_STEP);
-    await untilReceived(1);
+    await stub.received(1);
 
     // The reloaded app: fresh modules, nothing in memory, the same database and storage.
     let reloaded!: typeof import('./offlineFlush');

@@ -1,8 +1,23 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { serveByPath, sessionAppointment, setUpSignedInTests } from '../../testing/sessionTestKit';
 import type { StubReply } from '../../testing/stubServer';
 import { holdPrefetch, prefetchSessions } from './prefetchSessions';
 
 const env = setUpSignedInTests();
+
+/**
+ * Resolves once the look-ahead has read which sessions are saved here and has gone on as far
+ * as it may: from that read to its first request nothing waits on anything outside.
+ */
+async function untilPrefetchWaits(): Promise<void> {
+  await waitFor(() =>
+    expect(env.db.statements.some((sql) => sql.includes('SELECT DISTINCT appointment_id'))).toBe(
+      true,
+    ),
+  );
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 test('one look-ahead at a time; of the lists that came meanwhile only the latest follows', async () => {
   const held: (() => void)[] = [];
@@ -40,14 +55,16 @@ test('while a session holds it, no further session is begun; the release lets it
   });
   const releaseSession = holdPrefetch();
   const releaseOther = holdPrefetch();
+  const sent = jest.spyOn(globalThis, 'fetch');
   const done = prefetchSessions([sessionAppointment({ id: 1 }), sessionAppointment({ id: 2 })]);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(env.stub.requests).toEqual([]);
+  await untilPrefetchWaits();
+  expect(sent).not.toHaveBeenCalled();
 
   releaseSession();
   releaseSession();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(env.stub.requests).toEqual([]);
+  await untilPrefetchWaits();
+  expect(sent).not.toHaveBeenCalled();
+  sent.mockRestore();
 
   releaseOther();
   await done;
