@@ -22,8 +22,8 @@ import {
   collectedCard,
   expectNoInjectedScript,
   homeCard,
-  listedRecords,
   pageShows,
+  readableAppointments,
   sorted,
 } from './readers';
 import { openCollectedAgain, openHomeAgain, signInFresh } from './steps';
@@ -109,7 +109,7 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       await screen.reload(page);
       await expect(page.getByLabel('Loading')).toHaveCount(0);
       await expectNoInjectedScript(page);
-      const readable = listedRecords(route.lastBody, 'appointments');
+      const readable = readableAppointments(route.lastBody);
       let outcome: string;
       let fromReply: string[] = [];
       if (readable === undefined) {
@@ -128,7 +128,9 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       }
       // Read back through the screen's own fallback, the server out of reach. A nested record
       // the reply did not carry keeps its cached copy.
-      const isReadBackCached = readable === undefined || fault.name === 'list for record';
+      // So does an appointment left out of it, which the cache keeps from before.
+      const isReadBackCached =
+        readable === undefined || fault.name === 'list for record' || fault.name === 'null records';
       await loadWith('abort', isReadBackCached ? cachedCards : fromReply, true);
       if (fault.name === '10 MB text') expect(await pageShows(page, HUGE_TEXT)).toBe(true);
       if (fault.name === 'markup and SQL in names')

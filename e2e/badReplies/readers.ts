@@ -56,6 +56,15 @@ export function listedRecords(body: Json | undefined, member: string): JsonRecor
   return list as JsonRecord[];
 }
 
+/** The appointments of a list reply the app reads: a record without an integer id is left out. */
+export function readableAppointments(body: Json | undefined): JsonRecord[] | undefined {
+  const list = isRecord(body) ? body.appointments : undefined;
+  if (!Array.isArray(list)) return undefined;
+  return list.filter(
+    (element): element is JsonRecord => isRecord(element) && Number.isSafeInteger(element.id),
+  );
+}
+
 export async function expectNoInjectedScript(page: Page): Promise<void> {
   expect(
     await page.evaluate(() => (window as { __injected?: unknown }).__injected),

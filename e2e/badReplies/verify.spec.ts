@@ -69,7 +69,8 @@ test('the note id lookup under bad replies', async ({ page }) => {
     await expect(shown(page, 'Collect Data')).toBeVisible();
     serverNoteId = sent.at(-1)!.note_id;
     expect(typeof serverNoteId).toBe('number');
-    await button(page, 'Back').click();
+    // A note sent is not sent again from this page: each case sends from a fresh one.
+    await openTriedSession(page);
   }
   await open();
 
@@ -95,7 +96,7 @@ test('the note id lookup under bad replies', async ({ page }) => {
       await button(page, 'Submit').click();
       await expect(shown(page, 'Collect Data')).toBeVisible();
       expect(sent.at(-1)!.note_id).toBe(noteId);
-      await button(page, 'Back').click();
+      await openTriedSession(page);
       return noteId === '' ? 'lookup failed: note id sent empty' : 'note id of the reply sent';
     },
     open,
@@ -172,7 +173,10 @@ const VERIFICATION_REPLY: UnreadReply = {
     expect(await askToSend(page)).toBe(QUESTION);
     await button(page, 'Submit').click();
     await expect(shown(page, 'Collect Data')).toBeVisible();
-    await button(page, 'Back').click();
+    // A note sent is not sent again from this page; a fresh page may repeat it. A queued one
+    // stays queued for the new Home to send.
+    if (answer === 'abort') await button(page, 'Back').click();
+    else await openTriedSession(page);
     await verifyAgain(page, GOALS.path);
   },
   outcome: 'accepted, "Collect Data" opens, not queued',
