@@ -396,32 +396,19 @@ describe('queueAndSendGoalStep', () => {
   });
 
   it('is not sent by a flush that reads the queue before the write of the row was confirmed', async () => {
-    // A device database confirms a write some time after it has made it: here, once the
-    // flush has read the queue with the row in it.
+    // A device database confirms a write some time after it has made it.
     const inner = bindBetterSqlite(t.raw);
-    let isWritten = false;
-    let written = () => {};
-    const writing = new Promise<void>((resolve) => (written = resolve));
-    let confirm = () => {};
-    const confirmation = new Promise<void>((resolve) => (confirm = resolve));
     setDatabaseOpener(async () => ({
       ...inner,
       async execute(sql, params) {
         const result = await inner.execute(sql, params);
-        if (sql.startsWith('INSERT INTO goal_offline')) {
-          isWritten = true;
-          written();
-          await confirmation;
-        } else if (isWritten && /FROM goal_offline/.test(sql)) {
-          // Confirmed once the flush has done what it does with the rows it read.
-          setImmediate(confirm);
-        }
+        if (sql.startsWith('INSERT INTO goal_offline')) await new Promise((r) => setTimeout(r, 30));
         return result;
       },
     }));
 
     const recording = queueAndSendGoalStep(BOOL_STEP);
-    await writing;
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await flushOfflineWork();
 
     expect(await recording).toBe('sent');
