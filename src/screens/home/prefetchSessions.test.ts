@@ -7,15 +7,11 @@ import { holdPrefetch, prefetchSessions } from './prefetchSessions';
 const env = setUpSignedInTests();
 
 /**
- * Resolves once the look-ahead has read which sessions are saved here and has gone on as far
- * as it may: from that read to its first request nothing waits on anything outside.
+ * Resolves once the look-ahead has read the stored sign-in and gone on as far as it may: from
+ * that read to its first request, or to the hold it waits on, nothing waits on anything outside.
  */
-async function untilPrefetchWaits(): Promise<void> {
-  await waitFor(() =>
-    expect(env.db.statements.some((sql) => sql.includes('SELECT DISTINCT appointment_id'))).toBe(
-      true,
-    ),
-  );
+async function untilPrefetchWaits(signInRead: jest.SpyInstance): Promise<void> {
+  await waitFor(() => expect(signInRead).toHaveBeenCalled());
   await new Promise((resolve) => setImmediate(resolve));
 }
 
@@ -56,13 +52,14 @@ test('while a session holds it, no further session is begun; the release lets it
   const releaseSession = holdPrefetch();
   const releaseOther = holdPrefetch();
   const sent = jest.spyOn(globalThis, 'fetch');
+  const signInRead = jest.spyOn(env.store, 'getItem');
   const done = prefetchSessions([sessionAppointment({ id: 1 }), sessionAppointment({ id: 2 })]);
-  await untilPrefetchWaits();
+  await untilPrefetchWaits(signInRead);
   expect(sent).not.toHaveBeenCalled();
 
   releaseSession();
   releaseSession();
-  await untilPrefetchWaits();
+  await untilPrefetchWaits(signInRead);
   expect(sent).not.toHaveBeenCalled();
   sent.mockRestore();
 
