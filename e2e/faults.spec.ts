@@ -96,8 +96,6 @@ function compare(pressed: ValueCounts, there: ValueCounts) {
   return { lost, duplicated };
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -147,12 +145,19 @@ class FaultedSession {
     await this.waitForHome();
   }
 
+  /** Resolves once Home shows its list or says the database is held elsewhere. */
+  private async homeShown(): Promise<void> {
+    const { page } = this;
+    const home = shown(page, 'Calendar').or(shown(page, 'Mirelo is open in another tab'));
+    await expect(home).toBeVisible({ timeout: HOME_TIMEOUT_MS });
+  }
+
   /** Waits until Home shows its list, which it does once its flush and load have ended. */
   async waitForHome(): Promise<void> {
     const { page } = this;
     const calendar = shown(page, 'Calendar');
     const elsewhere = shown(page, 'Mirelo is open in another tab');
-    await expect(calendar.or(elsewhere)).toBeVisible({ timeout: HOME_TIMEOUT_MS });
+    await this.homeShown();
     if (await elsewhere.isVisible()) {
       // A reloaded page that found the database still held by the page it replaced.
       this.note('reloaded page found the database held');
@@ -187,7 +192,11 @@ class FaultedSession {
     await button(page, 'Data Collect').click();
     await expect(shown(page, 'Collect Data')).toBeVisible();
     await button(page, 'Home').click();
-    const isHeld = await Promise.race([hold.seen.then(() => true), sleep(3_000).then(() => false)]);
+    // Home shows its list once its flush has ended, which a held send keeps it from.
+    const isHeld = await Promise.race([
+      hold.seen.then(() => true),
+      this.homeShown().then(() => false),
+    ]);
     if (!isHeld) {
       // Nothing was waiting to be sent.
       hold.release('dropped');

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { demo, expect, test } from './fixtures';
 import {
@@ -6,6 +6,7 @@ import {
   serverAppointments,
   serverGoals,
   shown,
+  shownCards,
   signInToHome,
   snapshot,
   twelveHour,
@@ -22,19 +23,14 @@ function cardText(appointment: ServerAppointment): string {
   ].join('|');
 }
 
-/** The texts of every card on the screen, top first, blanks as the locale writes them. */
-async function shownCards(page: Page): Promise<string[]> {
-  const cards = page.getByRole('button').filter({ hasText: 'Billable' }).filter({ visible: true });
-  const texts = await cards.evaluateAll((nodes) =>
-    nodes.map((node) =>
-      [...node.querySelectorAll('div[dir="auto"]')]
-        .map((text) => (text.textContent ?? '').replace(/\u202f/g, ' '))
-        // The icon is a glyph of the icon font, a character of the private-use area.
-        .filter((text) => text !== '' && !/^[\ue000-\uf8ff]$/.test(text))
-        .join('|'),
-    ),
-  );
-  return texts;
+/** How far the list that holds `card` is scrolled from its end, in pixels. */
+function scrolledFromEnd(card: Locator): Promise<number> {
+  return card.evaluate((node) => {
+    let list = node.parentElement;
+    while (list && list.scrollHeight <= list.clientHeight) list = list.parentElement;
+    if (!list) throw new Error('The card is in no scrolled list');
+    return Math.round(list.scrollHeight - list.clientHeight - list.scrollTop);
+  });
 }
 
 test('the list shows the server appointments newest first, with their cards', async ({
@@ -56,14 +52,14 @@ test('the list shows the server appointments newest first, with their cards', as
   await page.mouse.move(195, 500);
   await page.mouse.wheel(0, 5000);
   const lastCard = page.getByRole('button').filter({ hasText: 'Billable' }).last();
+  await expect.poll(async () => scrolledFromEnd(lastCard)).toBe(0);
   await expect(lastCard).toBeInViewport();
-  await page.waitForTimeout(300);
   const bar = await button(page, 'Data Collect').boundingBox();
   const card = await lastCard.boundingBox();
   expect(card!.y + card!.height).toBeLessThanOrEqual(bar!.y);
   // Back up to where the pending cards meet the completed ones.
   await page.mouse.wheel(0, -120);
-  await page.waitForTimeout(300);
+  await expect.poll(async () => scrolledFromEnd(lastCard)).toBe(120);
   await snapshot(page, 'home-both-states');
 });
 

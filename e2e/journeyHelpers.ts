@@ -59,10 +59,37 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 }
 
-/** HH:MM[:SS] on a 12-hour clock, as an English locale writes it. */
+/** HH:MM[:SS] on a 12-hour clock, as an English locale writes it; "N/A" for anything else. */
 export function twelveHour(time: string): string {
-  const [hours, minutes] = time.split(':').map(Number);
+  const parts = time.split(':');
+  if (parts.length < 2 || parts.length > 3 || parts.some((part) => !/^\d+$/.test(part))) {
+    return 'N/A';
+  }
+  const [hours, minutes] = parts.map(Number);
   return `${hours % 12 || 12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+// Texts that may hold ten megabytes are compared by their start and length.
+export const DIGEST_ABOVE = 200;
+export function digest(text: string): string {
+  return text.length > DIGEST_ABOVE ? `${text.slice(0, 60)}…(${text.length} characters)` : text;
+}
+
+/** The cards on the screen, top first, blanks as the locale writes them; long texts digested. */
+export async function shownCards(page: Page): Promise<string[]> {
+  const cards = page.getByRole('button').filter({ hasText: 'Billable' }).filter({ visible: true });
+  return cards.evaluateAll(
+    (nodes, limit) =>
+      nodes.map((node) => {
+        const text = [...node.querySelectorAll('div[dir="auto"]')]
+          .map((part) => (part.textContent ?? '').replace(/\u202f/g, ' '))
+          // The icon is a glyph of the icon font, a character of the private-use area.
+          .filter((part) => part !== '' && !/^[\ue000-\uf8ff]$/.test(part))
+          .join('|');
+        return text.length > limit ? `${text.slice(0, 60)}…(${text.length} characters)` : text;
+      }),
+    DIGEST_ABOVE,
+  );
 }
 
 export interface ServerAppointment {

@@ -126,11 +126,17 @@ test('a new service worker takes over at the next online start, by one reload', 
     });
     expect(registration).toEqual({ waiting: null, installing: null });
 
-    // Nothing new: a start is one load (give a stray second one time to show).
+    // Nothing new: a start is one load. Once a check for a new version has found none, no
+    // worker is left that could take over and reload the page.
     loads = 0;
     await page.reload();
     await expect(shown(page, 'Log In Now')).toBeVisible();
-    await page.waitForTimeout(500);
+    const checked = await page.evaluate(async () => {
+      const found = await navigator.serviceWorker.ready;
+      await found.update();
+      return { waiting: found.waiting, installing: found.installing };
+    });
+    expect(checked).toEqual({ waiting: null, installing: null });
     expect(loads).toBe(1);
   } finally {
     copies.forEach(({ file }, index) => fs.writeFileSync(file, originals[index]));

@@ -14,6 +14,7 @@ const SOURCES = [
   'src',
   'index.ts',
   'app.json',
+  'app.config.js',
   'metro.config.js',
   'scripts/metroConfig.js',
   'package-lock.json',

@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { integrityProblems } from './database';
 import { takeDatabase } from './databaseHold';
+import { hashSecret } from './secrets';
 import { runAdmin, runUntilExit, startServerProcess } from './serverProcess';
 import { toReply } from './testing';
 
@@ -32,7 +33,7 @@ function contentOf(file: string): string {
 const STEPS = 200;
 const CLIENTS = 20;
 
-describe('backup and restore', () => {
+describe('backup, restore and reset', () => {
   let dir: string;
   let env: Record<string, string>;
   beforeEach(() => {
@@ -186,6 +187,49 @@ describe('backup and restore', () => {
       );
     } finally {
       restore.release();
+    }
+  });
+
+  test('a reset sets the database aside while no server has it; the next start brings the demo sign-in back', async () => {
+    const missing = await runAdmin(['reset-demo'], env);
+    assert.equal(missing.exitCode, 1);
+    assert.match(
+      missing.stderr,
+      /^There is no database at .*practice\.db: the next start makes one\.\n$/,
+    );
+
+    const server = await startServerProcess(env);
+    const refused = await runAdmin(['reset-demo'], env);
+    await server.stop();
+    assert.equal(refused.exitCode, 1);
+    assert.match(
+      refused.stderr,
+      /^A server or admin command has .*practice\.db open: stop it, then reset\.\n$/,
+    );
+    // The demo password changed, as a password reset in the app changes it.
+    const db = new BetterSqlite3(env.MIRELO_DB_PATH);
+    db.prepare('UPDATE users SET password_hash = ? WHERE email = ?').run(
+      await hashSecret('a-new-password'),
+      'therapist@mirelo.example',
+    );
+    db.close();
+    const changed = contentOf(env.MIRELO_DB_PATH);
+
+    const reset = await runAdmin(['reset-demo'], env);
+    assert.equal(reset.exitCode, 0, reset.stderr);
+    const keptAs =
+      /^Set .*practice\.db aside as (.*practice\.db\.before-reset-[^:]+): the next start makes a new database\.\n$/.exec(
+        reset.stdout,
+      )?.[1];
+    assert.ok(keptAs, reset.stdout);
+    assert.equal(contentOf(keptAs), changed, 'the database set aside is kept whole');
+    assert.equal(fs.existsSync(env.MIRELO_DB_PATH), false);
+
+    const again = await startServerProcess(env);
+    try {
+      assert.ok(await signIn(again.url));
+    } finally {
+      await again.stop();
     }
   });
 

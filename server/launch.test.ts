@@ -46,7 +46,7 @@ describe('the console of "npm run server"', () => {
     const lines = output.stdout.trim().split('\n');
     for (const line of [
       `Mirelo practice server: ${url}`,
-      'Demo sign-in: therapist@mirelo.example / mirelo-demo',
+      'Demo sign-in: therapist@mirelo.example / mirelo-demo (after a password reset: stop the server, run "npm run admin -- reset-demo", start again)',
       `Database: ${settings.MIRELO_DB_PATH}`,
       `E-mails: written to ${settings.MIRELO_OUTBOX_DIR}, one file each`,
       'Refused POST /api/login (401): The e-mail address or the password is not correct.',

@@ -16,9 +16,11 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
       : '(the value of MIRELO_DEMO_PASSWORD)';
   log.info(`Mirelo practice server: ${server.url}`, { url: server.url });
   if (settings.demo) {
-    log.info(`Demo sign-in: ${settings.demoEmail} / ${password}`, {
-      demoEmail: settings.demoEmail,
-    });
+    // A password reset in the app outlives the server: the way back to the demo data.
+    log.info(
+      `Demo sign-in: ${settings.demoEmail} / ${password} (after a password reset: stop the server, run "npm run admin -- reset-demo", start again)`,
+      { demoEmail: settings.demoEmail },
+    );
   } else {
     log.info('No demo data for a new database: add people with "npm run admin -- --help".');
   }

@@ -1,5 +1,6 @@
 // Copies of the practice database: a backup made with SQLite's online backup, consistent
-// while the server writes, and the restore of one while no server has the database open.
+// while the server writes; the restore of one, and the database set aside for a start
+// afresh, while no server has the database open.
 import fs from 'node:fs';
 
 import BetterSqlite3 from 'better-sqlite3';
@@ -83,6 +84,25 @@ function stamp(at: Date): string {
   return at.toISOString().replace(/[:.]/g, '-');
 }
 
+/** The database, taken from every server; refused while one has it open. */
+function takeForChange(databasePath: string, change: string) {
+  const hold = takeDatabase(databasePath);
+  if (!hold) {
+    throw new CommandRefusal(
+      `A server or admin command has ${databasePath} open: stop it, then ${change}.`,
+    );
+  }
+  return hold;
+}
+
+/** Moves the database (and a write-ahead log left by a damaged one) to a name of its own. */
+function keepBeside(databasePath: string, keptAs: string): void {
+  checkpoint(databasePath);
+  fs.renameSync(databasePath, keptAs);
+  if (fs.existsSync(`${databasePath}-wal`)) fs.renameSync(`${databasePath}-wal`, `${keptAs}-wal`);
+  fs.rmSync(`${databasePath}-shm`, { force: true });
+}
+
 /**
  * Puts the backup in the database's place. The database it replaces is kept beside it
  * (its name is given back); the restored file is the backup's copy, never the backup.
@@ -93,12 +113,7 @@ export async function restoreDatabase(
   now: Date,
 ): Promise<string | undefined> {
   checkBackup(source);
-  const hold = takeDatabase(databasePath);
-  if (!hold) {
-    throw new CommandRefusal(
-      `A server or admin command has ${databasePath} open: stop it, then restore.`,
-    );
-  }
+  const hold = takeForChange(databasePath, 'restore');
   const restoring = `${databasePath}.restoring`;
   try {
     fs.rmSync(restoring, { force: true });
@@ -111,19 +126,33 @@ export async function restoreDatabase(
     }
     let keptAs: string | undefined;
     if (fs.existsSync(databasePath)) {
-      checkpoint(databasePath);
       keptAs = `${databasePath}.before-restore-${stamp(now)}`;
-      fs.renameSync(databasePath, keptAs);
       // A write-ahead log left by a damaged database goes with it, not into the restored one.
-      if (fs.existsSync(`${databasePath}-wal`))
-        fs.renameSync(`${databasePath}-wal`, `${keptAs}-wal`);
-      fs.rmSync(`${databasePath}-shm`, { force: true });
+      keepBeside(databasePath, keptAs);
     }
     fs.renameSync(restoring, databasePath);
     return keptAs;
   } catch (error) {
     fs.rmSync(restoring, { force: true });
     throw error;
+  } finally {
+    hold.release();
+  }
+}
+
+/**
+ * Sets the database aside, kept beside it (its name is given back), so that the next start
+ * makes a new one: with the demo data, as at the first start.
+ */
+export function setDatabaseAside(databasePath: string, now: Date): string {
+  if (!fs.existsSync(databasePath)) {
+    throw new CommandRefusal(`There is no database at ${databasePath}: the next start makes one.`);
+  }
+  const hold = takeForChange(databasePath, 'reset');
+  try {
+    const keptAs = `${databasePath}.before-reset-${stamp(now)}`;
+    keepBeside(databasePath, keptAs);
+    return keptAs;
   } finally {
     hold.release();
   }

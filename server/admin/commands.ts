@@ -26,7 +26,7 @@ import type { ServerSettings } from '../settings';
 import { createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
-import { backupDatabase, restoreDatabase } from './backup';
+import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
 import { writeNewFile } from './newFile';
 
 export interface AdminContext {
@@ -271,6 +271,19 @@ export const COMMANDS: readonly Command[] = [
       return keptAs
         ? `Restored ${target} from ${file}; the database it replaced is kept as ${keptAs}.`
         : `Restored ${target} from ${file}.`;
+    },
+  },
+  {
+    name: 'reset-demo',
+    usage: '',
+    summary:
+      'sets the database aside, kept beside it; the next start makes a new one, with the demo\ndata and its password unless MIRELO_DEMO=0; no server may have it open',
+    options: [],
+    positional: { count: 0 },
+    run: async (_args, context) => {
+      const target = context.settings.databasePath;
+      const keptAs = setDatabaseAside(target, context.settings.now());
+      return `Set ${target} aside as ${keptAs}: the next start makes a new database.`;
     },
   },
 ];

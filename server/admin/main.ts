@@ -15,7 +15,7 @@ import { askNewPassword } from './passwordPrompt';
 function help(): string {
   const lines = COMMANDS.map(
     (command) =>
-      `  ${command.name} ${command.usage}\n      ${command.summary.replace(/\n/g, '\n      ')}`,
+      `  ${`${command.name} ${command.usage}`.trimEnd()}\n      ${command.summary.replace(/\n/g, '\n      ')}`,
   );
   return [
     'Usage: npm run admin -- <command> [arguments]',

@@ -349,10 +349,6 @@ function held(): { reply: Promise<StubReply>; release: () => void } {
   return { reply, release };
 }
 
-async function untilReceived(count: number): Promise<void> {
-  while (stub.requests.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
-}
-
 const BOOL_STEP = {
   fields: { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined },
   trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
@@ -365,7 +361,7 @@ describe('queueAndSendGoalStep', () => {
     stub.respond = () => answer.reply;
 
     const recording = queueAndSendGoalStep(BOOL_STEP);
-    await untilReceived(1);
+    await stub.received(1);
 
     expect(await getofflineGoals()).toMatchObject([
       { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: '' },
@@ -389,7 +385,7 @@ describe('queueAndSendGoalStep', () => {
     // The flush starts in the same moment as the recording, before its row is written.
     const recording = queueAndSendGoalStep(BOOL_STEP);
     await flushOfflineWork();
-    await untilReceived(1);
+    await stub.received(1);
     await flushOfflineWork();
 
     expect(sentTo(GOAL_PATH)).toHaveLength(1);
@@ -425,7 +421,7 @@ describe('queueAndSendGoalStep', () => {
     settings.requestTimeoutMs = 300;
     stub.respond = () => ({ hang: true });
     const beforeReload = queueAndSendGoalStep(BOOL_STEP);
-    await untilReceived(1);
+    await stub.received(1);
 
     // The reloaded app: fresh modules, nothing in memory, the same database and storage.
     let reloaded!: typeof import('./offlineFlush');

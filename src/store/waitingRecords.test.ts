@@ -104,8 +104,7 @@ describe('readWaitingRecords', () => {
       trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
       counts: { positive_count: 1, negative_count: 0 },
     });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(stub.requests).toHaveLength(1);
+    await stub.received(1);
     expect(await readWaitingRecords()).toEqual({ waiting: 0, refused: [] });
 
     answer({ status: 422, json: { message: 'Goal 7 is archived.' } });

@@ -7,6 +7,7 @@ import {
   type StackNavigationState,
 } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
+import * as ReactNative from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { navigationRef, type RootStackParamList, type RouteName } from '../app/navigation';
@@ -16,6 +17,24 @@ import { AlertHost, dismissAlert, pendingAlerts } from '../platform/alerts';
 export type StackEntry = {
   [Route in RouteName]: { name: Route; params?: RootStackParamList[Route] };
 }[RouteName];
+
+// react-native loads each component at its first use, and the test preset's doubles of the
+// scrolling, modal and text-input components load the real ones to copy them: a tree that a
+// fresh checkout must also compile. Loaded here, while the test file loads, that cost is no
+// longer counted against the time limit of whichever test renders first.
+for (const name of [
+  'ActivityIndicator',
+  'FlatList',
+  'I18nManager',
+  'Image',
+  'Keyboard',
+  'Modal',
+  'ScrollView',
+  'StatusBar',
+  'TextInput',
+] as const) {
+  void ReactNative[name];
+}
 
 const PHONE_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

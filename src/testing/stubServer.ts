@@ -7,6 +7,7 @@
 //   settings.serverBaseUrl = stub.url;
 //   stub.enqueue({ status: 200, json: { ok: true } }, { drop: true });
 //   ... run the code under test ...
+//   await stub.received(1);
 //   expect(stub.requests[0].form).toEqual({ goal_id: '7' });
 //   await stub.close();
 //
@@ -45,6 +46,8 @@ export interface StubServer {
   readonly url: string;
   /** Every request received so far, in arrival order. */
   readonly requests: RecordedRequest[];
+  /** Resolves once `requests` holds at least `count` requests. */
+  received(count: number): Promise<void>;
   /** The fallback used when no scripted reply is queued. */
   respond: StubResponder;
   /** Queues replies for the next requests, one each, in order; a promise is answered once it settles. */
@@ -100,6 +103,7 @@ export async function startStubServer(
   const requests: RecordedRequest[] = [];
   const scripted: (StubReply | Promise<StubReply>)[] = [];
   const sockets = new Set<Socket>();
+  const waiters = new Set<{ count: number; resolve: () => void }>();
 
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -112,6 +116,11 @@ export async function startStubServer(
         Buffer.concat(chunks).toString('utf8'),
       );
       requests.push(recorded);
+      for (const waiter of waiters) {
+        if (requests.length < waiter.count) continue;
+        waiters.delete(waiter);
+        waiter.resolve();
+      }
       const next = scripted.shift();
       // A responder that throws or rejects cuts the connection, as a crashed server would.
       Promise.resolve()
@@ -149,6 +158,10 @@ export async function startStubServer(
     url: `http://127.0.0.1:${port}`,
     requests,
     respond,
+    received(count) {
+      if (requests.length >= count) return Promise.resolve();
+      return new Promise((resolve) => waiters.add({ count, resolve }));
+    },
     enqueue(...replies) {
       scripted.push(...replies);
     },

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { renderScreen } from '../../testing/renderScreen';
@@ -15,10 +15,13 @@ function shownMessages(): string[] {
   );
 }
 
+const dismissButtons = () => screen.queryAllByRole('button', { name: 'Dismiss notification' });
+
 async function dismiss(position: number) {
-  fireEvent.press(screen.getAllByRole('button', { name: 'Dismiss notification' })[position]);
-  // The list renders its cells in batches 50 ms apart.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  const before = dismissButtons().length;
+  fireEvent.press(dismissButtons()[position]);
+  // The list draws its cells in batches, a moment apart.
+  await waitFor(() => expect(dismissButtons()).toHaveLength(before - 1));
 }
 
 describe('NotificationScreen', () => {
@@ -44,7 +47,7 @@ describe('NotificationScreen', () => {
 
     for (let left = 4; left > 0; left--) await dismiss(0);
     expect(shownMessages()).toEqual([]);
-    expect(screen.queryByRole('button', { name: 'Dismiss notification' })).toBeNull();
+    expect(dismissButtons()).toEqual([]);
     expect(screen.getByText('Notification')).toBeOnTheScreen();
   });
 

@@ -1,8 +1,19 @@
+import { waitFor } from '@testing-library/react-native';
+
 import { serveByPath, sessionAppointment, setUpSignedInTests } from '../../testing/sessionTestKit';
 import type { StubReply } from '../../testing/stubServer';
 import { holdPrefetch, prefetchSessions } from './prefetchSessions';
 
 const env = setUpSignedInTests();
+
+/**
+ * Resolves once the look-ahead has read the stored sign-in and gone on as far as it may: from
+ * that read to its first request, or to the hold it waits on, nothing waits on anything outside.
+ */
+async function untilPrefetchWaits(signInRead: jest.SpyInstance): Promise<void> {
+  await waitFor(() => expect(signInRead).toHaveBeenCalled());
+  await new Promise((resolve) => setImmediate(resolve));
+}
 
 test('one look-ahead at a time; of the lists that came meanwhile only the latest follows', async () => {
   const held: (() => void)[] = [];
@@ -40,14 +51,17 @@ test('while a session holds it, no further session is begun; the release lets it
   });
   const releaseSession = holdPrefetch();
   const releaseOther = holdPrefetch();
+  const sent = jest.spyOn(globalThis, 'fetch');
+  const signInRead = jest.spyOn(env.store, 'getItem');
   const done = prefetchSessions([sessionAppointment({ id: 1 }), sessionAppointment({ id: 2 })]);
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(env.stub.requests).toEqual([]);
+  await untilPrefetchWaits(signInRead);
+  expect(sent).not.toHaveBeenCalled();
 
   releaseSession();
   releaseSession();
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(env.stub.requests).toEqual([]);
+  await untilPrefetchWaits(signInRead);
+  expect(sent).not.toHaveBeenCalled();
+  sent.mockRestore();
 
   releaseOther();
   await done;
