@@ -11,6 +11,11 @@ module.exports = function metroConfig(projectRoot) {
   config.watchFolders = [root];
   // The web database runs SQLite compiled to WebAssembly.
   config.resolver.assetExts.push('wasm');
+  // A module runs when first used, not when the bundle loads: the first screen waits only for
+  // its own code. (Expo's import support stays on.)
+  config.transformer.getTransformOptions = async () => ({
+    transform: { experimentalImportSupport: true, inlineRequires: true },
+  });
   // A build writes the EXPO_PUBLIC_ settings into the files it transforms, and Metro caches a
   // transformed file by its content: a build with other settings must not reuse it.
   config.cacheVersion = JSON.stringify(

@@ -105,7 +105,7 @@ export function lazyScreens<Module extends object>(
   return { screen, preloadWhenIdle };
 }
 
-function LoadFailed({ onRetry }: { onRetry: () => void }) {
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.screen, styles.centred]}>
       <Text style={styles.title}>This screen could not be loaded.</Text>

@@ -3,6 +3,7 @@ import { claimDatabaseTab } from '../platform/browserDatabaseTab';
 import { installFocusRing } from '../platform/browserFocusRing';
 import { browserKeyValueStore } from '../platform/browserKeyValueStore';
 import { setDatabaseTab } from '../platform/databaseTab';
+import { trackFocusLeaving } from '../platform/focusReturn.web';
 import { catchIconFontFailures } from '../platform/iconFontFailures.web';
 import { setKeyValueStore } from '../platform/keyValueStore';
 import { registerServiceWorker } from '../platform/serviceWorker';
@@ -24,4 +25,5 @@ export function setUpPlatform(): void {
   setKeyValueStore(browserKeyValueStore);
   registerServiceWorker();
   installFocusRing();
+  trackFocusLeaving();
 }

@@ -20,3 +20,5 @@ export { SignedInFrame } from '../screens/common/SignedInFrame';
 export function GoalsListNotesRoute() {
   return <GoalsListNotesScreen />;
 }
+// In the browser the navigator comes with them: apart, the two would share its code.
+export { AppNavigator, runStartupTasks } from './AppShell';

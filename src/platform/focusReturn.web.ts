@@ -3,7 +3,8 @@
 // then where the therapist was.
 let lastLeft: HTMLElement | null = null;
 
-if (typeof document !== 'undefined') {
+/** Follows the focus from the start: a module runs only when first used, too late for this. */
+export function trackFocusLeaving(): void {
   document.addEventListener(
     'focusout',
     (event) => {

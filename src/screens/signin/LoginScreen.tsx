@@ -4,7 +4,6 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { asRecord, replyMessage } from '../../api/client';
 import { login } from '../../api/session';
 import type { UserData } from '../../api/types';
-import type { ScreenProps } from '../../app/navigation';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
@@ -32,7 +31,14 @@ function signedInUser(body: unknown): UserData | undefined {
   return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
 }
 
-export function LoginScreen({ navigation }: ScreenProps<'Login'>) {
+/** The moves the sign-in screen makes; before the navigator is there, a stand-in makes them. */
+export interface SignInNavigation {
+  isFocused(): boolean;
+  navigate(route: 'ForgotPassword'): void;
+  replace(route: 'Home'): void;
+}
+
+export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
