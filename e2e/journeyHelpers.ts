@@ -196,3 +196,14 @@ export async function pressPlus(page: Page, goalName: string): Promise<void> {
   await plus.click();
   await expect(card).not.toHaveText(before);
 }
+
+/** From the session's Notes or Details tab: the note sent for signing with one staff member. */
+export async function sendForSigning(page: Page, staffName: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Verify' }).click();
+  await button(page, 'Choose staff').click();
+  await page.getByRole('checkbox', { name: staffName, exact: true }).click();
+  await button(page, 'Done').click();
+  await button(page, 'Send for Signin').click();
+  await button(page, 'Submit').click();
+  await expect(shown(page, 'Collect Data')).toBeVisible();
+}

@@ -15,6 +15,7 @@ import {
   signInToHome,
   snapshot,
   submittedIds,
+  sendForSigning,
 } from './journeyHelpers';
 
 // A pending appointment that no other journey opens.
@@ -71,13 +72,7 @@ test('a session never opened online works offline, shows what waits, and goes ou
   await snapshot(page, 'offline-notes-waiting');
 
   // and can be verified with the staff saved on the device
-  await page.getByRole('tab', { name: 'Verify' }).click();
-  await button(page, 'Choose staff').click();
-  await page.getByRole('checkbox', { name: 'Priya Natarajan', exact: true }).click();
-  await button(page, 'Done').click();
-  await button(page, 'Send for Signin').click();
-  await button(page, 'Submit').click();
-  await expect(shown(page, 'Collect Data')).toBeVisible();
+  await sendForSigning(page, 'Priya Natarajan');
   await expect(shown(page, 'Waiting to be sent')).toBeVisible();
   await snapshot(page, 'offline-collected-waiting');
 

@@ -17,6 +17,7 @@ import {
   submitSignIn,
   waitForServiceWorker,
   type ServerAppointment,
+  sendForSigning,
 } from './journeyHelpers';
 
 interface Therapist {
@@ -140,13 +141,7 @@ test("the next therapist sees none of the first one's data, and each one's work 
 
   await openNotesOfFirstAppointment(page);
   await pressPlus(page, ben.goalName);
-  await page.getByRole('tab', { name: 'Verify' }).click();
-  await button(page, 'Choose staff').click();
-  await page.getByRole('checkbox', { name: 'Priya Natarajan', exact: true }).click();
-  await button(page, 'Done').click();
-  await button(page, 'Send for Signin').click();
-  await button(page, 'Submit').click();
-  await expect(shown(page, 'Collect Data')).toBeVisible();
+  await sendForSigning(page, 'Priya Natarajan');
   await signOut(page);
 
   // Ann again: her queued step is sent with her token; Ben's work waits for him.
