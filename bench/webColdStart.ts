@@ -18,7 +18,7 @@ import { ensureWebBuild } from '../scripts/webBuild';
 import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
 import type { Benchmark } from './registry';
 
-const RUNS = 7;
+const RUNS = 15;
 const SIGN_IN = 'text=Log In Now';
 const BLANK = '[data-testid=blank]';
 const root = path.resolve(__dirname, '..');

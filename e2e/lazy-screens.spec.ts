@@ -24,9 +24,21 @@ async function holdSignedInBundle(page: Page) {
   };
 }
 
-test('the sign-in screen is drawn without the signed-in bundle, which then comes and shows Home', async ({
+/** Notes in the page when the sign-in form first is in it, as `formShownAt`. */
+async function noteWhenFormShown(page: Page) {
+  await page.addInitScript(() => {
+    new MutationObserver((_changes, observer) => {
+      if (!document.body?.textContent?.includes('Log In Now')) return;
+      Object.assign(window, { formShownAt: performance.now() });
+      observer.disconnect();
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+}
+
+test('the sign-in screen is drawn before the signed-in bundle is asked for, which then comes and shows Home', async ({
   page,
 }) => {
+  await noteWhenFormShown(page);
   const bundle = await holdSignedInBundle(page);
   await page.goto('/');
   // Drawn while the bundle is held: nothing the first screen runs waits for it.
@@ -38,6 +50,13 @@ test('the sign-in screen is drawn without the signed-in bundle, which then comes
   await signIn(page);
   await expect(shown(page, 'Calendar')).toBeVisible();
   expect(bundle.requests()).toBe(1);
+  // Asked for only once the form was there: its evaluation would have held the first draw.
+  const [shownAt, askedAt] = await page.evaluate(() => [
+    (window as unknown as { formShownAt: number }).formShownAt,
+    performance.getEntriesByType('resource').find(({ name }) => name.includes('/signedInScreens-'))
+      ?.startTime,
+  ]);
+  expect(askedAt).toBeGreaterThan(shownAt ?? Infinity);
 });
 
 test('a signed-in bundle that cannot be fetched says so, and "Try Again" fetches it', async ({

@@ -1,11 +1,12 @@
 import type { InitialState } from '@react-navigation/native';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost } from '../platform/alerts';
 import { databaseTab, type DatabaseTabState } from '../platform/databaseTab';
 import { logFailure } from '../platform/debugLog';
+import { noteFirstCommit } from '../platform/firstDraw';
 import { StatusBar } from '../platform/StatusBar';
 import { initialWindowMetrics } from '../platform/windowMetrics';
 import { OpenInAnotherTabScreen } from '../screens/common/OpenInAnotherTabScreen';
@@ -47,6 +48,10 @@ function useStartupTasks(shell: AppShell | null, tabState: DatabaseTabState): vo
   }, [isReady, shell]);
 }
 
+// The tab lock and the navigator's code come after the first draw: the form they find
+// drawn is not drawn again.
+const LoneLoginScreen = memo(LoginScreen);
+
 /**
  * While no one is signed in, the sign-in screen alone; the navigator takes over at the first
  * move, which leaves that screen (a phone has the navigator at once).
@@ -57,7 +62,7 @@ function SignedInOrOut({ loading, isHeld }: { loading: ShellLoading; isHeld: boo
   const [navigation] = useState(() => signInAlone(setStart));
   // A move the code for is missing says so; the sign-in screen alone needs none.
   if (start !== null && loading.hasFailed) return <LoadFailed onRetry={loading.retry} />;
-  if (start === null || !shell || !isHeld) return <LoginScreen navigation={navigation} />;
+  if (start === null || !shell || !isHeld) return <LoneLoginScreen navigation={navigation} />;
   return <shell.AppNavigator initialState={start === 'here' ? undefined : start} />;
 }
 
@@ -66,6 +71,7 @@ export default function App() {
   const tabState = useSyncExternalStore(tab.subscribe, tab.state, tab.state);
   const loading = useAppShell();
   useStartupTasks(loading.shell, tabState);
+  useEffect(noteFirstCommit, []);
 
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics}>

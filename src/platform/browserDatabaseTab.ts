@@ -7,6 +7,7 @@ import type { ClosableDatabase } from './closableDatabase';
 import type { DatabaseOpener } from './database';
 import type { DatabaseTab, DatabaseTabState } from './databaseTab';
 import { logFailure } from './debugLog';
+import { afterFirstDraw } from './firstDraw';
 
 const LOCK_NAME = 'mirelo-database';
 const CHANNEL_NAME = 'mirelo-database';
@@ -20,7 +21,10 @@ export interface BrowserDatabaseTab {
   opener: DatabaseOpener;
 }
 
-/** Starts asking for the database at once; without Web Locks every tab simply opens it. */
+/**
+ * Asks for the database once the first screen is drawn (until then the tab is "checking",
+ * which draws the same sign-in screen); without Web Locks every tab simply opens it.
+ */
 export function claimDatabaseTab(
   open: (name: string) => Promise<ClosableDatabase>,
 ): BrowserDatabaseTab | null {
@@ -76,7 +80,7 @@ export function claimDatabaseTab(
     if (state === 'held') handOver();
   };
 
-  requestLock(START_GRACE_MS);
+  void afterFirstDraw().then(() => requestLock(START_GRACE_MS));
 
   return {
     tab: {

@@ -6,6 +6,9 @@ export const browserKeyValueStore: KeyValueStore = {
   async getItem(key) {
     return globalThis.localStorage.getItem(key);
   },
+  getItemNow(key) {
+    return globalThis.localStorage.getItem(key);
+  },
   async setItem(key, value) {
     globalThis.localStorage.setItem(key, value);
   },

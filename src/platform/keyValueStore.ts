@@ -2,6 +2,8 @@
 // storage; the web has none, so there they live in the browser's local storage.
 export interface KeyValueStore {
   getItem(key: string): Promise<string | null>;
+  /** The text at once, where the store can read without waiting (the browser's can). */
+  getItemNow?(key: string): string | null;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }

@@ -2,6 +2,7 @@
 // opens without network. A new version installs in the background at an online start and
 // takes over by reloading the page: one page never runs a mix of old and new bundles.
 import { logFailure } from './debugLog';
+import { afterFirstDraw } from './firstDraw';
 
 export function registerServiceWorker(): void {
   // The development server has no sw.js.
@@ -20,7 +21,9 @@ export function registerServiceWorker(): void {
       .then(({ registerWorker }) => registerWorker(wasControlled))
       .catch((failure: unknown) => logFailure('Service worker registration failed:', failure));
   };
-  // After the first draw: the precache downloads the whole shell.
-  if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  // After the first draw and the page's own loading: the precache downloads the whole shell.
+  void afterFirstDraw().then(() => {
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
+  });
 }

@@ -8,6 +8,18 @@ export async function readStoredUserText(): Promise<string | null> {
   return keyValueStore().getItem(USER_DATA_KEY);
 }
 
+/**
+ * Whether it is known at once that no sign-in is stored: true only where the store reads
+ * without waiting and holds none. A failed read knows nothing; the waiting read tells.
+ */
+export function isNoSignInStoredNow(): boolean {
+  try {
+    return keyValueStore().getItemNow?.(USER_DATA_KEY) === null;
+  } catch {
+    return false;
+  }
+}
+
 /** The stored record, or null when none is stored. Throws when the text is not JSON. */
 export async function readUserData(): Promise<UserData | null> {
   const text = await readStoredUserText();

@@ -305,6 +305,34 @@ describe('LoginScreen on first show', () => {
   });
 });
 
+describe("LoginScreen on first show, with a store that reads at once (a browser's)", () => {
+  /** The test store, readable at once too; `failure` makes that quick read throw. */
+  function readAtOnce(failure?: Error) {
+    env.store.getItemNow = (key) => {
+      if (failure) throw failure;
+      return env.store.entries.get(key) ?? null;
+    };
+  }
+
+  test.each([
+    ['nothing stored: the fields are in the first draw', undefined, undefined, true],
+    ['a sign-in stored: the fields never show', '{"api_token":"t"}', undefined, false],
+    ['the quick read fails: the waiting read decides', undefined, new Error('storage off'), false],
+  ])('%s', async (_case, stored, failure, isShownAtOnce) => {
+    // Given what is stored, and a store that can tell at once
+    if (stored) env.store.entries.set('userData', stored);
+    readAtOnce(failure);
+    // When the app starts
+    const starting = renderScreen();
+    // Then the first draw has the fields only when it is known that nothing is stored
+    expect(screen.queryByPlaceholderText('Enter Your Email') !== null).toBe(isShownAtOnce);
+    await starting;
+    if (stored) await showHomeLoaded();
+    else await screen.findByPlaceholderText('Enter Your Email');
+    expect(currentRoute()?.name).toBe(stored ? 'Home' : 'Login');
+  });
+});
+
 describe('LoginScreen controls', () => {
   test('the e-mail field brings up the e-mail keyboard, without capitals', async () => {
     await showLoginForm();

@@ -7,7 +7,7 @@ import type { UserData } from '../../api/types';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
-import { readStoredUserText } from '../../store/userData';
+import { isNoSignInStoredNow, readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
@@ -43,8 +43,10 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
   const [password, setPassword] = useState('');
   const [isPasswordHidden, setIsPasswordHidden] = useState(true);
   const [isBusy, setIsBusy] = useState(false);
-  // The fields stay out of sight until we know no sign-in is stored.
-  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(true);
+  // The fields stay out of sight until we know no sign-in is stored (in a browser, at once).
+  const [isCheckingStoredSignIn, setIsCheckingStoredSignIn] = useState(
+    () => !isNoSignInStoredNow(),
+  );
 
   useEffect(() => {
     async function checkUserLogin() {
