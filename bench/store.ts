@@ -33,13 +33,15 @@ import { createAppointmentsTable } from '../src/store/schema';
 import { OWNER_COLUMN } from '../src/store/owner';
 import { columnValues, insertSql } from '../src/store/sql';
 import { USER_DATA_KEY } from '../src/store/userData';
-import { compare, median, report, timeOnce } from './harness';
+import { alternately, compare, median, report, timeOnce } from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
 const TOKEN = 'bench-token';
 // A write of a few milliseconds: more runs, so that a median is not one run's noise.
 const WRITE_RUNS = 41;
+// A flush's time swings with the loopback's: more runs than the reads take.
+const FLUSH_RUNS = 15;
 
 const THERAPIST = 'bench@example.test';
 
@@ -286,7 +288,9 @@ async function goalsRead(): Promise<void> {
 
 const STEPS = 1000;
 
-function stepFields(i: number): Record<string, string> {
+const STEP_FIELDS = ['goal_id', 'step', 'step_value', 'type', 'value'] as const;
+
+function stepFields(i: number): Record<(typeof STEP_FIELDS)[number], string> {
   return {
     goal_id: String(1 + (i % 50)),
     step: i % 3 === 0 ? '' : '1',
@@ -310,43 +314,50 @@ async function goalFlush(): Promise<void> {
 
   const { raw } = await storeDatabase();
   const queueStep = raw.prepare(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, owner) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  let fills = 0;
+  // Each row keyed, as the app queues every step; every fill with keys of its own.
   const fillQueue = raw.transaction(() => {
+    fills++;
     for (let i = 0; i < STEPS; i++) {
       const f = stepFields(i);
-      queueStep.run(f.goal_id, f.step, f.step_value, f.type, f.value, THERAPIST);
+      queueStep.run(f.goal_id, f.step, f.step_value, f.type, f.value, `${fills}-${i}`, THERAPIST);
     }
   });
-  const bareLoop = async () => {
-    for (let i = 0; i < STEPS; i++) {
+  const readQueue = raw.prepare(
+    'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline WHERE owner = ? ORDER BY id',
+  );
+  const deleteRow = raw.prepare('DELETE FROM goal_offline WHERE id = ?');
+  // The least that leaves the same behind: every queued step posted as the app posts it,
+  // with its key, and its row deleted as soon as the server has answered it.
+  const bareFlush = async () => {
+    for (const row of readQueue.all(THERAPIST) as Record<string, string | number>[]) {
       const form = new FormData();
-      for (const [name, value] of Object.entries(stepFields(i))) form.append(name, value);
+      for (const name of STEP_FIELDS) form.append(name, String(row[name]));
       const response = await fetch(`${url}/api/add-goal-step-data`, {
         method: 'POST',
-        headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` },
+        headers: {
+          Accept: 'application/json',
+          Authorization: `Bearer ${TOKEN}`,
+          'Idempotency-Key': String(row.idempotency_key),
+        },
         body: form,
       });
       await response.text();
+      deleteRow.run(row.id);
     }
   };
-  const assertDelivered = () => {
+  const flushedBy = (flush: () => Promise<unknown>) => async () => {
+    // Filling the queue is not part of a flush, so it happens outside the timed run.
+    fillQueue();
+    const ms = await timeOnce(flush);
     const left = raw.prepare('SELECT COUNT(*) AS n FROM goal_offline').get() as { n: number };
     if (left.n !== 0) throw new Error(`${left.n} queued steps were not delivered`);
+    return ms;
   };
 
-  // Filling the queue is not part of the flush, so it happens outside the timed runs.
-  const times = { subject: [] as number[], floor: [] as number[] };
-  fillQueue();
-  await submitOfflineGoals();
-  assertDelivered();
-  await bareLoop();
-  for (let run = 0; run < RUNS; run++) {
-    times.floor.push(await timeOnce(bareLoop));
-    fillQueue();
-    times.subject.push(await timeOnce(submitOfflineGoals));
-    assertDelivered();
-  }
+  const times = await alternately(flushedBy(submitOfflineGoals), flushedBy(bareFlush), FLUSH_RUNS);
   report('goal-flush-1000', median(times.subject), median(times.floor));
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
