@@ -1,5 +1,6 @@
 // The local store against its own statements replayed straight through better-sqlite3, and
-// the offline flush against a bare fetch loop. A read's floor runs on the subject's database;
+// the offline flush against a bare loop that posts each queued row and deletes it once
+// answered. A read's floor runs on the subject's database;
 // a write's gets a database of its own with the same tables, and must leave it as the store
 // leaves its own. The cache write's floor is the same rows, each through a statement
 // prepared once, in one transaction.
