@@ -22,6 +22,15 @@ export const field = (page: Page, placeholder: string) =>
 export const goalRow = (page: Page, category: string) =>
   page.getByLabel(`Goal ${category}`, { exact: true }).filter({ visible: true });
 
+/**
+ * "Forgot Password?", and the recovery screen shown: until the navigator's code has come the
+ * sign-in screen stays, and its own e-mail field is the one in sight.
+ */
+export async function openRecovery(page: Page): Promise<void> {
+  await button(page, 'Forgot Password?').click();
+  await expect(shown(page, 'Enter your email for verification.', false)).toBeVisible();
+}
+
 /** Fills the sign-in form and sends it. */
 export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
   await field(page, 'Enter Your Email').fill(email);

@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Request, Route } from '@playwright/test';
 
 import { demo, expect, test } from './fixtures';
-import { shown, snapshot } from './journeyHelpers';
+import { field, openRecovery, shown, snapshot } from './journeyHelpers';
 
 test.use({ serviceWorkers: 'block' });
 
@@ -259,8 +259,8 @@ test('the token and the password go nowhere but where they belong, on every fail
   }
 
   // Password recovery with the sentinel password as the new one, refused and failing.
-  await button(page, 'Forgot Password?').click();
-  await page.getByPlaceholder('Enter Your Email').filter({ visible: true }).fill(demo.email);
+  await openRecovery(page);
+  await field(page, 'Enter Your Email').fill(demo.email);
   await button(page, 'Send Code').click();
   await dismissAlert(page);
   for (let box = 1; box <= 6; box += 1) {

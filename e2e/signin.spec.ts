@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 import { demo, expect, readOutbox, test } from './fixtures';
-import { button, field, shown, snapshot, submitSignIn } from './journeyHelpers';
+import { button, field, openRecovery, shown, snapshot, submitSignIn } from './journeyHelpers';
 
 const alertDialog = (page: Page) => page.getByRole('alert');
 
@@ -120,7 +120,7 @@ test('the e-mail text reaches the server exactly as typed, blanks and all', asyn
   await expect(emailField).toHaveValue(' a@b.co ');
 
   // A single blank is not empty: it is sent, and the server's answer is what shows.
-  await page.getByText('Forgot Password?').click();
+  await openRecovery(page);
   const codeAsked = page.waitForResponse('**/api/forgot-password');
   await field(page, 'Enter Your Email').fill(' ');
   await button(page, 'Send Code').click();

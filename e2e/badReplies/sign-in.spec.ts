@@ -3,7 +3,16 @@
 import type { Page } from '@playwright/test';
 
 import { demo, test } from '../fixtures';
-import { button, DIGEST_ABOVE, digest, shown, signIn, snapshot } from '../journeyHelpers';
+import {
+  button,
+  DIGEST_ABOVE,
+  digest,
+  field,
+  openRecovery,
+  shown,
+  signIn,
+  snapshot,
+} from '../journeyHelpers';
 import {
   FaultRoute,
   isRecord,
@@ -120,8 +129,8 @@ const RECOVERY_EMAIL = 'therapist.recovery@mirelo.example';
 
 async function openForgotPassword(page: Page): Promise<void> {
   await freshLogin(page);
-  await button(page, 'Forgot Password?').click();
-  await page.getByPlaceholder('Enter Your Email').filter({ visible: true }).fill(RECOVERY_EMAIL);
+  await openRecovery(page);
+  await field(page, 'Enter Your Email').fill(RECOVERY_EMAIL);
 }
 
 async function openCodeScreen(page: Page): Promise<void> {
