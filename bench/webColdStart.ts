@@ -1,13 +1,14 @@
 // web-cold-start: from navigation to the drawn sign-in route in headless Chromium, against
 // a blank page built with the same toolchain and served by the same server, each start in a
-// fresh profile kept on disk (and again off the record, for comparison). Beside it, the
+// fresh profile kept on disk (and again off the record, for comparison). The page itself
+// notes when the awaited element is in and laid out: a wait from outside polls at 20, 50,
+// then 100 ms steps, and would count those steps rather than the page's work. Beside it, the
 // ratio to the sign-in screen alone built the same way (no navigator, no tab lock, no
 // database, no start-up tasks). Before its lines it prints the size of the JavaScript the
 // page loads at start and of what comes later.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
 import type { Browser } from 'playwright-core';
@@ -19,8 +20,14 @@ import { launchBrowser, median, openProfile, PROFILES, report, type Profile } fr
 import type { Benchmark } from './registry';
 
 const RUNS = 15;
-const SIGN_IN = 'text=Log In Now';
-const BLANK = '[data-testid=blank]';
+/** What a start waits for: the first element matching the selector (with this text, if given). */
+interface Drawn {
+  selector: string;
+  text?: string;
+}
+
+const SIGN_IN: Drawn = { selector: '[role=heading]', text: 'Log In Now' };
+const BLANK: Drawn = { selector: '[data-testid=blank]' };
 const root = path.resolve(__dirname, '..');
 const metroConfig = path.join(root, 'scripts', 'metroConfig.js');
 
@@ -69,20 +76,41 @@ async function serve(webDir: string, dataDir: string): Promise<RunningServer> {
   return startServer({ ...readSettings({}, dataDir), port: 0, webDir, quiet: true });
 }
 
-/** One cold start: a fresh profile, so nothing is cached. */
+/**
+ * In the page, from its start: the time since navigation at which the awaited element is
+ * first in the page, laid out and of some size.
+ */
+function noteDrawn({ selector, text }: Drawn): void {
+  // (No named helpers in here: the page has none of the bundler's helpers for them.)
+  const observer = new MutationObserver(() => {
+    const element = [...document.querySelectorAll<HTMLElement>(selector)].find(
+      (candidate) => text === undefined || candidate.textContent === text,
+    );
+    // Reading a size makes the browser lay the page out now, inside the measured time; an
+    // element without one is not drawn yet.
+    if (!element?.offsetHeight) return;
+    Object.assign(window, { __drawnAt: performance.now() });
+    observer.disconnect();
+  });
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
+}
+
+/** One cold start in a fresh profile, so nothing is cached: milliseconds to the drawn element. */
 async function coldStart(
   profile: Profile,
   browser: Browser,
   url: string,
-  drawn: string,
+  drawn: Drawn,
 ): Promise<number> {
   const { context, close } = await openProfile(profile, browser);
   try {
+    await context.addInitScript(noteDrawn, drawn);
     const page = context.pages()[0] ?? (await context.newPage());
-    const start = performance.now();
     await page.goto(url);
-    await page.locator(drawn).first().waitFor({ state: 'visible' });
-    return performance.now() - start;
+    const handle = await page.waitForFunction(
+      () => (window as unknown as { __drawnAt?: number }).__drawnAt,
+    );
+    return (await handle.jsonValue()) as number;
   } finally {
     await close();
   }
@@ -106,7 +134,7 @@ async function run(): Promise<void> {
   const browser = await launchBrowser();
   try {
     for (const profile of PROFILES) {
-      const start = (server: RunningServer, drawn: string) =>
+      const start = (server: RunningServer, drawn: Drawn) =>
         coldStart(profile, browser, server.url, drawn);
       const subject: number[] = [];
       const floor: number[] = [];
