@@ -17,7 +17,7 @@ import { alternately, launchBrowser, median, PROFILES, report } from './harness'
 import { appointmentsReply, loadHome, signedInUser, type HomeLoadOptions } from './homeList';
 import type { Benchmark } from './registry';
 
-const RUNS = 7;
+const RUNS = 15;
 const APPOINTMENTS = 50;
 const GOALS = 5;
 const TRIALS = 20;
