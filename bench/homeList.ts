@@ -35,7 +35,7 @@ import {
 } from './harness';
 import type { Benchmark } from './registry';
 
-const RUNS = 7;
+const RUNS = 15;
 const root = path.resolve(__dirname, '..');
 
 /** `count` appointments of 40 patients, shaped and sized like the server's; a third completed. */
