@@ -420,6 +420,10 @@ test('steps recorded under faults and reloads reach the server once each', async
     let sentLate = 0;
     let leftQueued = 0;
     for (let home = 0; home < 5; home += 1) {
+      // A step's own send may still be under way (a slow reply, say): its row is in flight
+      // until that send ends, and no flush sends it meanwhile, so a Home that sent nothing
+      // then would not mean that nothing was left.
+      await injector.settled();
       const sendsBefore = injector.stepSends;
       await session.newHome();
       leftQueued = injector.stepSends - sendsBefore;
