@@ -61,8 +61,7 @@ test('password recovery from the e-mailed code to a sign-in with the new passwor
 }) => {
   const newPassword = 'sunny-days-42';
   await page.goto('/');
-  await page.getByText('Forgot Password?').click();
-  await expect(shown(page, 'Enter your email for verification.', false)).toBeVisible();
+  await openRecovery(page);
   await snapshot(page, 'forgot-password');
   await field(page, 'Enter Your Email').fill(demo.email);
   const mailsBefore = readOutbox().length;
