@@ -29,7 +29,10 @@ interface Drawn {
 const SIGN_IN: Drawn = { selector: '[role=heading]', text: 'Log In Now' };
 const BLANK: Drawn = { selector: '[data-testid=blank]' };
 const root = path.resolve(__dirname, '..');
-const metroConfig = path.join(root, 'scripts', 'metroConfig.js');
+// What every build here is made with besides its own code.
+const toolchain = ['scripts/metroConfig.js', 'package-lock.json', 'patches'].map((source) =>
+  path.join(root, source),
+);
 
 interface BundleSize {
   file: string;
@@ -121,10 +124,10 @@ async function run(): Promise<void> {
   const blankDir = path.join(root, 'bench', 'dist', 'blank');
   ensureWebBuild(appDir);
   const blankProject = path.join(root, 'bench', 'blankApp');
-  ensureWebBuild(blankDir, blankProject, [blankProject, metroConfig]);
+  ensureWebBuild(blankDir, blankProject, [blankProject, ...toolchain]);
   const signInDir = path.join(root, 'bench', 'dist', 'sign-in');
   const signInProject = path.join(root, 'bench', 'signInApp');
-  ensureWebBuild(signInDir, signInProject, [signInProject, metroConfig, path.join(root, 'src')]);
+  ensureWebBuild(signInDir, signInProject, [signInProject, ...toolchain, path.join(root, 'src')]);
   printBundleSizes(appDir, blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-web-'));

@@ -56,6 +56,10 @@ async function openChart(page: Page, category: string): Promise<Locator> {
   return chart;
 }
 
+function fontFamily(element: Locator): Promise<string> {
+  return element.evaluate((node) => getComputedStyle(node).fontFamily);
+}
+
 test('trials of every kind are shown at once and reach the server exactly as recorded', async ({
   page,
   request,
@@ -109,7 +113,10 @@ test('trials of every kind are shown at once and reach the server exactly as rec
   ] as const) {
     const chart = await openChart(page, goal.category);
     const row = goalRow(page, goal.category);
-    await expect(row.getByLabel('Trial values').getByText(/.+/).last()).toHaveText(lastChip);
+    const chip = row.getByLabel('Trial values').getByText(/.+/).last();
+    await expect(chip).toHaveText(lastChip);
+    // The chart names its own font, which must be the one the app's texts take.
+    expect(await fontFamily(chart.locator('text').first())).toBe(await fontFamily(chip));
     // 500 ms after the draw the scroller has moved to its end.
     await expect
       .poll(() => chart.evaluate((node) => node.scrollLeft + node.clientWidth - node.scrollWidth))

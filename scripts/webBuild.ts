@@ -18,6 +18,7 @@ const SOURCES = [
   'metro.config.js',
   'scripts/metroConfig.js',
   'package-lock.json',
+  'patches',
   'scripts/webBuild.ts',
   'scripts/precompress.ts',
 ];

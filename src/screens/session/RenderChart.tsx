@@ -196,7 +196,7 @@ const chartBackground = colors.chartGround;
 // The font the app's texts are drawn in, which the chart's own texts do not take by
 // themselves (the browser would draw them in its serif default).
 const APP_FONT = Platform.select({
-  web: '-apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
+  web: 'system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
   android: 'sans-serif',
 });
 
