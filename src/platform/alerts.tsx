@@ -1,12 +1,11 @@
 // Alert dialogs: a title, a text and one button to dismiss. Showing one never waits for
 // the user, and the host sits above the navigator, so a dialog stays over the next screen.
-// Each is a modal of its own: it takes the focus (a screen reader's too) and keeps it, the
-// back key or Escape dismisses it, and the focus then returns to where it was.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+// The dialog's own code (a modal and its parts) runs only when the first one shows: the
+// host is on the first screen, which shows none.
+import { useSyncExternalStore } from 'react';
 
+import { AlertDialog } from './AlertDialog';
 import { holdFocusReturn } from './focusReturn';
-import { textSize } from './textScale';
 
 export interface AlertMessage {
   id: number;
@@ -48,96 +47,9 @@ function subscribe(listener: () => void): () => void {
   return () => listeners.delete(listener);
 }
 
-/**
- * However long the text, the dialog fits the screen and its button stays in reach. A text
- * longer than the dialog scrolls, and then takes the focus too, so that a keyboard scrolls it.
- */
-function AlertText({ message }: { message: string }) {
-  const [shownHeight, setShownHeight] = useState(0);
-  const [fullHeight, setFullHeight] = useState(0);
-  return (
-    <ScrollView
-      style={styles.messageScroller}
-      // Not false: a browser could still focus it by script, and the dialog's focus trap does.
-      focusable={fullHeight > shownHeight + 1 ? true : undefined}
-      onLayout={(event) => setShownHeight(event.nativeEvent.layout.height)}
-      onContentSizeChange={(_width, height) => setFullHeight(height)}
-    >
-      <Text style={styles.message}>{message}</Text>
-    </ScrollView>
-  );
-}
-
-function AlertCard({ alert }: { alert: AlertMessage }) {
-  const okButton = useRef<View>(null);
-  // In a browser the button takes the focus, so that Enter or Space dismisses the dialog at
-  // once even when a long text before it can take the focus too.
-  useEffect(() => {
-    if (Platform.OS === 'web') okButton.current?.focus();
-  }, []);
-  return (
-    <View style={styles.card} accessibilityRole="alert">
-      <Text style={styles.title}>{alert.title}</Text>
-      {alert.message ? <AlertText message={alert.message} /> : null}
-      <Pressable
-        ref={okButton}
-        accessibilityRole="button"
-        onPress={dismissAlert}
-        style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
-      >
-        <Text style={styles.buttonText}>OK</Text>
-      </Pressable>
-    </View>
-  );
-}
-
 export function AlertHost() {
   const alerts = useSyncExternalStore(subscribe, pendingAlerts, pendingAlerts);
   const current = alerts[0];
   if (!current) return null;
-  return (
-    <Modal key={current.id} visible transparent onRequestClose={dismissAlert}>
-      <View style={styles.backdrop}>
-        <AlertCard alert={current} />
-      </View>
-    </Modal>
-  );
+  return <AlertDialog key={current.id} alert={current} onDismiss={dismissAlert} />;
 }
-
-const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 32,
-  },
-  card: {
-    backgroundColor: '#fff',
-    borderRadius: 14,
-    paddingTop: 20,
-    paddingHorizontal: 20,
-    paddingBottom: 8,
-    width: '100%',
-    maxWidth: 340,
-    maxHeight: '100%',
-    shadowColor: '#000',
-    shadowOpacity: 0.2,
-    shadowRadius: 12,
-    elevation: 8,
-  },
-  title: { fontSize: textSize(18), fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
-  messageScroller: { flexGrow: 0, flexShrink: 1, marginBottom: 8 },
-  message: { fontSize: textSize(15), color: '#333', lineHeight: textSize(21) },
-  button: {
-    alignSelf: 'flex-end',
-    minWidth: 64,
-    minHeight: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    borderRadius: 8,
-  },
-  buttonPressed: { backgroundColor: '#e8f0fe' },
-  buttonText: { fontSize: textSize(16), fontWeight: '600', color: '#0073e6' },
-});
