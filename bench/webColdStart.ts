@@ -15,7 +15,7 @@ import type { Browser } from 'playwright-core';
 
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
-import { ensureWebBuild } from '../scripts/webBuild';
+import { ensureWebBuild, TOOLCHAIN_SOURCES } from '../scripts/webBuild';
 import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
 import type { Benchmark } from './registry';
 
@@ -29,10 +29,6 @@ interface Drawn {
 const SIGN_IN: Drawn = { selector: '[role=heading]', text: 'Log In Now' };
 const BLANK: Drawn = { selector: '[data-testid=blank]' };
 const root = path.resolve(__dirname, '..');
-// What every build here is made with besides its own code.
-const toolchain = ['scripts/metroConfig.js', 'package-lock.json', 'patches'].map((source) =>
-  path.join(root, source),
-);
 
 interface BundleSize {
   file: string;
@@ -124,10 +120,14 @@ async function run(): Promise<void> {
   const blankDir = path.join(root, 'bench', 'dist', 'blank');
   ensureWebBuild(appDir);
   const blankProject = path.join(root, 'bench', 'blankApp');
-  ensureWebBuild(blankDir, blankProject, [blankProject, ...toolchain]);
+  ensureWebBuild(blankDir, blankProject, [blankProject, ...TOOLCHAIN_SOURCES]);
   const signInDir = path.join(root, 'bench', 'dist', 'sign-in');
   const signInProject = path.join(root, 'bench', 'signInApp');
-  ensureWebBuild(signInDir, signInProject, [signInProject, ...toolchain, path.join(root, 'src')]);
+  ensureWebBuild(signInDir, signInProject, [
+    signInProject,
+    ...TOOLCHAIN_SOURCES,
+    path.join(root, 'src'),
+  ]);
   printBundleSizes(appDir, blankDir);
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-bench-web-'));

@@ -10,17 +10,19 @@ import { HASHED_NAME } from '../server/cacheHeaders';
 import { precompressWebBuild } from './precompress';
 
 const root = path.resolve(__dirname, '..');
-const SOURCES = [
-  'src',
-  'index.ts',
-  'app.json',
-  'app.config.js',
-  'metro.config.js',
+/** What every web build here is made with besides its project's own code. */
+export const TOOLCHAIN_SOURCES = [
   'scripts/metroConfig.js',
   'package-lock.json',
   'patches',
   'scripts/webBuild.ts',
   'scripts/precompress.ts',
+].map((source) => path.join(root, source));
+const SOURCES = [
+  ...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((source) =>
+    path.join(root, source),
+  ),
+  ...TOOLCHAIN_SOURCES,
 ];
 const SERVICE_WORKER_FILE = 'sw.js';
 
@@ -50,7 +52,7 @@ function isStale(outputDir: string, sources: readonly string[]): boolean {
 export function ensureWebBuild(
   outputDir: string,
   projectDir: string = root,
-  sources: readonly string[] = SOURCES.map((source) => path.join(root, source)),
+  sources: readonly string[] = SOURCES,
 ): void {
   if (isStale(outputDir, sources)) buildWeb(outputDir, projectDir);
 }
