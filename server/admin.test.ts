@@ -14,9 +14,12 @@ const HAS_SCRIPT = spawnSync('script', ['--version']).status === 0;
 describe('npm run admin', () => {
   let server: TestServer;
   let env: Record<string, string>;
+  /** The database's full path, as every line names it. */
+  let db: string;
   before(async () => {
     server = await startTestServer({ demo: false });
-    env = { MIRELO_DB_PATH: server.settings.databasePath };
+    db = server.settings.databasePath;
+    env = { MIRELO_DB_PATH: db };
   });
   after(() => server.close());
 
@@ -37,13 +40,13 @@ describe('npm run admin', () => {
   test('a therapist added, given a password, deactivated: sign-in and tokens follow at once', async () => {
     await ok(
       ['add-therapist', '--therapist-id', 'TH-7', '--name', 'Ana Roe', '--email', 'ana@p.example'],
-      'Added therapist TH-7.',
+      `Added therapist TH-7 to ${db}.`,
     );
     assert.equal((await signIn('ana@p.example', 'anything')).status, 401, 'no password yet');
     const password = 'kept-off-the-console';
     await ok(
       ['set-password', 'TH-7'],
-      'Set the password of therapist TH-7; their earlier sign-ins have ended.',
+      `Set the password of therapist TH-7 in ${db}; their earlier sign-ins have ended.`,
       `${password}\n${password}\n`,
     );
     const login = await signIn('ana@p.example', password);
@@ -56,12 +59,12 @@ describe('npm run admin', () => {
     );
     await ok(
       ['list-therapists'],
-      'TH-7\tAna Roe\tana@p.example\tactive\tpassword set\nTherapists: 1.',
+      `TH-7\tAna Roe\tana@p.example\tactive\tpassword set\nTherapists in ${db}: 1.`,
     );
 
     await ok(
       ['deactivate-therapist', 'TH-7'],
-      'Deactivated therapist TH-7: their sign-ins end now, their data stays.',
+      `Deactivated therapist TH-7 in ${db}: their sign-ins end now, their data stays.`,
     );
     assert.equal((await server.get('/api/profile', token)).status, 401, 'the live token');
     assert.equal((await signIn('ana@p.example', password)).status, 401);
@@ -70,7 +73,7 @@ describe('npm run admin', () => {
     ]);
     await ok(
       ['deactivate-therapist', 'TH-7'],
-      'Therapist TH-7 was deactivated already: nothing changed.',
+      `Therapist TH-7 in ${db} was deactivated already: nothing changed.`,
     );
     await ok(['list-therapists'], /^TH-7\tAna Roe\tana@p\.example\tdeactivated\tpassword set\n/);
   });
@@ -81,7 +84,7 @@ describe('npm run admin', () => {
     async () => {
       await ok(
         ['add-therapist', '--therapist-id', 'TH-6', '--name', 'Cy Moss', '--email', 'cy@p.example'],
-        'Added therapist TH-6.',
+        `Added therapist TH-6 to ${db}.`,
       );
       // `script` gives the command a terminal of its own, as a person's shell does.
       const command = `${process.execPath} --import tsx server/admin/main.ts set-password TH-6`;
@@ -126,12 +129,12 @@ describe('npm run admin', () => {
   test('a patient, appointment and goal added reach the app as its replies carry them', async () => {
     await ok(
       ['add-therapist', '--therapist-id', 'TH-8', '--name', 'Ben Ash', '--email', 'ben@p.example'],
-      'Added therapist TH-8.',
+      `Added therapist TH-8 to ${db}.`,
     );
     await ok(['set-password', 'TH-8'], /^Set the password/, 'ben-secret\nben-secret\n');
     await ok(
       ['add-patient', '--patient-id', 'PT-1', '--name', 'Mila Santos', '--parent-1-name', 'Rosa'],
-      'Added patient PT-1.',
+      `Added patient PT-1 to ${db}.`,
     );
     const appointment = [
       'add-appointment',
@@ -145,16 +148,16 @@ describe('npm run admin', () => {
       '--status=Pending',
       '--problem=First session',
     ];
-    await ok(appointment, 'Added appointment AP-1.');
-    await ok(appointment, 'The appointment AP-1 is as given already: nothing changed.');
+    await ok(appointment, `Added appointment AP-1 to ${db}.`);
+    await ok(appointment, `The appointment AP-1 in ${db} is as given already: nothing changed.`);
     await ok(
       [...appointment.slice(0, -1), '--problem=Moved to the afternoon'],
-      'Changed appointment AP-1 to the values given.',
+      `Changed appointment AP-1 in ${db} to the values given.`,
     );
     const goal = ['add-goal', '--goal-id', 'GL-1', '--appointment-id', 'AP-1', '--type', 'bool'];
     await ok(
       [...goal, '--category', 'Articulation', '--description', 'Says /k/'],
-      'Added goal GL-1.',
+      `Added goal GL-1 to ${db}.`,
     );
 
     const token = (await signIn('ben@p.example', 'ben-secret')).body.user.api_token;
@@ -185,7 +188,12 @@ describe('npm run admin', () => {
         ['add-patient', '--colour', 'red'],
         /^add-patient has no option --colour/,
       ],
-      ['a field left empty', ['add-patient', '--patient-id', 'PT-9'], /^--name is empty\.$/],
+      ['an option left out', ['add-patient', '--patient-id', 'PT-9'], /^--name is missing\.$/],
+      [
+        'an option given empty',
+        ['add-patient', '--patient-id', 'PT-9', '--name', ' '],
+        /^--name is empty\.$/,
+      ],
       [
         'a day that does not exist',
         ['add-patient', '--patient-id', 'PT-9', '--name', 'X', '--date-of-birth', '2019-02-30'],
@@ -222,6 +230,27 @@ describe('npm run admin', () => {
         ['set-password', 'TH-8'],
         /^The two passwords differ/,
         'secret-1\nsecret-2\n',
+      ],
+      [
+        'a pipe that gives the password once',
+        ['set-password', 'TH-8'],
+        /^The input gave one line; piped, it takes two lines: the password and the same again\. Nothing changed\.$/,
+        'secret-1\n',
+      ],
+      [
+        'a summary without its file',
+        ['summary', '--appointment-id', 'AP-1'],
+        /^Missing --out: it names the file to write, as in --out trials\.csv\.$/,
+      ],
+      [
+        'a summary without its session',
+        ['summary', '--out', 'x.txt'],
+        /^Missing --appointment-id: it names the session by the practice's id, as in --appointment-id AP-5001\.$/,
+      ],
+      [
+        '--yes-demo where nothing changes',
+        ['list-therapists', '--yes-demo'],
+        /^list-therapists has no option --yes-demo/,
       ],
       ['a missing argument', ['backup'], /^Usage: npm run admin -- backup FILE$/],
       [

@@ -244,11 +244,9 @@ describe('backup, restore and reset', () => {
     new BetterSqlite3(otherDatabase).exec('CREATE TABLE t (x)').close();
     const cases: [string[], RegExp][] = [
       [['backup', existing], /existing\.db exists already: choose a new name\.\n$/],
-      [
-        ['restore', path.join(dir, 'missing.db')],
-        /missing\.db cannot be opened as a database\.\n$/,
-      ],
-      [['restore', notADatabase], /notes\.txt cannot be read as a database\.\n$/],
+      [['restore', path.join(dir, 'missing.db')], /^\/.*\/missing\.db does not exist\.\n$/],
+      [['restore', notADatabase], /notes\.txt is not a database file\.\n$/],
+      [['restore', dir], /is a folder, not a file\.\n$/],
       [['restore', otherDatabase], /other\.db is not a backup of a Mirelo practice database\.\n$/],
     ];
     const database = contentOf(env.MIRELO_DB_PATH);

@@ -83,7 +83,7 @@ describe('the export of collected data', () => {
         ...['--patient-id', 'PT-1001', '--from', '2027-01-01', '--to', '2027-01-31'],
         ...['--out', file],
       ]),
-      `Wrote 5 trials of patient PT-1001 from 2027-01-01 to 2027-01-31 to ${file}.\n`,
+      `Wrote 5 trials of patient PT-1001 from 2027-01-01 to 2027-01-31 in ${env.MIRELO_DB_PATH} to ${file}.\n`,
     );
     assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600', 'patient data is private');
     const rows = readRows(file);
@@ -154,7 +154,7 @@ describe('the export of collected data', () => {
     const file = out('summary.txt');
     assert.equal(
       await admin(['summary', '--appointment-id', 'AP-5001', '--out', file]),
-      `Wrote the summary of session AP-5001 to ${file}.\n`,
+      `Wrote the summary of session AP-5001 in ${env.MIRELO_DB_PATH} to ${file}.\n`,
     );
     const text = fs.readFileSync(file, 'utf8');
     for (const line of [
@@ -174,7 +174,7 @@ describe('the export of collected data', () => {
     assert.match(text, /^Verification: note \d+ sent for signing at .*, not signed yet$/m);
   });
 
-  test('an export never overwrites a file, and a bad range is refused', async () => {
+  test('an export never overwrites a file, and a bad or missing range or file is refused', async () => {
     const file = out('kept.csv');
     fs.writeFileSync(file, 'the office note');
     const cases: [string[], RegExp][] = [
@@ -184,7 +184,19 @@ describe('the export of collected data', () => {
       ],
       [
         ['--from', '2027-01-31', '--to', '2027-01-01', '--out', out('x.csv')],
-        /^--to 2027-01-01 is before 2027-01-31\.\n$/,
+        /^--to 2027-01-01 is before --from 2027-01-31: --from is the first day, --to the last\.\n$/,
+      ],
+      [
+        ['--to', '2027-01-31', '--out', out('x.csv')],
+        /^Missing --from: it is the first day, as in --from 2027-01-01\.\n$/,
+      ],
+      [
+        ['--from', '2027-01-01', '--to', '2027-01-31'],
+        /^Missing --out: it names the file to write, as in --out trials\.csv\.\n$/,
+      ],
+      [
+        ['--from', '2027-01-01', '--to', '2027-01-31', '--out', out('no-folder/x.csv')],
+        /no-folder\/x\.csv cannot be written: the folder .*no-folder does not exist\.\n$/,
       ],
       [
         ['--from', '2027-1-1', '--to', '2027-01-31', '--out', out('x.csv')],

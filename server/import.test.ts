@@ -146,8 +146,8 @@ describe('the roster import', () => {
       ],
       [
         'a header of no roster file',
-        'appointment,patient\nAP-1,PT-1\n',
-        /, line 1: the header is none of the roster headers/,
+        'id,when\nAP-1,2027-02-01\n',
+        /, line 1: the header names none of the roster files' columns/,
       ],
     ];
     const therapistFile = writeFile('therapists-new.csv', therapists);
@@ -161,6 +161,148 @@ describe('the roster import', () => {
       assert.match(output.stderr.trimEnd(), line, name);
       assert.equal(everything(), before, `${name}: nothing changed, not even the good file's rows`);
     }
+  });
+
+  test("a header's mistakes are named column by column; the columns may come in any order", async () => {
+    const before = everything();
+    const therapists =
+      'A therapists file has the columns therapist_id,name,email,phone, and may have address.';
+    const goals = 'A goals file has the columns goal_id,appointment_id,category,type,description.';
+    const cases: [string, string, string][] = [
+      [
+        'a misspelt column',
+        'therapist_id,name,e-mail,phone',
+        `column 3, "e-mail" — did you mean email? ${therapists}`,
+      ],
+      [
+        'a name in capitals',
+        'therapist_id,Name,email,phone',
+        `column 2, "Name" — did you mean name? ${therapists}`,
+      ],
+      ['a column left out', 'therapist_id,name,phone', `email is missing. ${therapists}`],
+      [
+        'an extra column',
+        'therapist_id,name,email,phone,notes',
+        `column 5 (notes) is not a column of a therapists file. ${therapists}`,
+      ],
+      [
+        'a column twice',
+        'therapist_id,name,email,email',
+        `column 4 (email) is column 3 again; phone is missing. ${therapists}`,
+      ],
+      ['a trailing comma', 'therapist_id,name,email,phone,', `column 5 has no name. ${therapists}`],
+      [
+        'a name that is no misspelling of the missing one',
+        'goal_id,appointment_id,category,kind,description',
+        `column 4 (kind) is not a column of a goals file; type is missing. ${goals}`,
+      ],
+      [
+        'several mistakes at once',
+        'therapist_id,nmae,mail,notes',
+        `column 2, "nmae" — did you mean name?; column 3, "mail" — did you mean email?; ` +
+          `column 4 (notes) is not a column of a therapists file; phone is missing. ${therapists}`,
+      ],
+      [
+        'semicolons',
+        'therapist_id;name;email;phone',
+        'the fields are separated by ";", not by commas: save the file as CSV with commas between the fields.',
+      ],
+      [
+        'tabs',
+        'therapist_id\tname\temail\tphone',
+        'the fields are separated by tabs, not by commas: save the file as CSV with commas between the fields.',
+      ],
+    ];
+    for (const [name, header, message] of cases) {
+      const file = writeFile('header.csv', `${header}\nTH-04,Dee Lane,dee@practice.example,\n`);
+      const output = await runAdmin(['import', file], env);
+      assert.equal(output.exitCode, 1, name);
+      assert.equal(output.stderr, `${file}, line 1: ${message}\n`, name);
+    }
+    assert.equal(everything(), before, 'nothing changed');
+
+    const reordered = writeFile(
+      'therapists-reordered.csv',
+      'email,phone,name,therapist_id\ndee@practice.example,,Dee Lane,TH-04\n',
+    );
+    const output = await runAdmin(['import', reordered], env);
+    assert.equal(output.exitCode, 0, output.stderr);
+    assert.match(output.stdout, /therapists 1 added/);
+    assert.deepEqual(server.query("SELECT name, email FROM users WHERE practice_id = 'TH-04'"), [
+      { name: 'Dee Lane', email: 'dee@practice.example' },
+    ]);
+  });
+
+  test('doctors and addresses reach the app; a file without their columns leaves them as they are', async () => {
+    const password = 'iris-secret';
+    const set = await runAdmin(['set-password', 'TH-01'], env, `${password}\n${password}\n`);
+    assert.equal(set.exitCode, 0, set.stderr);
+    const login = await server.postJson('/api/login', {
+      email: 'iris.calloway@practice.example',
+      password,
+    });
+    const token = login.body.user.api_token;
+    const shown = async () => {
+      const { appointments } = (await server.get('/api/therapist-appointments', token)).body;
+      return {
+        doctors: appointments.map((a: any) => [a.problem, a.doctor?.name ?? null]),
+        address: (await server.get('/api/profile', token)).body.address,
+      };
+    };
+    // The examples went in first: both of Iris's sessions are with one doctor, added once.
+    assert.deepEqual(await shown(), {
+      doctors: [
+        ['First session after the holidays; mother attends.', 'Dr. Nadia Brennan'],
+        [null, 'Dr. Nadia Brennan'],
+      ],
+      address: '4 Harbour Lane, Brookfield',
+    });
+    assert.deepEqual(server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
+      { n: 1 },
+    ]);
+
+    // Files made before the columns existed change what they hold and nothing else.
+    const older = [
+      writeFile(
+        'therapists-older.csv',
+        'therapist_id,name,email,phone\nTH-01,Iris Calloway,iris.calloway@practice.example,+1 555 0199\n',
+      ),
+      writeFile(
+        'appointments-older.csv',
+        'appointment_id,patient_id,therapist_id,date,start_time,end_time,department,status,problem\n' +
+          'AP-5002,PT-1002,TH-01,2027-01-11,10:30,11:15,Occupational Therapy,Pending,Moved\n',
+      ),
+    ];
+    const again = await runAdmin(['import', ...older], env);
+    assert.equal(again.exitCode, 0, again.stderr);
+    assert.match(
+      again.stdout,
+      /therapists 0 added, 1 changed, .*; appointments 0 added, 1 changed/,
+    );
+    assert.deepEqual(await shown(), {
+      doctors: [
+        ['First session after the holidays; mother attends.', 'Dr. Nadia Brennan'],
+        ['Moved', 'Dr. Nadia Brennan'],
+      ],
+      address: '4 Harbour Lane, Brookfield',
+    });
+
+    // A doctor is found by name in any letter case; an empty field takes the doctor away.
+    const doctors = writeFile(
+      'appointments-doctors.csv',
+      'appointment_id,patient_id,therapist_id,date,start_time,end_time,department,status,problem,doctor\n' +
+        'AP-5001,PT-1001,TH-01,2027-01-11,09:00,09:45,Speech Therapy,Pending,First,DR. NADIA BRENNAN\n' +
+        'AP-5002,PT-1002,TH-01,2027-01-11,10:30,11:15,Occupational Therapy,Pending,Moved,\n',
+    );
+    const third = await runAdmin(['import', doctors], env);
+    assert.equal(third.exitCode, 0, third.stderr);
+    assert.deepEqual((await shown()).doctors, [
+      ['First', 'Dr. Nadia Brennan'],
+      ['Moved', null],
+    ]);
+    assert.deepEqual(server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
+      { n: 1 },
+    ]);
   });
 
   test('a goal with trials keeps its kind', async () => {

@@ -11,7 +11,7 @@ export interface DemoLogin {
 }
 
 const COMPANY_ID = 1;
-const DEMO_THERAPIST_ID = 1;
+const DEMO_THERAPIST = { id: 1, name: 'Mara Ellison' };
 const OTHER_THERAPIST_ID = 3;
 const SUPERVISOR = { id: 2, name: 'Dana Whitfield' };
 
@@ -140,7 +140,7 @@ const SLOTS = [
 const APPOINTMENTS: AppointmentPlan[] = [
   {
     id: 101,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -6,
     department: DEPARTMENT.speech,
     patientId: 21,
@@ -149,7 +149,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 102,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -5,
     department: DEPARTMENT.occupational,
     patientId: 22,
@@ -158,7 +158,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 103,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -4,
     department: DEPARTMENT.physical,
     patientId: 23,
@@ -167,7 +167,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 104,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -3,
     department: DEPARTMENT.speech,
     patientId: 24,
@@ -176,7 +176,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 105,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -2,
     department: DEPARTMENT.occupational,
     patientId: 25,
@@ -185,7 +185,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 106,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -1,
     department: DEPARTMENT.physical,
     patientId: 26,
@@ -194,7 +194,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 107,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: -1,
     department: DEPARTMENT.speech,
     patientId: 27,
@@ -203,7 +203,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 108,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: 0,
     department: DEPARTMENT.occupational,
     patientId: 28,
@@ -212,7 +212,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 109,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: 0,
     department: DEPARTMENT.speech,
     patientId: 21,
@@ -222,7 +222,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 110,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: 1,
     department: DEPARTMENT.physical,
     patientId: 22,
@@ -231,7 +231,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 111,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: 2,
     department: DEPARTMENT.speech,
     patientId: 23,
@@ -240,7 +240,7 @@ const APPOINTMENTS: AppointmentPlan[] = [
   },
   {
     id: 112,
-    therapistId: DEMO_THERAPIST_ID,
+    therapistId: DEMO_THERAPIST.id,
     dayOffset: 4,
     department: DEPARTMENT.occupational,
     patientId: 24,
@@ -354,9 +354,8 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
   };
   insertUser.run({
     ...person,
-    id: DEMO_THERAPIST_ID,
+    ...DEMO_THERAPIST,
     role: 'therapist',
-    name: 'Mara Ellison',
     email: demo.email,
     password_hash: demo.passwordHash,
     email_verified_at: stamp,
@@ -456,7 +455,7 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     'INSERT INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
   );
   const therapistName = (id: number): string =>
-    id === DEMO_THERAPIST_ID ? 'Mara Ellison' : STAFF.find((s) => s.id === id)!.name;
+    id === DEMO_THERAPIST.id ? DEMO_THERAPIST.name : STAFF.find((s) => s.id === id)!.name;
 
   APPOINTMENTS.forEach((plan, index) => {
     const day = addDays(now, plan.dayOffset);
@@ -555,4 +554,13 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     UPDATE appointments SET practice_id = 'A' || id;
     UPDATE goals SET practice_id = 'G' || id;
   `);
+}
+
+/** Whether the database holds the demo data: its therapist is there as seeded. */
+export function holdsDemoData(db: BetterSqlite3.Database): boolean {
+  return (
+    db
+      .prepare("SELECT 1 FROM users WHERE id = ? AND role = 'therapist' AND name = ?")
+      .get(DEMO_THERAPIST.id, DEMO_THERAPIST.name) !== undefined
+  );
 }

@@ -3,8 +3,11 @@
 // with its own connection on one database file; and the admin command run the same way.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(__dirname, '..');
+/** tsx by its file: a child started in another folder would not find the package by name. */
+const TSX = pathToFileURL(require.resolve('tsx')).href;
 /** Long enough for tsx to start on a busy machine; only a hung child waits this long. */
 const START_LIMIT_MS = 30_000;
 
@@ -25,14 +28,15 @@ function spawnScript(
   args: readonly string[],
   settings: Record<string, string>,
   input?: string,
+  cwd = ROOT,
 ) {
-  // The settings of whoever runs the tests are not the child's.
+  // The settings of whoever runs the tests are not the child's, nor the folder npm was run in.
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
-    if (/^(MIRELO_|PORT$|HOST$|SMTP_URL$)/.test(name)) delete env[name];
+    if (/^(MIRELO_|PORT$|HOST$|SMTP_URL$|INIT_CWD$)/.test(name)) delete env[name];
   }
-  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], {
-    cwd: ROOT,
+  const child = spawn(process.execPath, ['--import', TSX, path.join(ROOT, script), ...args], {
+    cwd,
     env: Object.assign(env, { HOST: '127.0.0.1' }, settings),
     stdio: 'pipe',
   });
@@ -59,13 +63,17 @@ export function runUntilExit(settings: Record<string, string>): Promise<ServerOu
   return spawnServer(settings).exited;
 }
 
-/** Runs "npm run admin -- <args>" to its end; `input` is what is typed (piped) to it. */
+/**
+ * Runs "npm run admin -- <args>" to its end; `input` is what is typed (piped) to it, `cwd`
+ * the folder it is started in (the repository's unless given).
+ */
 export function runAdmin(
   args: readonly string[],
   settings: Record<string, string>,
   input?: string,
+  cwd?: string,
 ): Promise<ServerOutput> {
-  return spawnScript('server/admin/main.ts', args, settings, input).exited;
+  return spawnScript('server/admin/main.ts', args, settings, input, cwd).exited;
 }
 
 /** Starts the command and resolves once it listens; rejects with its output if it ends first. */

@@ -26,7 +26,8 @@ const REASONS: Record<string, string> = {
   SQLITE_FULL: 'the disk is full',
 };
 
-function reasonOf(error: unknown): string | undefined {
+/** The reason, in words, for a system or SQLite error a person can act on; else undefined. */
+export function reasonOf(error: unknown): string | undefined {
   const code = (error as { code?: unknown } | null)?.code;
   if (typeof code !== 'string') return undefined;
   // SQLite's extended codes (SQLITE_READONLY_DIRECTORY, …) share their primary code's reason.

@@ -7,6 +7,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { integrityProblems } from '../database';
 import { takeDatabase } from '../databaseHold';
+import { unreadableFile } from '../fileProblems';
 import { SCHEMA_VERSION } from '../schema';
 import { CommandRefusal } from './arguments';
 import { writeNewFile } from './newFile';
@@ -40,13 +41,23 @@ export async function backupDatabase(db: BetterSqlite3.Database, target: string)
   }
 }
 
+/** A file that is there and readable, but that SQLite cannot read. */
+function notADatabase(error: unknown, source: string): string {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (code === 'SQLITE_NOTADB') return `${source} is not a database file.`;
+  if (code === 'SQLITE_CORRUPT') return `${source} is a damaged database file.`;
+  return `${source} cannot be read as a database.`;
+}
+
 /** A backup that a restore can use: a database this server can read, whole. */
 function checkBackup(source: string): void {
+  const unreadable = unreadableFile(source);
+  if (unreadable !== undefined) throw new CommandRefusal(unreadable);
   let copy: BetterSqlite3.Database;
   try {
     copy = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
-  } catch {
-    throw new CommandRefusal(`${source} cannot be opened as a database.`);
+  } catch (error) {
+    throw new CommandRefusal(notADatabase(error, source));
   }
   try {
     const version = copy.pragma('user_version', { simple: true }) as number;
@@ -60,7 +71,7 @@ function checkBackup(source: string): void {
     if (problems.length > 0) throw new CommandRefusal(`${source} fails the check: ${problems[0]}.`);
   } catch (error) {
     if (error instanceof CommandRefusal) throw error;
-    throw new CommandRefusal(`${source} cannot be read as a database.`);
+    throw new CommandRefusal(notADatabase(error, source));
   } finally {
     copy.close();
   }

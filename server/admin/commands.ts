@@ -1,10 +1,11 @@
 // The admin commands: each does one thing and gives back the one line that says what it
-// did; a refusal is one line too. Entries are the same as the import files' rows, and
-// their option names are the files' column names.
+// did and on which database; a refusal is one line too. Entries are the same as the import
+// files' rows, and their option names are the files' column names.
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type { HeldDatabase } from '../database';
 import { importRoster, headerOf } from '../roster/importRoster';
+import { OPTIONAL_COLUMNS } from '../roster/entries';
 import {
   collectedTrials,
   collectedVerifications,
@@ -12,7 +13,6 @@ import {
 } from '../roster/collectedData';
 import { writeCsv } from '../roster/csv';
 import {
-  FieldRefusal,
   readEntry,
   requiredDate,
   ROSTER_COLUMNS,
@@ -31,6 +31,10 @@ import { writeNewFile } from './newFile';
 
 export interface AdminContext {
   settings: ServerSettings;
+  /** The database as the lines name it: its full path, and whether it is the demo data. */
+  database: string;
+  /** A file named on the command line, taken from the folder the command was started in. */
+  file(name: string): string;
   /** The practice database, which must exist already. */
   open(): Promise<HeldDatabase>;
   askNewPassword(): Promise<{ password: string; confirmation: string }>;
@@ -43,6 +47,11 @@ export interface Command {
   options: readonly string[];
   /** How many positional arguments it takes: exactly, or at least when `many`. */
   positional: { count: number; many?: boolean };
+  /**
+   * Whether it changes the practice's data: it then asks for --yes-demo before changing the
+   * demo data that a missing MIRELO_DB_PATH left it with.
+   */
+  changesData: boolean;
   run(args: CommandArguments, context: AdminContext): Promise<string>;
 }
 
@@ -65,13 +74,27 @@ function storesOf(db: BetterSqlite3.Database, { settings }: AdminContext): Store
 const fromOptions =
   (args: CommandArguments): FieldSource =>
   (column) =>
-    (args.options.get(column) ?? '').trim();
+    args.options.get(column)?.trim();
 
-function outputFile(get: FieldSource): string {
-  const out = get('out');
-  if (out === '') throw new FieldRefusal('out', 'is empty');
-  return out;
+/** What the options of the exports and the summary stand for, said when one is missing. */
+const OPTION_MEANINGS: Record<string, string> = {
+  patient_id: "names the patient by the practice's id, as in --patient-id PT-1001",
+  appointment_id: "names the session by the practice's id, as in --appointment-id AP-5001",
+  from: 'is the first day, as in --from 2027-01-01',
+  to: 'is the last day, as in --to 2027-01-31',
+  out: 'names the file to write, as in --out trials.csv',
+};
+
+function requiredOption(get: FieldSource, column: string): string {
+  const value = get(column) ?? '';
+  if (value === '') {
+    throw new CommandRefusal(`Missing ${optionName(column)}: it ${OPTION_MEANINGS[column]}.`);
+  }
+  return value;
 }
+
+const outputFile = (get: FieldSource, context: AdminContext): string =>
+  context.file(requiredOption(get, 'out'));
 
 function addCommand(kind: RosterKind, summary: string): Command {
   const columns = ROSTER_COLUMNS[kind] as readonly string[];
@@ -81,23 +104,31 @@ function addCommand(kind: RosterKind, summary: string): Command {
     summary,
     options: columns,
     positional: { count: 0 },
+    changesData: true,
     run: (args, context) =>
       withDatabase(context, ({ db }) => {
         const entry = readEntry(kind, fromOptions(args));
         const id = String(entry[columns[0] as keyof typeof entry]);
         const at = recordTimestamp(context.settings.now());
         const outcome = db.transaction(() => storesOf(db, context).roster.put(kind, entry, at))();
-        if (outcome === 'added') return `Added ${kind} ${id}.`;
-        if (outcome === 'changed') return `Changed ${kind} ${id} to the values given.`;
-        return `The ${kind} ${id} is as given already: nothing changed.`;
+        const where = context.database;
+        if (outcome === 'added') return `Added ${kind} ${id} to ${where}.`;
+        if (outcome === 'changed') return `Changed ${kind} ${id} in ${where} to the values given.`;
+        return `The ${kind} ${id} in ${where} is as given already: nothing changed.`;
       }),
   };
 }
 
 function dateRange(args: CommandArguments): { from: string; to: string } {
   const get = fromOptions(args);
+  requiredOption(get, 'from');
+  requiredOption(get, 'to');
   const range = { from: requiredDate(get, 'from'), to: requiredDate(get, 'to') };
-  if (range.to < range.from) throw new FieldRefusal('to', `${range.to} is before ${range.from}`);
+  if (range.to < range.from) {
+    throw new CommandRefusal(
+      `--to ${range.to} is before --from ${range.from}: --from is the first day, --to the last.`,
+    );
+  }
   return range;
 }
 
@@ -112,25 +143,30 @@ function exportCommand(
     summary: `the ${what} of a patient's sessions on those days, as CSV`,
     options: ['patient_id', 'from', 'to', 'out'],
     positional: { count: 0 },
+    changesData: false,
     run: (args, context) =>
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
+        const patientId = requiredOption(get, 'patient_id');
         const range = dateRange(args);
-        const out = outputFile(get);
-        const patientId = get('patient_id');
+        const out = outputFile(get, context);
         const table: CollectedTable = collect(
           db,
           storesOf(db, context).roster.patientOf(patientId),
           range,
         );
         writeNewFile(out, writeCsv(table.header, table.rows));
-        return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} to ${out}.`;
+        return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} in ${context.database} to ${out}.`;
       }),
   };
 }
 
 const KIND_FILES = (['therapist', 'patient', 'appointment', 'goal'] as const)
-  .map((kind) => `  ${kind}s: ${headerOf(kind)}`)
+  .map((kind) => {
+    const optional = OPTIONAL_COLUMNS[kind] as readonly string[];
+    const note = optional.length > 0 ? ` (${optional.join(', ')} may be left out)` : '';
+    return `  ${kind}s: ${headerOf(kind)}${note}`;
+  })
   .join('\n');
 
 export const COMMANDS: readonly Command[] = [
@@ -141,6 +177,7 @@ export const COMMANDS: readonly Command[] = [
     summary: 'lists the therapists: id, name, e-mail, active or not, password set or not',
     options: [],
     positional: { count: 0 },
+    changesData: false,
     run: (_args, context) =>
       withDatabase(context, ({ db }) => {
         const listed = storesOf(db, context).roster.listTherapists();
@@ -153,7 +190,7 @@ export const COMMANDS: readonly Command[] = [
             t.hasPassword ? 'password set' : 'no password',
           ].join('\t'),
         );
-        return [...rows, `Therapists: ${listed.length}.`].join('\n');
+        return [...rows, `Therapists in ${context.database}: ${listed.length}.`].join('\n');
       }),
   },
   {
@@ -162,6 +199,7 @@ export const COMMANDS: readonly Command[] = [
     summary: "ends the therapist's sign-ins at once; their data stays",
     options: [],
     positional: { count: 1 },
+    changesData: true,
     run: ({ positional: [id] }, context) =>
       withDatabase(context, ({ db }) => {
         const stores = storesOf(db, context);
@@ -173,16 +211,19 @@ export const COMMANDS: readonly Command[] = [
           return userId !== undefined;
         })();
         return wasActive
-          ? `Deactivated therapist ${id}: their sign-ins end now, their data stays.`
-          : `Therapist ${id} was deactivated already: nothing changed.`;
+          ? `Deactivated therapist ${id} in ${context.database}: their sign-ins end now, their data stays.`
+          : `Therapist ${id} in ${context.database} was deactivated already: nothing changed.`;
       }),
   },
   {
     name: 'set-password',
     usage: 'THERAPIST-ID',
-    summary: "asks for the therapist's new password on the terminal; earlier sign-ins end",
+    summary:
+      "asks for the therapist's new password on the terminal; earlier sign-ins end. From a\n" +
+      'pipe it reads two lines: the password and the same again',
     options: [],
     positional: { count: 1 },
+    changesData: true,
     run: ({ positional: [id] }, context) =>
       withDatabase(context, async ({ db }) => {
         const stores = storesOf(db, context);
@@ -202,7 +243,7 @@ export const COMMANDS: readonly Command[] = [
           // Whoever held the old password may hold a token too.
           stores.tokens.revokeAll(userId);
         })();
-        return `Set the password of therapist ${id}; their earlier sign-ins have ended.`;
+        return `Set the password of therapist ${id} in ${context.database}; their earlier sign-ins have ended.`;
       }),
   },
   addCommand('patient', 'adds a patient, or changes the one with that id'),
@@ -216,17 +257,21 @@ export const COMMANDS: readonly Command[] = [
     name: 'import',
     usage: 'FILE.csv…',
     summary:
-      'imports roster files, all or nothing; each file is known by its header:\n' + KIND_FILES,
+      'imports roster files, all or nothing; each file is known by its header, whose\n' +
+      'columns may come in any order:\n' +
+      KIND_FILES,
     options: [],
     positional: { count: 1, many: true },
+    changesData: true,
     run: (args, context) =>
       withDatabase(context, ({ db }) => {
-        const counts = importRoster(db, args.positional, context.settings.now());
+        const files = args.positional.map(context.file);
+        const counts = importRoster(db, files, context.settings.now());
         const parts = Object.entries(counts).map(
           ([kind, c]) =>
             `${kind}s ${c.added} added, ${c.changed} changed, ${c.unchanged} as they were`,
         );
-        return `Imported ${args.positional.join(', ')}: ${parts.join('; ')}.`;
+        return `Imported ${files.join(', ')} into ${context.database}: ${parts.join('; ')}.`;
       }),
   },
   exportCommand('export-trials', ['trial', 'trials'], collectedTrials),
@@ -237,14 +282,15 @@ export const COMMANDS: readonly Command[] = [
     summary: 'a plain-text summary of one session: its goals with their statistics',
     options: ['appointment_id', 'out'],
     positional: { count: 0 },
+    changesData: false,
     run: (args, context) =>
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
-        const appointmentId = get('appointment_id');
-        const out = outputFile(get);
+        const appointmentId = requiredOption(get, 'appointment_id');
+        const out = outputFile(get, context);
         const id = storesOf(db, context).roster.appointmentOf(appointmentId);
         writeNewFile(out, sessionSummary(db, id));
-        return `Wrote the summary of session ${appointmentId} to ${out}.`;
+        return `Wrote the summary of session ${appointmentId} in ${context.database} to ${out}.`;
       }),
   },
   {
@@ -253,10 +299,12 @@ export const COMMANDS: readonly Command[] = [
     summary: 'copies the database into a new file, also while the server runs',
     options: [],
     positional: { count: 1 },
-    run: ({ positional: [file] }, context) =>
+    changesData: false,
+    run: ({ positional: [name] }, context) =>
       withDatabase(context, async ({ db }) => {
+        const file = context.file(name);
         const pages = await backupDatabase(db, file);
-        return `Backed up ${context.settings.databasePath} to ${file} (${pages} pages, checked).`;
+        return `Backed up ${context.database} to ${file} (${pages} pages, checked).`;
       }),
   },
   {
@@ -265,12 +313,17 @@ export const COMMANDS: readonly Command[] = [
     summary: 'puts a backup in place of the database; no server may have it open',
     options: [],
     positional: { count: 1 },
-    run: async ({ positional: [file] }, context) => {
-      const target = context.settings.databasePath;
-      const keptAs = await restoreDatabase(target, file, context.settings.now());
+    changesData: true,
+    run: async ({ positional: [name] }, context) => {
+      const file = context.file(name);
+      const keptAs = await restoreDatabase(
+        context.settings.databasePath,
+        file,
+        context.settings.now(),
+      );
       return keptAs
-        ? `Restored ${target} from ${file}; the database it replaced is kept as ${keptAs}.`
-        : `Restored ${target} from ${file}.`;
+        ? `Restored ${context.database} from ${file}; the database it replaced is kept as ${keptAs}.`
+        : `Restored ${context.database} from ${file}.`;
     },
   },
   {
@@ -280,10 +333,11 @@ export const COMMANDS: readonly Command[] = [
       'sets the database aside, kept beside it; the next start makes a new one, with the demo\ndata and its password unless MIRELO_DEMO=0; no server may have it open',
     options: [],
     positional: { count: 0 },
+    // Made for the demo data, and the database is kept beside it.
+    changesData: false,
     run: async (_args, context) => {
-      const target = context.settings.databasePath;
-      const keptAs = setDatabaseAside(target, context.settings.now());
-      return `Set ${target} aside as ${keptAs}: the next start makes a new database.`;
+      const keptAs = setDatabaseAside(context.settings.databasePath, context.settings.now());
+      return `Set ${context.database} aside as ${keptAs}: the next start makes a new database.`;
     },
   },
 ];
@@ -292,8 +346,16 @@ export function findCommand(name: string): Command | undefined {
   return COMMANDS.find((command) => command.name === name);
 }
 
+/** Given to a command that changes data, to change the demo data all the same. */
+export const YES_DEMO = 'yes_demo';
+
 export function parseFor(command: Command, words: readonly string[]): CommandArguments {
-  const args = parseArguments(command.name, words, command.options);
+  const args = parseArguments(
+    command.name,
+    words,
+    command.options,
+    command.changesData ? [YES_DEMO] : [],
+  );
   const { count, many } = command.positional;
   const given = args.positional.length;
   if (many ? given < count : given !== count) {

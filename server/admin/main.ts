@@ -2,6 +2,7 @@
 // exports and backups with it. Success is one line on standard output; a refusal one line
 // on standard error and exit code 1.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { openHeldDatabase } from '../database';
 import { FieldRefusal } from '../roster/entries';
@@ -9,7 +10,8 @@ import { ImportRefusal } from '../roster/importRoster';
 import { readSettings } from '../settings';
 import { StartupFailure } from '../startupFailure';
 import { CommandRefusal, optionName } from './arguments';
-import { COMMANDS, findCommand, parseFor, type AdminContext } from './commands';
+import { COMMANDS, findCommand, parseFor, YES_DEMO, type AdminContext } from './commands';
+import { demoName, demoRefusal, isDemoDatabase } from './demoGuard';
 import { askNewPassword } from './passwordPrompt';
 
 function help(): string {
@@ -21,6 +23,8 @@ function help(): string {
     'Usage: npm run admin -- <command> [arguments]',
     '',
     "The database is the server's (MIRELO_DB_PATH, default .mirelo/practice.db); ids are the practice's own.",
+    'Files named are taken from the folder the command is started in. A command that changes',
+    'data asks for --yes-demo when MIRELO_DB_PATH is not set and the database holds the demo data.',
     'Commands:',
     ...lines,
     '',
@@ -51,8 +55,18 @@ async function run(words: readonly string[]): Promise<string> {
   if (!command)
     throw new CommandRefusal(`There is no command "${name}" (npm run admin -- --help).`);
   const settings = readSettings();
+  const args = parseFor(command, rest);
+  const database = settings.databasePath;
+  const isDemo = !process.env.MIRELO_DB_PATH && isDemoDatabase(database);
+  if (isDemo && command.changesData && !args.flags.has(YES_DEMO)) {
+    throw new CommandRefusal(demoRefusal(database));
+  }
+  // npm runs a script in the package's folder and names the one it was started in INIT_CWD.
+  const startedIn = process.env.INIT_CWD || process.cwd();
   const context: AdminContext = {
     settings,
+    database: isDemo ? demoName(database) : database,
+    file: (name) => path.resolve(startedIn, name),
     async open() {
       if (!fs.existsSync(settings.databasePath)) {
         throw new CommandRefusal(
@@ -63,7 +77,7 @@ async function run(words: readonly string[]): Promise<string> {
     },
     askNewPassword: () => askNewPassword(),
   };
-  return command.run(parseFor(command, rest), context);
+  return command.run(args, context);
 }
 
 run(process.argv.slice(2)).then(

@@ -2,14 +2,13 @@
 // data), and never in place of an existing file.
 import fs from 'node:fs';
 
+import { writeProblem } from '../fileProblems';
 import { CommandRefusal } from './arguments';
 
 export function writeNewFile(file: string, text: string): void {
   try {
     fs.writeFileSync(file, text, { flag: 'wx', mode: 0o600 });
   } catch (error) {
-    const code = (error as { code?: string }).code;
-    if (code === 'EEXIST') throw new CommandRefusal(`${file} exists already: choose a new name.`);
-    throw new CommandRefusal(`${file} cannot be written (${code ?? 'unknown reason'}).`);
+    throw new CommandRefusal(writeProblem(error, file));
   }
 }

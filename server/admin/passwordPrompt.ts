@@ -50,7 +50,15 @@ function readHiddenLines(
 async function readPipedLines(input: Input): Promise<string[]> {
   let text = '';
   for await (const chunk of input) text += chunk;
-  return text.split(/\r?\n/);
+  const lines = text.split(/\r?\n/);
+  // The line break that ends the last line starts no line of its own.
+  if (lines.at(-1) === '') lines.pop();
+  if (lines.length < 2) {
+    throw new CommandRefusal(
+      `The input gave ${lines.length === 0 ? 'no line' : 'one line'}; piped, it takes two lines: the password and the same again. Nothing changed.`,
+    );
+  }
+  return lines;
 }
 
 /** The new password, typed twice. */

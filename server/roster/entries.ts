@@ -12,14 +12,19 @@ export class FieldRefusal extends Error {
   }
 }
 
-/** A field's text as given, blanks around it dropped; empty when absent. */
-export type FieldSource = (column: string) => string;
+/**
+ * A field's text as given, blanks around it dropped; undefined when the file has no such
+ * column or the command no such option.
+ */
+export type FieldSource = (column: string) => string | undefined;
 
 export interface TherapistEntry {
   therapist_id: string;
   name: string;
   email: string;
   phone: string | null;
+  /** Left as stored when the file has no `address` column. */
+  address?: string | null;
 }
 
 export interface PatientEntry {
@@ -43,6 +48,8 @@ export interface AppointmentEntry {
   department: string;
   status: string;
   problem: string | null;
+  /** The doctor's name; left as stored when the file has no `doctor` column. */
+  doctor?: string | null;
 }
 
 export interface GoalEntry {
@@ -77,6 +84,7 @@ function checkedText(column: string, text: string, most: number, lines = false):
 
 function required(get: FieldSource, column: string, most = SHORT_TEXT, lines = false): string {
   const text = get(column);
+  if (text === undefined) throw new FieldRefusal(column, 'is missing');
   if (text === '') throw new FieldRefusal(column, 'is empty');
   return checkedText(column, text, most, lines);
 }
@@ -87,8 +95,13 @@ function optional(
   most = SHORT_TEXT,
   lines = false,
 ): string | null {
-  const text = get(column);
+  const text = get(column) ?? '';
   return text === '' ? null : checkedText(column, text, most, lines);
+}
+
+/** An optional field whose column may be left out of a file: then undefined, kept as stored. */
+function optionalColumn(get: FieldSource, column: string): string | null | undefined {
+  return get(column) === undefined ? undefined : optional(get, column);
 }
 
 const ID_MOST = 64;
@@ -147,6 +160,7 @@ const READERS: EntryReaders = {
     name: required(get, 'name'),
     email: email(get, 'email', true) as string,
     phone: optional(get, 'phone'),
+    address: optionalColumn(get, 'address'),
   }),
   patient: (get) => ({
     patient_id: required(get, 'patient_id', ID_MOST),
@@ -169,6 +183,7 @@ const READERS: EntryReaders = {
       department: required(get, 'department'),
       status: required(get, 'status'),
       problem: optional(get, 'problem', LONG_TEXT, true),
+      doctor: optionalColumn(get, 'doctor'),
     };
     if (entry.end_time <= entry.start_time) {
       throw new FieldRefusal('end_time', `${entry.end_time} is not after the start time`);
@@ -184,9 +199,9 @@ const READERS: EntryReaders = {
   }),
 };
 
-/** Each kind's fields in the order of its file's header. */
+/** Each kind's fields in the order of its file's header; the optional ones last. */
 export const ROSTER_COLUMNS: { [K in RosterKind]: readonly (keyof RosterEntries[K])[] } = {
-  therapist: ['therapist_id', 'name', 'email', 'phone'],
+  therapist: ['therapist_id', 'name', 'email', 'phone', 'address'],
   patient: [
     'patient_id',
     'name',
@@ -207,8 +222,17 @@ export const ROSTER_COLUMNS: { [K in RosterKind]: readonly (keyof RosterEntries[
     'department',
     'status',
     'problem',
+    'doctor',
   ],
   goal: ['goal_id', 'appointment_id', 'category', 'type', 'description'],
+};
+
+/** Columns that a file may leave out (files made before they existed import as before). */
+export const OPTIONAL_COLUMNS: { [K in RosterKind]: readonly (keyof RosterEntries[K])[] } = {
+  therapist: ['address'],
+  patient: [],
+  appointment: ['doctor'],
+  goal: [],
 };
 
 export function readEntry<K extends RosterKind>(kind: K, get: FieldSource): RosterEntries[K] {

@@ -1,14 +1,16 @@
 // The import of a practice's roster from CSV files, one file per kind of entry, each known
-// by its header. The whole import is one transaction: a file with any bad row changes
+// by its header, whose columns may come in any order. The whole import is one transaction: a file with any bad row changes
 // nothing, and the refusal names the file, line and column.
 import fs from 'node:fs';
 
 import type BetterSqlite3 from 'better-sqlite3';
 
+import { readProblem } from '../fileProblems';
 import { recordTimestamp } from '../timestamps';
 import { createRosterStore, type PutOutcome } from '../store/roster';
 import { CsvSyntaxError, readCsv, type CsvRecord } from './csv';
 import { FieldRefusal, readEntry, ROSTER_COLUMNS, type RosterKind } from './entries';
+import { readHeader } from './rosterHeader';
 
 export class ImportRefusal extends Error {
   constructor(message: string) {
@@ -38,8 +40,7 @@ function readRosterFile(name: string): RosterFile {
   try {
     text = fs.readFileSync(name, 'utf8');
   } catch (error) {
-    const code = (error as { code?: string }).code ?? 'unreadable';
-    throw new ImportRefusal(`${name} cannot be read (${code}).`);
+    throw new ImportRefusal(readProblem(error, name));
   }
   let records: CsvRecord[];
   try {
@@ -52,18 +53,14 @@ function readRosterFile(name: string): RosterFile {
   }
   const [first, ...rows] = records;
   const header = (first?.fields ?? []).map((field) => field.trim());
-  const kind = IMPORT_ORDER.find((candidate) => header.join(',') === headerOf(candidate));
-  if (kind === undefined) {
-    throw new ImportRefusal(
-      `${name}, line 1: the header is none of the roster headers (npm run admin -- --help lists them).`,
-    );
-  }
-  return { name, kind, header, records: rows };
+  const reading = readHeader(header, IMPORT_ORDER);
+  if (reading.kind === undefined) throw new ImportRefusal(`${name}, line 1: ${reading.problem}`);
+  return { name, kind: reading.kind, header, records: rows };
 }
 
 function importFile(
   file: RosterFile,
-  put: (kind: RosterKind, get: (column: string) => string) => PutOutcome,
+  put: (kind: RosterKind, get: (column: string) => string | undefined) => PutOutcome,
   counts: ImportCounts,
 ): void {
   const lineOfId = new Map<string, number>();
@@ -74,14 +71,16 @@ function importFile(
         `${at}: ${fields.length} fields where the header has ${file.header.length}.`,
       );
     }
-    const get = (column: string): string => fields[file.header.indexOf(column)].trim();
+    const get = (column: string): string | undefined => {
+      const index = file.header.indexOf(column);
+      return index < 0 ? undefined : fields[index].trim();
+    };
     const column = (name: string): string => `column ${file.header.indexOf(name) + 1} (${name})`;
-    const id = get(file.header[0]);
+    const idColumn = ROSTER_COLUMNS[file.kind][0];
+    const id = get(idColumn) ?? '';
     const earlier = lineOfId.get(id);
     if (earlier !== undefined) {
-      throw new ImportRefusal(
-        `${at}, ${column(file.header[0])}: "${id}" is on line ${earlier} too.`,
-      );
+      throw new ImportRefusal(`${at}, ${column(idColumn)}: "${id}" is on line ${earlier} too.`);
     }
     lineOfId.set(id, line);
     try {

@@ -1,7 +1,7 @@
 // The practice's own therapists, patients, appointments and goals, keyed by the practice's
 // ids. Putting an entry that is stored as given changes nothing (not even `updated_at`), so
-// an import can be repeated; departments, statuses and goal categories are found by name
-// and added when new.
+// an import can be repeated; departments, statuses, goal categories and doctors are found
+// by name and added when new.
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type {
@@ -125,6 +125,16 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
     return insertRow(table, { [column]: name }, at);
   }
 
+  /** A doctor (a `users` row without sign-in) by name, any letter case; added when new. */
+  function doctorNamed(name: string, at: string): number {
+    const found = db
+      .prepare<[string], { id: number }>(
+        `SELECT id FROM users WHERE role = 'doctor' AND name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
+      )
+      .get(name);
+    return found ? found.id : insertRow('users', { role: 'doctor', name }, at);
+  }
+
   function person(
     role: string,
     practiceId: string,
@@ -152,7 +162,12 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
       return putRow(
         'users',
         { role: 'therapist', practice_id: entry.therapist_id },
-        { name: entry.name, email: entry.email, phone: entry.phone },
+        {
+          name: entry.name,
+          email: entry.email,
+          phone: entry.phone,
+          ...(entry.address === undefined ? {} : { address: entry.address }),
+        },
         at,
       ).outcome;
     },
@@ -181,6 +196,9 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
           hospital_department_id: named('hospital_departments', 'name', entry.department, at),
           appointment_status_id: named('appointment_statuses', 'name', entry.status, at),
           problem: entry.problem,
+          ...(entry.doctor === undefined
+            ? {}
+            : { doctor_id: entry.doctor === null ? null : doctorNamed(entry.doctor, at) }),
         },
         at,
       );
