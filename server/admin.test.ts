@@ -1,5 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -33,7 +35,6 @@ describe('npm run admin', () => {
       typeof line === 'string' ? new RegExp(`^${escape(line)}\n$`) : line,
     );
   }
-  const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   const signIn = (email: string, password: string) =>
     server.postJson('/api/login', { email, password });
 
@@ -294,3 +295,162 @@ describe('npm run admin', () => {
     assert.match(help.stdout, /therapists: therapist_id,name,email,phone/);
   });
 });
+
+// The office runs the commands from a folder of its own, not from the repository's.
+describe('npm run admin from the office', () => {
+  const ROOT = path.resolve(__dirname, '..');
+  const EXAMPLES = ['therapists', 'patients', 'appointments', 'goals'];
+  let office: string;
+  before(() => {
+    office = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-office-'));
+    fs.mkdirSync(path.join(office, 'roster'));
+    for (const name of EXAMPLES) {
+      fs.copyFileSync(
+        path.join(ROOT, 'server', 'examples', `${name}.csv`),
+        path.join(office, 'roster', `${name}.csv`),
+      );
+    }
+  });
+  after(() => fs.rmSync(office, { recursive: true, force: true }));
+
+  test('without MIRELO_DB_PATH on the demo data, reading commands say so and changing ones ask for --yes-demo', async () => {
+    // The default database, as `npm start` in this folder would have made it.
+    const db = path.join(office, '.mirelo', 'practice.db');
+    const server = await startTestServer({ databasePath: db });
+    try {
+      const inOffice = (args: string[], settings: Record<string, string> = {}) =>
+        runAdmin(args, settings, undefined, office);
+      const demo = `${db} (the demo data: MIRELO_DB_PATH is not set)`;
+      const listed = await inOffice(['list-therapists']);
+      assert.equal(listed.exitCode, 0, listed.stderr);
+      assert.match(listed.stdout, new RegExp(`\nTherapists in ${escape(demo)}: 5\.\n$`));
+      const backup = await inOffice(['backup', 'demo-copy.db']);
+      assert.match(backup.stdout, new RegExp(`^Backed up ${escape(demo)} to `));
+
+      const before = server.query('SELECT count(*) AS n FROM users');
+      const refusal =
+        `${db} holds the demo data and MIRELO_DB_PATH is not set: set it to the practice's ` +
+        `database (export MIRELO_DB_PATH=/full/path/practice.db), or add --yes-demo to change the demo data.\n`;
+      const add = ['add-therapist', '--therapist-id', 'TH-9', '--name', 'Al Dunn'];
+      for (const args of [
+        [...add, '--email', 'al@p.example'],
+        ['import', 'roster/therapists.csv'],
+        ['set-password', 'T1'],
+        ['deactivate-therapist', 'T1'],
+        ['restore', 'demo-copy.db'],
+      ]) {
+        const output = await inOffice(args);
+        assert.equal(output.exitCode, 1, args[0]);
+        assert.equal(output.stderr, refusal, args[0]);
+      }
+      assert.deepEqual(server.query('SELECT count(*) AS n FROM users'), before);
+
+      const meant = await inOffice([...add, '--email', 'al@p.example', '--yes-demo']);
+      assert.equal(meant.stdout, `Added therapist TH-9 to ${demo}.\n`);
+      // Named by MIRELO_DB_PATH, the same database is the one meant.
+      const named = await inOffice(['deactivate-therapist', 'TH-9'], { MIRELO_DB_PATH: db });
+      assert.equal(
+        named.stdout,
+        `Deactivated therapist TH-9 in ${db}: their sign-ins end now, their data stays.\n`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('files are taken from the folder the command is started in and named in full', async () => {
+    const server = await startTestServer({ demo: false });
+    const db = server.settings.databasePath;
+    const env = { MIRELO_DB_PATH: db };
+    const inOffice = (args: string[]) => runAdmin(args, env, undefined, office);
+    const at = (name: string) => path.join(office, name);
+    try {
+      const files = EXAMPLES.map((name) => `roster/${name}.csv`);
+      const imported = await inOffice(['import', ...files]);
+      assert.equal(imported.exitCode, 0, imported.stderr);
+      assert.ok(
+        imported.stdout.startsWith(`Imported ${files.map(at).join(', ')} into ${db}: `),
+        imported.stdout,
+      );
+      const backup = await inOffice(['backup', 'practice-copy.db']);
+      assert.match(
+        backup.stdout,
+        new RegExp(`^Backed up ${escape(db)} to ${escape(at('practice-copy.db'))} \\(`),
+      );
+      const range = ['--from', '2027-01-01', '--to', '2027-01-31'];
+      const exported = await inOffice([
+        ...['export-trials', '--patient-id', 'PT-1001', ...range, '--out', 'trials.csv'],
+      ]);
+      assert.match(exported.stdout, new RegExp(` to ${escape(at('trials.csv'))}\\.\n$`));
+      for (const name of ['practice-copy.db', 'trials.csv']) {
+        assert.ok(fs.existsSync(at(name)), name);
+        assert.equal(fs.existsSync(path.join(ROOT, name)), false, `${name} not in the repository`);
+      }
+
+      const cases: [string[], string][] = [
+        [['import', 'roster/therapist.csv'], `${at('roster/therapist.csv')} does not exist.`],
+        [['import', 'roster'], `${at('roster')} is a folder, not a file.`],
+        [['restore', 'mycopy.db'], `${at('mycopy.db')} does not exist.`],
+        [['restore', 'roster/goals.csv'], `${at('roster/goals.csv')} is not a database file.`],
+        [['backup', 'trials.csv'], `${at('trials.csv')} exists already: choose a new name.`],
+      ];
+      for (const [args, line] of cases) {
+        const output = await inOffice(args);
+        assert.equal(output.exitCode, 1, args.join(' '));
+        assert.equal(output.stderr, `${line}\n`, args.join(' '));
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test(
+    'a file that cannot be read is refused with the reason in words',
+    { skip: process.getuid?.() === 0 && 'root reads every file' },
+    async () => {
+      const server = await startTestServer({ demo: false });
+      const locked = path.join(office, 'locked.csv');
+      fs.writeFileSync(locked, 'therapist_id,name,email,phone\n', { mode: 0o000 });
+      try {
+        const output = await runAdmin(
+          ['import', 'locked.csv'],
+          { MIRELO_DB_PATH: server.settings.databasePath },
+          undefined,
+          office,
+        );
+        assert.equal(output.stderr, `${locked} cannot be read (permission denied).\n`);
+      } finally {
+        fs.rmSync(locked, { force: true });
+        await server.close();
+      }
+    },
+  );
+
+  test("through npm run, from another folder, file names are that folder's", async () => {
+    const server = await startTestServer({ demo: false });
+    try {
+      const env = { ...process.env };
+      for (const name of Object.keys(env)) {
+        if (/^(MIRELO_|INIT_CWD$|npm_)/.test(name)) delete env[name];
+      }
+      env.MIRELO_DB_PATH = server.settings.databasePath;
+      const npm = spawn(
+        'npm',
+        ['--silent', '--prefix', ROOT, 'run', 'admin', '--', 'backup', 'from-elsewhere.db'],
+        { cwd: office, env },
+      );
+      let stdout = '';
+      npm.stdout.on('data', (chunk) => (stdout += chunk));
+      const exitCode = await new Promise((resolve) => npm.on('exit', resolve));
+      assert.equal(exitCode, 0, stdout);
+      const copy = path.join(office, 'from-elsewhere.db');
+      assert.match(stdout, new RegExp(` to ${escape(copy)} \\(\\d+ pages, checked\\)\\.\n$`));
+      assert.ok(fs.existsSync(copy));
+      assert.equal(fs.existsSync(path.join(ROOT, 'from-elsewhere.db')), false);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
