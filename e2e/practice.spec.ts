@@ -1,5 +1,6 @@
 // A practice's own data: its roster imported into a server without demo data, an imported
-// therapist's session in the web app, and the trial recorded there in the export.
+// therapist's session (with its doctor) and profile (with the address) in the web app, and
+// the trial recorded there in the export.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -55,7 +56,7 @@ function storedTrials(): number {
   }
 }
 
-test('an imported therapist sees the imported session and goals, and the export lists the trial recorded', async ({
+test('an imported therapist sees the imported session with its doctor, the goals and their address, and the export lists the trial recorded', async ({
   page,
 }) => {
   await page.goto(server.url);
@@ -67,6 +68,7 @@ test('an imported therapist sees the imported session and goals, and the export 
 
   await openSession(page, 'Speech Therapy with Mila Santos');
   await expect(shown(page, 'First session after the holidays; mother attends.')).toBeVisible();
+  await expect(shown(page, 'Dr. Nadia Brennan')).toBeVisible();
   await page.getByRole('tab', { name: 'Notes' }).click();
   for (const category of ['Articulation', 'Language', 'Attention', 'Other']) {
     await expect(goalRow(page, category)).toBeVisible();
@@ -85,7 +87,7 @@ test('an imported therapist sees the imported session and goals, and the export 
     env,
   );
   expect(output.stdout).toBe(
-    `Wrote 1 trial of patient PT-1001 from 2027-01-01 to 2027-01-31 to ${file}.\n`,
+    `Wrote 1 trial of patient PT-1001 from 2027-01-01 to 2027-01-31 in ${env.MIRELO_DB_PATH} to ${file}.\n`,
   );
   const [header, row] = readCsv(fs.readFileSync(file, 'utf8')).map((record) => record.fields);
   const trial = Object.fromEntries(header.map((column, i) => [column, row[i]]));
@@ -102,4 +104,10 @@ test('an imported therapist sees the imported session and goals, and the export 
     therapist_id: 'TH-01',
     therapist: 'Iris Calloway',
   });
+
+  await button(page, 'Back').click();
+  await button(page, 'Profile').click();
+  await expect(page.getByLabel('Address').filter({ visible: true })).toHaveValue(
+    '4 Harbour Lane, Brookfield',
+  );
 });
