@@ -22,13 +22,15 @@ function help(): string {
   return [
     'Usage: npm run admin -- <command> [arguments]',
     '',
-    "The database is the server's (MIRELO_DB_PATH, default .mirelo/practice.db); ids are the practice's own.",
+    "The database is the server's (MIRELO_DB_PATH, default .mirelo/practice.db in the repository's folder);",
+    "ids are the practice's own.",
     'Files named are taken from the folder the command is started in. A command that changes',
     'data asks for --yes-demo when MIRELO_DB_PATH is not set and the database holds the demo data.',
     'Commands:',
     ...lines,
     '',
-    'These may be left empty: phone, date-of-birth, the parents, problem, category.',
+    'These may be left empty: phone, address, date-of-birth, the parents, problem, doctor, category;',
+    'address and doctor, when not given, stay as they are.',
   ].join('\n');
 }
 
