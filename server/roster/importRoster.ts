@@ -1,6 +1,6 @@
 // The import of a practice's roster from CSV files, one file per kind of entry, each known
-// by its header, whose columns may come in any order. The whole import is one transaction: a file with any bad row changes
-// nothing, and the refusal names the file, line and column.
+// by its header, whose columns may come in any order. The whole import is one transaction:
+// a file with any bad row changes nothing, and the refusal names the file, line and column.
 import fs from 'node:fs';
 
 import type BetterSqlite3 from 'better-sqlite3';
