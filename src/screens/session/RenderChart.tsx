@@ -50,10 +50,11 @@ export function chartSettings(
   const points = [0, ...stepValues];
   const scale = yScale(type, points, PLOT_AREA);
   const isFlat = Math.min(...points) === Math.max(...points);
+  const labels = ['0', ...trialLabels(times)];
   return {
     points,
-    width: plotWidth(points.length, windowWidth - Y_AXIS_WIDTH),
-    labels: ['0', ...trialLabels(times)],
+    width: plotWidth(points.length, labels, windowWidth - Y_AXIS_WIDTH),
+    labels,
     colour: kindColours[type] ?? OTHER_KIND_COLOUR,
     scale,
     yLabels: isFlat ? [] : scale.ticks.map((tick) => yLabel(type, tick)),

@@ -2,9 +2,11 @@
 // drawn, and how wide the drawing is.
 
 export const Y_SEGMENTS = 5;
+/** Room per point for an HH:MM label, and for an HH:MM:SS one. */
 const WIDTH_PER_POINT = 50;
+const WIDTH_PER_POINT_WITH_SECONDS = 66;
 /** Room at both ends of the line for the dots and for half an x label. */
-const SIDE_INSET = 24;
+const SIDE_INSET = 30;
 
 /** The least difference two y labels of this kind show: their precision. */
 function yLabelUnit(type: string): number {
@@ -46,9 +48,14 @@ export function yScale(
   };
 }
 
-/** The width of the plot for this many points: the room given, or 50 a point when wider. */
-export function plotWidth(pointCount: number, room: number): number {
-  return Math.max(room, WIDTH_PER_POINT * pointCount);
+/**
+ * The width of the plot: the room given, or 50 a point when wider, more when the x labels
+ * carry seconds, so that neighbours never touch.
+ */
+export function plotWidth(pointCount: number, labels: readonly string[], room: number): number {
+  const hasSeconds = labels.some((label) => label.length > 5);
+  const perPoint = hasSeconds ? WIDTH_PER_POINT_WITH_SECONDS : WIDTH_PER_POINT;
+  return Math.max(room, perPoint * pointCount);
 }
 
 /** The x of each point, evenly spread over the plot's width. */

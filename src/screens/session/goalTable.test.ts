@@ -185,6 +185,9 @@ describe('chartSettings', () => {
     expect(settings.width).toBe(650);
     // One label per point.
     expect(settings.labels).toEqual(['0', ...labels]);
+    // Labels with seconds take more room.
+    const oneMinute = twelve.map((_, i) => `09:15:${String(i).padStart(2, '0')}`);
+    expect(chartSettings('bool', twelve, oneMinute, 390).width).toBe(13 * 66);
     // The y labels take their column beside the scroller.
     expect(chartSettings('bool', [], [], 390)).toMatchObject({
       points: [0],
