@@ -6,7 +6,12 @@
 import type { UserData } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
-import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES, OWNER_COLUMN } from './tables';
+import {
+  OWNED_CACHE_TABLES,
+  OWNED_QUEUE_TABLES,
+  OWNED_SESSION_TABLES,
+  OWNER_COLUMN,
+} from './tables';
 import { ownerOf, readUserData, storeUserData } from './userData';
 
 export { OWNER_COLUMN };
@@ -49,10 +54,13 @@ export async function storeSignIn(user: UserData): Promise<{ claimed: Promise<vo
   return { claimed };
 }
 
-/** Sign-out: the therapist's cached rows go; their queued work stays, owned and unseen. */
+/**
+ * Sign-out: the therapist's cached rows and running stopwatches go; their queued work stays,
+ * owned and unseen.
+ */
 export async function deleteOwnedCache(owner: string): Promise<void> {
   const db = await getDBConnection();
-  for (const table of OWNED_CACHE_TABLES) {
+  for (const table of [...OWNED_CACHE_TABLES, ...OWNED_SESSION_TABLES]) {
     await db.execute(`DELETE FROM ${table} WHERE ${OWNER_COLUMN} = ?`, [owner]);
   }
 }

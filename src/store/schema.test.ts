@@ -195,6 +195,15 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'negative_count INTEGER',
     ],
   ],
+  [
+    'stopwatches',
+    [
+      'owner TEXT pk notnull',
+      'appointment_id INTEGER pk notnull',
+      'running_since INTEGER',
+      'counted_ms INTEGER notnull',
+    ],
+  ],
 ];
 
 // Foreign keys as "column -> table.column", in declaration order.
@@ -259,13 +268,13 @@ describe('createAppointmentsTable', () => {
     t = await openTestDatabase({ withTables: false });
   });
 
-  it('creates the twelve tables in order, then adds the later columns and owners, all in one transaction', async () => {
+  it('creates the first twelve tables in order, then adds the later columns, owners and tables, all in one transaction', async () => {
     await createAppointmentsTable();
 
     expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
     expect(t.statements.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN']);
     expect(t.statements.slice(2, 14)).toEqual(
-      EXPECTED_TABLES.map(([name]) =>
+      EXPECTED_TABLES.slice(0, 12).map(([name]) =>
         expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
       ),
     );
@@ -277,13 +286,14 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners.
-    expect(t.statements.slice(-6)).toEqual([
+    // The counts of queued steps come after the owners, and the stopwatches after them.
+    expect(t.statements.slice(-7)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
-      'PRAGMA user_version = 4',
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
+      'PRAGMA user_version = 5',
       'COMMIT',
     ]);
     expect(t.raw.inTransaction).toBe(false);
@@ -306,7 +316,7 @@ describe('createAppointmentsTable', () => {
       .prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name")
       .all() as { tbl_name: string; sql: string | null }[];
     // The cached tables are keyed by owner and id, which takes an index of its own.
-    const keyed = EXPECTED_TABLES.filter(([, columns]) => columns[0] === 'owner TEXT pk');
+    const keyed = EXPECTED_TABLES.filter(([, columns]) => columns[0].startsWith('owner TEXT pk'));
     expect(indexes).toEqual(
       ['goal_categories', ...keyed.map(([name]) => name)]
         .sort()
@@ -438,7 +448,21 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
+  });
+
+  it('gives a database of the version before the stopwatches their table, keeping its rows', async () => {
+    await createAppointmentsTable();
+    t.raw.exec(
+      "DROP TABLE stopwatches; PRAGMA user_version = 4; INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '50.00', 'bool')",
+    );
+
+    t.reopen();
+    await createAppointmentsTable();
+
+    expect(describeColumns(t, 'stopwatches')).toEqual(EXPECTED_TABLES.at(-1)![1]);
+    expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {

@@ -13,7 +13,7 @@ import { ownerOf, readUserData } from './userData';
 const TABLE_STATEMENTS: readonly string[] = TABLE_LAYOUTS.map(createStatement);
 
 /** Raised with every change to the tables; the first release left databases at 0. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 interface AddedColumn {
   table: string;
@@ -37,6 +37,19 @@ const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
   { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
 ];
 
+/** Tables made since the owners, each with its owner column, made after the columns above. */
+const TABLES_SINCE_OWNERS: readonly string[] = [
+  // A session's stopwatch while it runs or is paused (stopwatchStore.ts). Times in ms since
+  // the epoch: running_since is NULL while it is paused.
+  `CREATE TABLE IF NOT EXISTS stopwatches (
+    owner TEXT NOT NULL,
+    appointment_id INTEGER NOT NULL,
+    running_since INTEGER,
+    counted_ms INTEGER NOT NULL,
+    PRIMARY KEY (owner, appointment_id)
+  )`,
+];
+
 /** The column that names the therapist a row belongs to (see owner.ts). */
 export const OWNER_COLUMN = 'owner';
 
@@ -51,6 +64,9 @@ export const OWNED_CACHE_TABLES = [
   'therapists',
   'profile',
 ] as const;
+
+/** What a session left on the device, owned from the start: sign-out deletes it with the cache. */
+export const OWNED_SESSION_TABLES = ['stopwatches'] as const;
 
 /** The queues, whose rows record their owner since version 3. */
 export const OWNED_QUEUE_TABLES = ['submissions', 'goal_offline'] as const;
@@ -150,6 +166,9 @@ export async function prepareTables(db: Database): Promise<void> {
       if (owner !== null) await db.execute(`UPDATE ${table} SET ${OWNER_COLUMN} = ?`, [owner]);
     }
     await addMissingColumns(db, COLUMNS_SINCE_OWNERS);
+    for (const statement of TABLES_SINCE_OWNERS) {
+      await db.execute(statement);
+    }
     await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }

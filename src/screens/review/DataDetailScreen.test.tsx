@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { LineChart } from 'react-native-chart-kit';
 
 import type { Appointment, Goal, Trial } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
+import { ChartPlot } from '../session/ChartDrawing';
 import { getAppointmentsFromSQLite, insertAppointments } from '../../store/appointmentCache';
 import {
   getGoalsByAppointmentId,
@@ -108,7 +108,7 @@ function goalBlock(description: string) {
 }
 
 function charts() {
-  return screen.UNSAFE_getAllByType(LineChart);
+  return screen.UNSAFE_getAllByType(ChartPlot);
 }
 
 describe('DataDetailScreen particulars', () => {
@@ -175,8 +175,8 @@ describe('DataDetailScreen goals', () => {
     }
     expect(charts()).toHaveLength(4);
     // Each point has its own label, its trial's time of day; every chart starts at 0
-    expect(charts()[0].props.data.labels).toEqual(['0', '09:01', '09:04', '09:07']);
-    expect(charts()[1].props.data.datasets[0].data).toEqual([0, 1, 2, 1, 0, 1]);
+    expect(charts()[0].props.labels).toEqual(['0', '09:01', '09:04', '09:07']);
+    expect(charts()[1].props.points).toEqual([0, 1, 2, 1, 0, 1]);
     // Read-only: no value controls and no chart button
     expect(
       screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel),
@@ -197,8 +197,8 @@ describe('DataDetailScreen goals', () => {
     serveByPath(env, { [GOALS]: { status: 200, json: { patientGoals: untried } } });
     await openDetail(sessionAppointment({ id: APPOINTMENT_ID }));
     await screen.findByText('Self-Care');
-    expect(charts().map((chart) => chart.props.data)).toEqual(
-      Array(4).fill({ labels: ['0'], datasets: [expect.objectContaining({ data: [0] })] }),
+    expect(charts().map(({ props }) => [props.labels, props.points])).toEqual(
+      Array(4).fill([['0'], [0]]),
     );
     expect(goalBlock('Self-Care')).toHaveTextContent(/\(0\.00\)%/);
     expect(goalBlock('Fine Motor')).toHaveTextContent(/\(\+0, 0\)/);
@@ -218,7 +218,7 @@ describe('DataDetailScreen goals', () => {
     // Then the stored goals show, the device's step counted, and nothing is sent
     expect(env.stub.requests).toEqual([]);
     expect(goalBlock('Self-Care')).toHaveTextContent(/\(75\.00\)%/);
-    expect(charts()[0].props.data.datasets[0].data).toEqual([0, 100, 50, 66.67, 75]);
+    expect(charts()[0].props.points).toEqual([0, 100, 50, 66.67, 75]);
     expect(screen.getAllByLabelText('Trial values')).toHaveLength(3);
     expect(env.db.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([
       { goal_id: '1081' },
@@ -253,7 +253,7 @@ describe('DataDetailScreen goals', () => {
     await openDetail(appointment);
     expect(screen.getByText('No goals data available')).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
-    expect(screen.UNSAFE_queryAllByType(LineChart)).toEqual([]);
+    expect(screen.UNSAFE_queryAllByType(ChartPlot)).toEqual([]);
     expect(env.stub.requests.map((request) => request.path)).toEqual(paths);
   });
 

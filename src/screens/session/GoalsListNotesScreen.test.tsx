@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { Appointment, Goal } from '../../api/types';
+import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { getofflineGoals } from '../../store/offlineQueue';
 import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
+import { skewedWallClock, type WallClock } from '../../testing/wallClock';
 import { renderScreen } from '../../testing/renderScreen';
 import { setConnected } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
@@ -355,10 +357,37 @@ describe('GoalsListNotesScreen recording counted steps', () => {
 });
 
 describe('GoalsListNotesScreen stopwatch', () => {
-  // Only the stopwatch's ticks run on a fake clock, and only while they count.
-  afterEach(() => jest.useRealTimers());
+  // The stopwatch counts by Date.now(); its one-second ticks run on a fake clock, and only
+  // while it counts.
+  let clock: WallClock;
+  beforeEach(() => {
+    clock = skewedWallClock();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
+    clock.restore();
+  });
 
   const stopwatch = (name: string) => screen.getByLabelText(`Stopwatch: ${name}`);
+  /** Time that passes with the app awake: the clock moves on and the ticks fire. */
+  const runFor = (ms: number) =>
+    act(() => {
+      clock.jump(ms);
+      jest.advanceTimersByTime(ms);
+    });
+  /** Back on the Notes tab: built anew, it shows the kept count once it has read it. */
+  async function openSessionNotes(appointment: Appointment) {
+    act(() => navigationRef.navigate('DetailsScreen', { appointment }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await act(async () => {});
+  }
+  async function backToNotes() {
+    fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await act(async () => {});
+  }
 
   it('"▶", 65 s, "▶" again, then "⏸" records 65000 ms as 00:01:05 and resets', async () => {
     serve([TIMER]);
@@ -366,10 +395,10 @@ describe('GoalsListNotesScreen stopwatch', () => {
 
     fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
-    act(() => jest.advanceTimersByTime(65_500));
+    runFor(65_500);
     expect(stopwatch('Attention')).toHaveTextContent('00:01:05');
     press('Start or pause the stopwatch: Attention');
-    act(() => jest.advanceTimersByTime(5_000));
+    runFor(5_000);
     expect(stopwatch('Attention')).toHaveTextContent('00:01:05');
     jest.useRealTimers();
     press('Record the time: Attention');
@@ -386,18 +415,38 @@ describe('GoalsListNotesScreen stopwatch', () => {
     expect([cached.positive_count, cached.negative_count]).toEqual([null, null]);
   });
 
-  it('counts only whole seconds before a pause and goes on from there', async () => {
+  it('counts the time the app slept through, when no tick came', async () => {
     serve([TIMER]);
     await openNotesTab();
 
     fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
-    act(() => jest.advanceTimersByTime(2_900));
-    press('Start or pause the stopwatch: Attention');
-    press('Start or pause the stopwatch: Attention');
-    act(() => jest.advanceTimersByTime(1_000));
+    runFor(1_000);
+    clock.jump(90_000);
+    jest.useRealTimers();
+    press('Record the time: Attention');
 
-    expect(stopwatch('Attention')).toHaveTextContent('00:00:03');
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toMatchObject({ step_value: '91000', value: '00:01:31' });
+  });
+
+  it('adds up its running stretches to the millisecond before it cuts whole seconds', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+
+    fakeOnlyIntervals();
+    for (let stretch = 0; stretch < 3; stretch++) {
+      press('Start or pause the stopwatch: Attention');
+      runFor(700);
+      press('Start or pause the stopwatch: Attention');
+      runFor(5_000);
+    }
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:02');
+    jest.useRealTimers();
+    press('Record the time: Attention');
+
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toMatchObject({ step_value: '2000', value: '00:00:02' });
   });
 
   it('"⏸" without "▶" records 0 ms as 00:00:00', async () => {
@@ -421,7 +470,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
 
     fakeOnlyIntervals();
     press('Start or pause the stopwatch: Attention');
-    act(() => jest.advanceTimersByTime(3_000));
+    runFor(3_000);
     expect(stopwatch('Sitting')).toHaveTextContent('00:00:03');
     jest.useRealTimers();
     press('Record the time: Sitting');
@@ -430,6 +479,51 @@ describe('GoalsListNotesScreen stopwatch', () => {
     await waitFor(() => expect(stepForms()).toHaveLength(1));
     expect(stepForms()[0]).toMatchObject({ goal_id: '903', step_value: '3000' });
     expect(await screen.findByText('3.00 sec')).toBeOnTheScreen();
+  });
+
+  it('runs on while the Notes tab is away, and "⏸" on its return records it all', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+
+    press('Start or pause the stopwatch: Attention');
+    clock.jump(40_000);
+    await backToNotes();
+
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:40');
+    clock.jump(2_000);
+    press('Record the time: Attention');
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:00');
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toMatchObject({ step_value: '42000', value: '00:00:42' });
+
+    // Recorded, it is kept no longer: the next return starts from zero.
+    await backToNotes();
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:00');
+  });
+
+  it('keeps a paused count for the session when it is left, not for another appointment', async () => {
+    serve([TIMER]);
+    await openNotesTab();
+    press('Start or pause the stopwatch: Attention');
+    clock.jump(12_000);
+    press('Start or pause the stopwatch: Attention');
+    clock.jump(60_000);
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+
+    // Another session's Notes tab has a stopwatch of its own.
+    await openSessionNotes({ ...APPOINTMENT, id: APPOINTMENT.id + 1 });
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:00');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    await act(async () => {});
+
+    // The session opened again: its stopwatch is as it was left, paused.
+    await openSessionNotes(APPOINTMENT);
+    expect(stopwatch('Attention')).toHaveTextContent('00:00:12');
+    clock.jump(5_000);
+    press('Record the time: Attention');
+    await waitFor(() => expect(stepForms()).toHaveLength(1));
+    expect(stepForms()[0]).toMatchObject({ step_value: '12000' });
   });
 });
 

@@ -35,7 +35,7 @@ const PERCENTAGE_MAX = 100;
 export function GoalsListNotesScreen({ appointment }: { appointment?: Appointment }) {
   const goalTable = useGoalTable(appointment);
   const ledger = useRef(new PressLedger()).current;
-  const stopwatch = useStopwatch();
+  const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   /** Shows a recorded step on its row, while the screen is active. */
@@ -138,8 +138,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
     } else if (row.type === 'timer' && action === 'timerStart') {
       stopwatch.toggle();
     } else if (row.type === 'timer' && action === 'timerStop') {
-      callApi(buildTimerStep(row, stopwatch.read()));
-      stopwatch.reset();
+      void stopwatch.takeSeconds().then((seconds) => callApi(buildTimerStep(row, seconds)));
     }
   }
 

@@ -59,6 +59,16 @@ describe('RenderChart labels', () => {
     expect(drawn.x).toEqual(['0', ...labels]);
   });
 
+  it('labels two trials of one minute with their seconds, the others without', () => {
+    const times = ['11:01:05', '11:01:40', '11:02:00'];
+    expect(drawnLabels('bool', [100, 50, 66.67], times).x).toEqual([
+      '0',
+      '11:01:05',
+      '11:01:40',
+      '11:02',
+    ]);
+  });
+
   it('draws no y labels for a flat line, and the single label "0" without trials', () => {
     expect(drawnLabels('bool', [], [])).toEqual({ y: [], x: ['0'] });
   });

@@ -73,7 +73,7 @@ describe('getGraphData offline', () => {
     expect(env.stub.requests).toEqual([]);
     expect(descriptions(host.table)).toEqual(['Speech', 'Motor']);
     expect(host.table.chartData).toEqual([[100, 100, 100], [100]]);
-    expect(host.table.chartLabels).toEqual([['09:10', '09:11', '09:12'], ['09:10']]);
+    expect(host.table.chartLabels).toEqual([['09:10:00', '09:11:00', '09:12:00'], ['09:10:00']]);
   });
 
   it('counts a state the monitor cannot tell as offline', async () => {

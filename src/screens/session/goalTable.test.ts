@@ -1,6 +1,12 @@
 import { formatAverageStepTime } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
-import { buildGoalTable, formatMillisToTime, statisticText, type GoalRow } from './goalTable';
+import {
+  buildGoalTable,
+  formatMillisToTime,
+  statisticText,
+  trialLabels,
+  type GoalRow,
+} from './goalTable';
 import { chartDescription, chartSettings } from './RenderChart';
 
 function timed(...ms: (number | string | null)[]): Trial[] {
@@ -98,7 +104,7 @@ describe('buildGoalTable', () => {
       goalWith(2, []),
       { id: 3, type: 'timer' },
     ]);
-    expect(table.chartLabels).toEqual([['16:27', '16:27', ''], [], []]);
+    expect(table.chartLabels).toEqual([['16:27:05', '16:27:41', ''], [], []]);
   });
 
   it('gives each goal its row, chart points and trial values in list order', () => {
@@ -153,6 +159,22 @@ describe('buildGoalTable', () => {
   });
 });
 
+describe('trialLabels', () => {
+  it.each([
+    ['distinct minutes', ['09:01:10', '09:02:10', '10:01:59'], ['09:01', '09:02', '10:01']],
+    [
+      'two trials in one minute, a third apart',
+      ['11:01:05', '11:01:40', '11:02:00'],
+      ['11:01:05', '11:01:40', '11:02'],
+    ],
+    ['the same second twice', ['11:01:05', '11:01:05'], ['11:01:05', '11:01:05']],
+    ['a time without seconds beside one with', ['11:01', '11:01:40'], ['11:01', '11:01:40']],
+    ['none', [], []],
+  ])('%s', (_case, times, labels) => {
+    expect(trialLabels(times)).toEqual(labels);
+  });
+});
+
 describe('chartSettings', () => {
   it('draws a first point of 0, gives 50 per point when wider than the window', () => {
     const twelve = Array.from({ length: 12 }, (_, i) => i * 10);
@@ -163,26 +185,26 @@ describe('chartSettings', () => {
     expect(settings.width).toBe(650);
     // One label per point.
     expect(settings.labels).toEqual(['0', ...labels]);
+    // Labels with seconds take more room.
+    const oneMinute = twelve.map((_, i) => `09:15:${String(i).padStart(2, '0')}`);
+    expect(chartSettings('bool', twelve, oneMinute, 390).width).toBe(13 * 66);
+    // The y labels take their column beside the scroller.
     expect(chartSettings('bool', [], [], 390)).toMatchObject({
       points: [0],
       labels: ['0'],
-      width: 390,
-      showsYLabels: false,
+      width: 390 - 64,
+      yLabels: [],
     });
   });
 
   it.each([
-    ['bool', '#007AFF', 0, '40', '40'],
-    ['percentage', '#34C759', 1, '2.5', '2.5'],
-    ['timer', '#007AFF', 0, '65000', '00:01:05'],
-    ['text', '#007AFF', 0, '7', '7'],
-  ])('%s: colour %s, %d decimals, label %s shows %s', (type, colour, decimals, label, shown) => {
-    const settings = chartSettings(type, [1], [], 390);
-    expect([settings.colour, settings.decimalPlaces, settings.formatYLabel(label)]).toEqual([
-      colour,
-      decimals,
-      shown,
-    ]);
+    ['bool', '#007AFF', [40], '40'],
+    ['percentage', '#34C759', [2.5], '2.5'],
+    ['timer', '#007AFF', [65000], '00:01:05'],
+    ['text', '#007AFF', [7], '10'],
+  ])('%s: colour %s, the top y label of %j reads %s', (type, colour, values, top) => {
+    const settings = chartSettings(type, values, [], 390);
+    expect([settings.colour, settings.yLabels.at(-1)]).toEqual([colour, top]);
   });
 });
 

@@ -26,7 +26,7 @@ export interface GoalTable {
   chartData: number[][];
   /** Per row, at the row's position: the trials' values, in trial order. */
   trialValues: string[][];
-  /** Per row, at the row's position: each trial's x label (`trialLabel`), in trial order. */
+  /** Per row, at the row's position: each trial's time of day (`trialTime`), in trial order. */
   chartLabels: string[][];
   /** An offline load found nothing of the appointment on this device. */
   isNotSavedOnDevice?: boolean;
@@ -61,18 +61,32 @@ function readCount(count: unknown): number {
 
 // The app's own timestamps: ISO 8601 with a zone (the device writes UTC with a Z).
 const ISO_WITH_ZONE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:?\d{2})$/;
+const STARTS_WITH_SECONDS = /^\d{2}:\d{2}:\d{2}/;
 
 /**
- * A trial's x label: its time of day as HH:MM. The server's `updated_at` starts with it (its
- * first five characters); a trial recorded on the device stores its moment in UTC, shown in
- * the device's local time, so that a trial reads the same wherever it shows.
+ * A trial's time of day as HH:MM:SS. The server's `updated_at` starts with it; a trial
+ * recorded on the device stores its moment in UTC, shown in the device's local time, so
+ * that a trial reads the same wherever it shows. A text of neither form keeps its first
+ * five characters.
  */
-export function trialLabel(updatedAt: unknown): string {
+export function trialTime(updatedAt: unknown): string {
   const text = String(updatedAt ?? '');
+  if (STARTS_WITH_SECONDS.test(text)) return text.slice(0, 8);
   if (!ISO_WITH_ZONE.test(text)) return text.slice(0, 5);
   const at = new Date(text);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`;
+}
+
+/**
+ * The x labels of one chart's trials: each its time as HH:MM, or HH:MM:SS where another
+ * trial of the chart falls in the same minute, so that no two read alike.
+ */
+export function trialLabels(times: readonly string[]): string[] {
+  const minuteOf = (time: string) => time.slice(0, 5);
+  const perMinute = new Map<string, number>();
+  for (const time of times) perMinute.set(minuteOf(time), (perMinute.get(minuteOf(time)) ?? 0) + 1);
+  return times.map((time) => (perMinute.get(minuteOf(time))! > 1 ? time : minuteOf(time)));
 }
 
 function rowOf(goal: Goal, position: number): GoalRow {
@@ -96,7 +110,7 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
     tableData: goals.map(rowOf),
     chartData: goals.map((goal) => trialsOf(goal).map((t) => readStepValue(t.step_value))),
     trialValues: goals.map((goal) => trialsOf(goal).map((t) => String(t.value ?? ''))),
-    chartLabels: goals.map((goal) => trialsOf(goal).map((t) => trialLabel(t.updated_at))),
+    chartLabels: goals.map((goal) => trialsOf(goal).map((t) => trialTime(t.updated_at))),
   };
 }
 

@@ -8,7 +8,7 @@ import type { DeviceStep } from '../../store/offlineFlush';
 import {
   formatMillisToTime,
   readStepValue,
-  trialLabel,
+  trialTime,
   trialsOf,
   type GoalRow,
   type GoalTable,
@@ -174,7 +174,7 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
   });
   return {
     tableData,
-    chartLabels: appendAt(table.chartLabels, position, trialLabel(recordedAt)),
+    chartLabels: appendAt(table.chartLabels, position, trialTime(recordedAt)),
     chartData: appendAt(table.chartData, position, readStepValue(step.step_value)),
     trialValues: appendAt(table.trialValues, position, step.value ?? String(step.step)),
   };
