@@ -37,7 +37,7 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
   }
   if (!hasWebBuild(settings.webDir)) {
     log.info(
-      `No web build in ${settings.webDir}: only the API is served. "npm start" builds the web app first.`,
+      `No web build in ${settings.webDir}: only the API is served. The app's "npm start" builds the web app first; MIRELO_WEB_DIR names another build.`,
       { webDir: settings.webDir },
     );
   }
