@@ -2,6 +2,7 @@ import { homeList } from './homeList';
 import { homePrefetch } from './homePrefetch';
 import { lighthouseMobile } from './lighthouseMobile';
 import { notesTabBenchmarks } from './notesTab';
+import { serverSignIn } from './serverSignIn';
 import { serverStep } from './serverStep';
 import { storeBenchmarks } from './store';
 import { webColdStart } from './webColdStart';
@@ -15,6 +16,7 @@ export interface Benchmark {
 export const benchmarks: Benchmark[] = [
   ...storeBenchmarks,
   serverStep,
+  serverSignIn,
   webColdStart,
   homeList,
   homePrefetch,

@@ -13,6 +13,7 @@ import { acceptForms, refuseForms } from './multipart';
 import { registerAppointments } from './routes/appointments';
 import type { RouteDeps } from './routes/deps';
 import { registerGoals } from './routes/goals';
+import { registerHealth } from './routes/health';
 import { registerRecovery } from './routes/recovery';
 import { registerLogin, registerProfile } from './routes/session';
 import { registerVerification } from './routes/verification';
@@ -81,6 +82,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   limitBodies(app);
   acceptForms(app);
   await app.register(fastifyRateLimit, { global: false });
+  registerHealth(app, db, log);
 
   await app.register(async (scope) => {
     refuseForms(scope);

@@ -155,3 +155,67 @@ test('a database of version 1 drops its kept refusals and replays its kept answe
     await server.close();
   }
 });
+
+test("a database of version 3 numbers each therapist's kept answers in the order given", async () => {
+  const file = path.join(dir, 'version-3.db');
+  const first = await openDatabase(settingsFor(file));
+  first.exec(`DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
+    CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+    PRAGMA user_version = 3;`);
+  const [demo, other] = first
+    .prepare<[string], { id: number }>(
+      "SELECT id FROM users WHERE role = 'therapist' ORDER BY email IS NOT ?, id LIMIT 2",
+    )
+    .all(settingsFor(file).demoEmail)
+    .map((row) => row.id);
+  const keep = first.prepare(
+    `INSERT INTO idempotent_replies (user_id, idempotency_key, route, request_fields, status, body, created_at)
+     VALUES (?, ?, '/api/add-goal-step-data', '', 200, '{}', ?)`,
+  );
+  // Interleaved, as two therapists' requests arrive.
+  for (const [userId, key] of [
+    [demo, 'a1'],
+    [other, 'b1'],
+    [demo, 'a2'],
+    [other, 'b2'],
+    [demo, 'a3'],
+  ] as const) {
+    keep.run(userId, key, Date.now());
+  }
+  first.close();
+
+  // A cap of 2 trims one answer at a time past 3.
+  const server = await startTestServer({ databasePath: file, idempotencyKeysPerTherapist: 2 });
+  try {
+    const numbered = () =>
+      server.query<{ user: number; key: string; seq: number }>(
+        'SELECT user_id AS user, idempotency_key AS key, seq FROM idempotent_replies ORDER BY user_id, seq',
+      );
+    assert.deepEqual(numbered(), [
+      { user: demo, key: 'a1', seq: 1 },
+      { user: demo, key: 'a2', seq: 2 },
+      { user: demo, key: 'a3', seq: 3 },
+      { user: other, key: 'b1', seq: 1 },
+      { user: other, key: 'b2', seq: 2 },
+    ]);
+    const token = await server.login();
+    const [goal] = server.query<{ id: number }>(
+      `SELECT g.id FROM goals g JOIN appointments a ON a.id = g.appointment_id
+       WHERE a.therapist_id = ? AND g.type = 'bool' LIMIT 1`,
+      demo,
+    );
+    const step = await server.postForm(
+      '/api/add-goal-step-data',
+      { goal_id: String(goal.id), step: '1', step_value: '75.00', type: 'bool' },
+      token,
+      { 'Idempotency-Key': 'a4' },
+    );
+    assert.equal(step.status, 200);
+    assert.deepEqual(
+      numbered().map((row) => row.key),
+      ['a3', 'a4', 'b1', 'b2'],
+    );
+  } finally {
+    await server.close();
+  }
+});

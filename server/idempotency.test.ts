@@ -3,7 +3,7 @@ import { after, afterEach, before, beforeEach, describe, test } from 'node:test'
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { IDEMPOTENCY_KEEP_MS } from './idempotency';
+import { IDEMPOTENCY_KEEP_MS, trimBatchOf } from './idempotency';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { startTestServer, toReply, type Reply, type TestServer } from './testing';
 
@@ -197,22 +197,32 @@ describe('requests with an Idempotency-Key', () => {
   });
 });
 
-test("each therapist's oldest answers go first past the cap", async () => {
-  const f = await fixture(await startTestServer({ idempotencyKeysPerTherapist: 3 }));
+test("past the cap each therapist's oldest answers go a batch at a time", async () => {
+  const cap = 20;
+  const batch = trimBatchOf(cap);
+  const f = await fixture(await startTestServer({ idempotencyKeysPerTherapist: cap }));
   try {
-    for (const key of ['k1', 'k2', 'k3', 'k4', 'k5']) {
+    const keys = Array.from({ length: cap + 3 * batch + 1 }, (_, i) => `k${i + 1}`);
+    const keptCounts: number[] = [];
+    let kept: string[] = [];
+    for (const [i, key] of keys.entries()) {
       assert.equal((await sendStep(f, f.server.url, key)).status, 200);
+      kept = f.server
+        .query<{ key: string }>(
+          'SELECT idempotency_key AS key FROM idempotent_replies ORDER BY seq',
+        )
+        .map((row) => row.key);
+      assert.deepEqual(kept, keys.slice(i + 1 - kept.length, i + 1), 'the newest are kept');
+      keptCounts.push(kept.length);
     }
-    const kept = f.server.query<{ key: string }>(
-      'SELECT idempotency_key AS key FROM idempotent_replies ORDER BY rowid',
-    );
-    assert.deepEqual(
-      kept.map((row) => row.key),
-      ['k3', 'k4', 'k5'],
-    );
+    assert.equal(Math.max(...keptCounts), cap + batch);
+    assert.equal(Math.min(...keptCounts.slice(cap - 1)), cap, 'never fewer than the cap');
+
     const before = counts(f);
-    await sendStep(f, f.server.url, 'k5');
-    assert.deepEqual(counts(f), before, 'a kept key is still answered once');
+    await sendStep(f, f.server.url, kept[0]);
+    assert.deepEqual(counts(f), before, 'the oldest kept key is still answered once');
+    await sendStep(f, f.server.url, keys[0]);
+    assert.equal(counts(f).trials, before.trials + 1, 'a forgotten key applies again');
   } finally {
     await f.server.close();
   }

@@ -27,12 +27,20 @@ export interface KeyedRequest {
 interface KeyLimits {
   now: number;
   keysPerTherapist: number;
+  /** Past the cap, this many of the oldest answers go at once: at most cap + batch are kept. */
+  trimBatch: number;
+}
+
+/** A tenth of the cap: a therapist at the cap pays for one delete every so many answers. */
+export function trimBatchOf(keysPerTherapist: number): number {
+  return Math.max(1, Math.ceil(keysPerTherapist / 10));
 }
 
 export function keyLimits(
   settings: Pick<ServerSettings, 'now' | 'idempotencyKeysPerTherapist'>,
 ): KeyLimits {
-  return { now: settings.now().getTime(), keysPerTherapist: settings.idempotencyKeysPerTherapist };
+  const cap = settings.idempotencyKeysPerTherapist;
+  return { now: settings.now().getTime(), keysPerTherapist: cap, trimBatch: trimBatchOf(cap) };
 }
 
 function readKey(request: FastifyRequest): string | undefined {
@@ -71,7 +79,7 @@ export function answerOnce(
       const body = apply();
       stores.idempotency.prune(limits.now - IDEMPOTENCY_KEEP_MS);
       stores.idempotency.save(request.userId, key, { route, fields, body }, limits.now);
-      stores.idempotency.keepNewest(request.userId, limits.keysPerTherapist);
+      stores.idempotency.keepNewest(request.userId, limits.keysPerTherapist, limits.trimBatch);
       return body;
     })
     .immediate();

@@ -122,6 +122,11 @@ describe('the console of "npm run server"', () => {
         { MIRELO_DEMO: 'no' },
         /^MIRELO_DEMO must be 1 \(on\) or 0 \(off\), not "no"\.$/,
       ],
+      [
+        'the hashing threads are out of range',
+        { MIRELO_HASH_THREADS: '0' },
+        /^MIRELO_HASH_THREADS must be a whole number from 1 to 1024, not "0"\.$/,
+      ],
     ];
     for (const [name, change, line] of cases) {
       const output = await runUntilExit({ ...settings, PORT: '0', ...change });

@@ -25,6 +25,9 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
     log.info('No demo data for a new database: add people with "npm run admin -- --help".');
   }
   log.info(`Database: ${settings.databasePath}`, { database: settings.databasePath });
+  // libuv's default when the pool was not sized (hashThreads.cjs) before it started.
+  const hashThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  log.info(`Password hashing: ${hashThreads} threads`, { hashThreads });
   if (settings.smtpUrl) {
     log.info('E-mails: sent through the SMTP server of SMTP_URL', { mail: 'smtp' });
   } else {
@@ -34,7 +37,7 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
   }
   if (!hasWebBuild(settings.webDir)) {
     log.info(
-      `No web build in ${settings.webDir}: only the API is served. "npm start" builds the web app first.`,
+      `No web build in ${settings.webDir}: only the API is served. The app's "npm start" builds the web app first; MIRELO_WEB_DIR names another build.`,
       { webDir: settings.webDir },
     );
   }

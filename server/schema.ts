@@ -103,19 +103,32 @@ UPDATE trials SET
   );
 `;
 
+// Each therapist's kept answers are numbered in the order they were given, so that the
+// oldest past the cap are found by their numbers, not by counting through the kept ones.
+const VERSION_4 = `
+ALTER TABLE idempotent_replies ADD COLUMN seq INTEGER NOT NULL DEFAULT 0;
+UPDATE idempotent_replies SET seq = numbered.seq FROM (
+  SELECT rowid AS id, row_number() OVER (PARTITION BY user_id ORDER BY rowid) AS seq
+  FROM idempotent_replies
+) AS numbered WHERE numbered.id = idempotent_replies.rowid;
+DROP INDEX idempotent_replies_by_user;
+CREATE UNIQUE INDEX idempotent_replies_by_user ON idempotent_replies (user_id, seq);
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Versions 2 and 3 are described at
- * VERSION_2 and VERSION_3.
+ * again), and pending recovery codes with them. Versions 2 to 4 are described at
+ * VERSION_2, VERSION_3 and VERSION_4.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
   VERSION_2,
   VERSION_3,
+  VERSION_4,
 ];
 
 /** The newest schema, for a new database. */
@@ -265,4 +278,5 @@ CREATE TABLE verification_staff (
   staff_id INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (verification_id, staff_id)
 );
-${VERSION_3}`;
+${VERSION_3}
+${VERSION_4}`;

@@ -6,8 +6,16 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 const ROOT = path.resolve(__dirname, '..');
-/** tsx by its file: a child started in another folder would not find the package by name. */
-const TSX = pathToFileURL(require.resolve('tsx')).href;
+/**
+ * As "npm run server" runs node: the hashing threads are sized before anything loads. Both by
+ * their files: a child started in another folder would not find them by name.
+ */
+const NODE_ARGS = [
+  '--require',
+  path.join(ROOT, 'server/hashThreads.cjs'),
+  '--import',
+  pathToFileURL(require.resolve('tsx')).href,
+];
 /** Long enough for tsx to start on a busy machine; only a hung child waits this long. */
 const START_LIMIT_MS = 30_000;
 
@@ -19,23 +27,23 @@ export interface ServerOutput {
 
 export interface ServerProcess {
   url: string;
-  /** Stops the server with Ctrl+C, as a person would, and gives all it printed. */
-  stop(): Promise<ServerOutput>;
+  pid: number;
+  /** Stops the server with Ctrl+C, as a person would (or a service manager's signal), and gives all it printed. */
+  stop(signal?: NodeJS.Signals): Promise<ServerOutput>;
 }
 
-function spawnScript(
-  script: string,
-  args: readonly string[],
+function spawnNode(
+  nodeArgs: readonly string[],
+  cwd: string,
   settings: Record<string, string>,
   input?: string,
-  cwd = ROOT,
 ) {
   // The settings of whoever runs the tests are not the child's, nor the folder npm was run in.
   const env = { ...process.env };
   for (const name of Object.keys(env)) {
     if (/^(MIRELO_|PORT$|HOST$|SMTP_URL$|INIT_CWD$)/.test(name)) delete env[name];
   }
-  const child = spawn(process.execPath, ['--import', TSX, path.join(ROOT, script), ...args], {
+  const child = spawn(process.execPath, nodeArgs, {
     cwd,
     env: Object.assign(env, { HOST: '127.0.0.1' }, settings),
     stdio: 'pipe',
@@ -54,6 +62,14 @@ function spawnScript(
   exited.then(() => clearTimeout(timer));
   return { child, output, exited, timer };
 }
+
+const spawnScript = (
+  script: string,
+  args: readonly string[],
+  settings: Record<string, string>,
+  input?: string,
+  cwd = ROOT,
+) => spawnNode([...NODE_ARGS, path.join(ROOT, script), ...args], cwd, settings, input);
 
 const spawnServer = (settings: Record<string, string>) =>
   spawnScript('server/main.ts', [], settings);
@@ -78,7 +94,24 @@ export function runAdmin(
 
 /** Starts the command and resolves once it listens; rejects with its output if it ends first. */
 export function startServerProcess(settings: Record<string, string>): Promise<ServerProcess> {
-  const { child, output, exited, timer } = spawnServer({ PORT: '0', ...settings });
+  return untilListening(spawnServer({ PORT: '0', ...settings }));
+}
+
+/** Starts the server with another node command line in another folder, as a service does. */
+export function startServerCommand(
+  nodeArgs: readonly string[],
+  cwd: string,
+  settings: Record<string, string>,
+): Promise<ServerProcess> {
+  return untilListening(spawnNode(nodeArgs, cwd, settings));
+}
+
+function untilListening({
+  child,
+  output,
+  exited,
+  timer,
+}: ReturnType<typeof spawnNode>): Promise<ServerProcess> {
   return new Promise((resolve, reject) => {
     const onData = (): void => {
       const url = /Mirelo practice server: (http:\/\/[\w.:[\]-]+)/.exec(output.stdout)?.[1];
@@ -87,8 +120,9 @@ export function startServerProcess(settings: Record<string, string>): Promise<Se
       child.stdout.off('data', onData);
       resolve({
         url,
-        stop: () => {
-          child.kill('SIGINT');
+        pid: child.pid ?? 0,
+        stop: (signal = 'SIGINT') => {
+          child.kill(signal);
           return exited;
         },
       });
