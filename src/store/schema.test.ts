@@ -263,13 +263,18 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
-    expect(t.statements.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN']);
-    expect(t.statements.slice(2, 14)).toEqual(
+    expect(t.statements.slice(0, 4)).toEqual([
+      'PRAGMA secure_delete = ON',
+      'PRAGMA user_version',
+      'SELECT 1 FROM sqlite_master LIMIT 1',
+      'BEGIN',
+    ]);
+    expect(t.statements.slice(4, 16)).toEqual(
       EXPECTED_TABLES.map(([name]) =>
         expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
       ),
     );
-    expect(t.statements.slice(14, 20)).toEqual([
+    expect(t.statements.slice(16, 22)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(submissions)',
@@ -277,15 +282,21 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners.
-    expect(t.statements.slice(-6)).toEqual([
+    // The counts of queued steps come after the owners, the rows' changes after the columns;
+    // a new database has nothing deleted to scrub.
+    const counts = t.statements.indexOf(
+      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
+    );
+    expect(t.statements.slice(counts - 1, counts + 3)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
-      'PRAGMA user_version = 4',
-      'COMMIT',
     ]);
+    expect(t.statements.slice(counts + 3, -2)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
+    );
+    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 5', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
@@ -348,7 +359,7 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     // The database says its tables are complete: nothing else is run.
-    expect(t.statements).toEqual(['PRAGMA user_version']);
+    expect(t.statements).toEqual(['PRAGMA secure_delete = ON', 'PRAGMA user_version']);
     expect(t.raw.prepare('SELECT * FROM sqlite_master').all()).toEqual(schemaBefore);
     expect(t.raw.prepare('SELECT id, status FROM appointments').all()).toEqual([
       { id: 1, status: 1 },
@@ -438,7 +449,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {
@@ -480,7 +491,7 @@ describe('createAppointmentsTable', () => {
       'trials',
     ]);
     // The tables made before the failure are committed; no transaction is left open.
-    expect(t.statements).toHaveLength(10);
+    expect(t.statements).toHaveLength(12);
     expect(t.statements.at(-1)).toBe('COMMIT');
     expect(t.raw.inTransaction).toBe(false);
     expect(t.raw.pragma('user_version', { simple: true })).toBe(0);
