@@ -45,6 +45,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.E2E_BASE_URL = server.url;
   process.env.E2E_OUTBOX_DIR = settings.outboxDir;
   process.env.E2E_DEMO_EMAIL = settings.demoEmail;
+  // For journeys that play the office, changing the practice's data under the server.
+  process.env.E2E_DB_PATH = settings.databasePath;
   process.env.E2E_DEMO_PASSWORD = settings.demoPassword;
   return async () => {
     await server.close();

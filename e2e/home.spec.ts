@@ -106,10 +106,17 @@ test('Profile, "Logout", "Yes": the sign-in screen, and the browser back does no
   await button(page, 'Cancel').click();
   await expect(shown(page, 'Are you sure you want to Logout?')).toBeHidden();
 
+  const token = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('userData') ?? '{}').api_token,
+  );
+  const endOfToken = page.waitForRequest('**/api/logout');
   await button(page, 'Logout').click();
   await button(page, 'Yes').click();
   await expect(shown(page, 'Log In Now')).toBeVisible();
   expect(await page.evaluate(() => localStorage.getItem('userData'))).toBeNull();
+  // The server is asked to end the token it signed in with.
+  const sent = await endOfToken;
+  expect([sent.method(), sent.headers().authorization]).toEqual(['POST', `Bearer ${token}`]);
 
   // The stack lives in memory only: the browser's back leaves the app, and coming forward
   // again starts it at the sign-in.

@@ -1,6 +1,6 @@
 import { settings } from '../app/settings';
 import { appHeaders } from '../testing/appHeaders';
-import { startStubServer, type StubServer } from '../testing/stubServer';
+import { startStubServer, type StubReply, type StubServer } from '../testing/stubServer';
 import {
   addGoalStepData,
   getAppointmentGoals,
@@ -11,7 +11,7 @@ import {
 } from './appointments';
 import { forgotPassword, resetPassword, verifyOtp } from './recovery';
 import { getProfile } from './profile';
-import { login } from './session';
+import { login, logout } from './session';
 
 let stub: StubServer;
 
@@ -38,6 +38,8 @@ interface EndpointCase {
   form?: Record<string, string>;
   /** The reply's body, when `{}` will not do. */
   replyJson?: unknown;
+  /** The whole reply, when a 200 will not do. */
+  reply?: StubReply;
 }
 
 const cases: EndpointCase[] = [
@@ -84,6 +86,14 @@ const cases: EndpointCase[] = [
       password: 'n3w-pass',
       password_confirmation: 'n3w-pass',
     },
+  },
+  {
+    name: 'logout: the token alone, no body, and a 204 without one is the answer',
+    call: () => logout(TOKEN),
+    method: 'POST',
+    path: '/api/logout',
+    headers: AUTHORISED,
+    reply: { status: 204, text: '' },
   },
   {
     name: 'therapist appointments',
@@ -160,8 +170,9 @@ const cases: EndpointCase[] = [
   },
 ];
 
-test.each(cases)('$name', async ({ call, method, path, headers, json, form, replyJson }) => {
+test.each(cases)('$name', async ({ call, method, path, headers, json, form, replyJson, reply }) => {
   if (replyJson !== undefined) stub.enqueue({ status: 200, json: replyJson });
+  if (reply !== undefined) stub.enqueue(reply);
   await call();
   expect(stub.requests).toHaveLength(1);
   const [request] = stub.requests;

@@ -20,3 +20,11 @@ export function requestProfile(token: string): Promise<unknown> {
     isReadable: hasRecordId,
   });
 }
+
+/**
+ * POST /api/logout: the server ends the token. Nothing of the reply is read; a server
+ * without the request answers 404, and the token then lapses as it would have.
+ */
+export async function logout(token: string): Promise<void> {
+  await requestAuthorised({ method: 'POST', path: '/api/logout', token, readsReply: false });
+}

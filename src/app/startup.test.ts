@@ -2,14 +2,15 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setKeyValueStore } from '../platform/keyValueStore';
+import { login } from '../api/session';
 import type { Appointment } from '../api/types';
 import { getAppointmentsFromSQLite, insertAppointments } from '../store/appointmentCache';
 import { setDatabaseOpener } from '../store/database';
 import { getofflineGoals, insertOfflineGoal } from '../store/offlineQueue';
 import { openTestDatabase } from '../store/testing/storeFixture';
 import { renderScreen, stackRouteNames } from '../testing/renderScreen';
-import { setUpScreenTests } from '../testing/screenTestEnvironment';
-import { unusedLoopbackUrl } from '../testing/stubServer';
+import { setConnected, setUpScreenTests } from '../testing/screenTestEnvironment';
+import { lateReply, unusedLoopbackUrl, type StubReply } from '../testing/stubServer';
 import { handleLogout } from './handleLogout';
 import { navigationRef } from './navigation';
 import { settings } from './settings';
@@ -130,6 +131,56 @@ describe('handleLogout', () => {
     expect(await getofflineGoals()).toHaveLength(1);
   });
 
+  test('online: the server is asked to end the token, and the sign-out does not wait for its answer', async () => {
+    env.store.entries.set('userData', STORED);
+    const answer = lateReply();
+    env.stub.enqueue(answer.reply);
+
+    // Were it waiting for the answer, which comes only below, this would never end.
+    await handleLogout();
+
+    expect(env.store.entries.has('userData')).toBe(false);
+    await env.stub.received(1);
+    expect(env.stub.requests.map((r) => [r.method, r.path, r.headers.authorization])).toEqual([
+      ['POST', '/api/logout', `Bearer ${TOKEN}`],
+    ]);
+    answer.answer({ status: 204, text: '' });
+  });
+
+  test.each<[string, StubReply, string]>([
+    [
+      'a server without the request (404)',
+      { status: 404, json: { message: 'Not found.' } },
+      'status 404 on /api/logout',
+    ],
+    ['no reply', { drop: true }, 'no reply from /api/logout'],
+  ])(
+    '%s: the sign-out is done all the same, and the failure is logged briefly',
+    async (_case, reply, said) => {
+      env.store.entries.set('userData', STORED);
+      env.stub.enqueue(reply);
+
+      await handleLogout();
+
+      await waitFor(() =>
+        expect(env.log).toEqual([`Error ending the token on the server: ApiError: ${said}`]),
+      );
+      expect(env.store.entries.has('userData')).toBe(false);
+    },
+  );
+
+  test('offline: nothing is sent, and the token is left to lapse', async () => {
+    env.store.entries.set('userData', STORED);
+    setConnected(false);
+
+    await handleLogout();
+    // The next request the server sees is the next sign-in's.
+    await login('ben@practice.example', PASSWORD);
+
+    expect(env.stub.requests.map((r) => r.path)).toEqual(['/api/login']);
+    expect(env.store.entries.has('userData')).toBe(false);
+  });
+
   test('when the removal fails the stack is left alone and the caller hears of it', async () => {
     setKeyValueStore({
       ...env.store,
@@ -141,6 +192,9 @@ describe('handleLogout', () => {
     await waitFor(() => expect(navigationRef.isReady()).toBe(true));
     await expect(act(() => handleLogout())).rejects.toThrow('storage unavailable');
     expect(stackRouteNames()).toEqual(['Login', 'Home']);
+    // The sign-in stays, and so does its token on the server.
+    await login('ann@practice.example', PASSWORD);
+    expect(env.stub.requests.map((r) => r.path)).toEqual(['/api/login']);
   });
 });
 

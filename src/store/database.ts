@@ -59,6 +59,9 @@ function preparedDatabase(): Promise<Database> {
     opened = opening;
   }
   const preparing = opened.then(async (db) => {
+    // Per connection: SQLite then writes zeros over what it deletes, freed pages included,
+    // so that a signed-out therapist's patients are not left readable in the file.
+    await db.execute('PRAGMA secure_delete = ON');
     await prepareTables(db);
     return db;
   });

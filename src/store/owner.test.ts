@@ -16,11 +16,15 @@ import {
   insertOfflineGoal,
   insertSubmission,
 } from './offlineQueue';
+import { settings } from '../app/settings';
+import { startStubServer } from '../testing/stubServer';
+import { flushOfflineWork } from './offlineFlush';
 import { currentOwner, deleteOwnedCache, storeSignIn } from './owner';
 import { getProfile, insertProfile } from './profileCache';
 import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES } from './tables';
 import { getTherapists, insertTherapists } from './therapistCache';
 import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
+import { readWaitingRecords } from './waitingRecords';
 
 const ANN = TEST_THERAPIST;
 const BEN = 'ben@example.test';
@@ -147,6 +151,84 @@ describe('two therapists on one device', () => {
   });
 });
 
+describe('owners, compared as the e-mail address trimmed and in lower case', () => {
+  let t: TestDatabase;
+  /** A database of the release before, whose rows name their owner as the address was typed. */
+  async function databaseOwnedBy(storedOwner: string): Promise<void> {
+    t = await openTestDatabase();
+    await cacheAndRecord(ANN, 'Patient', 3);
+    for (const table of [...OWNED_CACHE_TABLES, ...OWNED_QUEUE_TABLES]) {
+      t.raw.prepare(`UPDATE ${table} SET owner = ?`).run(storedOwner);
+    }
+    t.raw.prepare('UPDATE profile SET email = ?').run(storedOwner);
+    t.raw.pragma('user_version = 4');
+  }
+
+  it.each([
+    ['Ann@Example.TEST', 'ann@example.test'],
+    [' ann@example.test ', 'ANN@example.test'],
+    ['ÜNAL@example.test', 'ünal@example.test'],
+  ])(
+    'rows stored as %j are the rows of the sign-in as %j once the tables change',
+    async (storedOwner, signedInAs) => {
+      await databaseOwnedBy(storedOwner);
+      t.signInAs(signedInAs);
+      t.reopen();
+
+      expect(await currentOwner()).toBe(signedInAs.trim().toLowerCase());
+      expect(await whatIsSeen(signedInAs)).toEqual({
+        appointments: [[1, 'Patient', 1]],
+        profile: 'Profile of ann@example.test',
+        staff: ['Staff of ann@example.test'],
+        goals: [[4, [70, -1]]],
+        queued: [1, 1],
+      });
+    },
+  );
+
+  it('a record cached under two spellings of one address is kept once, queued work in full', async () => {
+    await databaseOwnedBy('Ann@Example.test');
+    t.signInAs(ANN);
+    await cacheAndRecord(ANN, 'Patient as cached again', 5);
+    t.reopen();
+
+    const seen = await whatIsSeen(ANN);
+    expect(seen.appointments).toEqual([[1, 'Patient as cached again', 1]]);
+    expect(seen.queued).toEqual([2, 2]);
+  });
+});
+
+describe('what a sign-out deletes', () => {
+  let t: TestDatabase;
+  const DELETED = ['Patient of Ann', 'Profile of ann@example.test', 'Names colours'];
+  /** The deleted texts that the database file's bytes still hold. */
+  const traces = () => DELETED.filter((text) => t.raw.serialize().includes(text));
+
+  it('is overwritten in the database file, not only taken out of the tables', async () => {
+    t = await openTestDatabase();
+    await cacheAndRecord(ANN, 'Patient of Ann', 3);
+    expect(traces()).toEqual(DELETED);
+
+    await deleteOwnedCache(ANN);
+
+    expect(traces()).toEqual([]);
+  });
+
+  it('the release before left in the file is gone once the tables change', async () => {
+    t = await openTestDatabase();
+    await cacheAndRecord(ANN, 'Patient of Ann', 3);
+    t.raw.pragma('secure_delete = OFF');
+    await deleteOwnedCache(ANN);
+    expect(traces()).toEqual(DELETED);
+    t.raw.pragma('user_version = 4');
+
+    t.reopen();
+    await getAppointmentsFromSQLite();
+
+    expect(traces()).toEqual([]);
+  });
+});
+
 describe('rows from before rows had owners', () => {
   let t: TestDatabase;
   /** A database as the release before left it (version 2), holding cached and queued rows. */
@@ -173,9 +255,10 @@ describe('rows from before rows had owners', () => {
     });
   });
 
-  it('belong, when no one is signed in then, to the first therapist who signs in afterwards', async () => {
+  it('are deleted when no one is signed in then, while their queued work goes to the first therapist who signs in afterwards', async () => {
     await databaseFromBefore(null);
     expect((await whatIsSeen(BEN)).appointments).toEqual([]);
+    expect(t.raw.prepare('SELECT count(*) AS n FROM appointments').get()).toEqual({ n: 0 });
 
     await (
       await storeSignIn({ api_token: 'ben-token', email: BEN })
@@ -185,11 +268,36 @@ describe('rows from before rows had owners', () => {
       await storeSignIn({ api_token: 'cay-token', email: 'cay@example.test' })
     ).claimed;
 
-    expect(bens).toMatchObject({ appointments: [[1, 'Patient', 1]], queued: [1, 1] });
-    expect(await whatIsSeen('cay@example.test')).toMatchObject({
-      appointments: [],
-      queued: [0, 0],
-    });
+    expect(bens).toMatchObject({ appointments: [], profile: null, goals: [], queued: [1, 1] });
+    expect(await whatIsSeen('cay@example.test')).toMatchObject({ queued: [0, 0] });
+  });
+
+  it("are sent with the next sign-in's token, and what the server refuses of them shows as refused", async () => {
+    const stub = await startStubServer(() => ({
+      status: 422,
+      json: { message: 'The goal was not found.' },
+    }));
+    try {
+      settings.serverBaseUrl = stub.url;
+      await databaseFromBefore(null);
+      await (
+        await storeSignIn({ api_token: 'ben-token', email: BEN })
+      ).claimed;
+
+      await flushOfflineWork();
+
+      expect(stub.requests.map((request) => request.headers.authorization)).toEqual([
+        'Bearer ben-token',
+        'Bearer ben-token',
+        'Bearer ben-token',
+      ]);
+      expect(await readWaitingRecords()).toEqual({
+        waiting: 0,
+        refused: [{ message: 'The goal was not found.', count: 2 }],
+      });
+    } finally {
+      await stub.close();
+    }
   });
 
   it('are kept whole when the change is interrupted, and the next start completes it', async () => {

@@ -6,6 +6,7 @@ import { getDBConnection } from './database';
 import { currentOwner, OWNER_COLUMN } from './owner';
 import { columnValues, insertSql } from './sql';
 import { columnsOf, PROFILE_TABLE } from './tableLayout';
+import { asOwner } from './userData';
 
 // The profile's members that are cached, in the order of the columns.
 const PROFILE_COLUMNS = columnsOf(PROFILE_TABLE);
@@ -27,16 +28,19 @@ export async function insertProfile(profile: Profile): Promise<void> {
 }
 
 /**
- * The cached profile of the therapist with this e-mail address, or null when none is
- * cached. Several therapists may share the device, so the lowest id alone is not enough.
+ * The cached profile of the therapist with this e-mail address (compared as owners are),
+ * or null when none is cached. Several therapists may share the device, so the lowest id
+ * alone is not enough.
  */
 export async function getProfile(email: string | undefined): Promise<Profile | null> {
   if (!email) return null;
   const owner = await currentOwner();
   const db = await getDBConnection();
   const { rows } = await db.execute(
-    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profile WHERE owner = ? AND email = ? ORDER BY id LIMIT 1`,
-    [owner, email],
+    `SELECT ${PROFILE_COLUMNS.join(', ')} FROM profile WHERE owner = ? ORDER BY id`,
+    [owner],
   );
-  return rows.length === 0 ? null : (rows[0] as unknown as Profile);
+  const wanted = asOwner(email);
+  const found = rows.find((row) => typeof row.email === 'string' && asOwner(row.email) === wanted);
+  return found ? (found as unknown as Profile) : null;
 }

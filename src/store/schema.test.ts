@@ -272,13 +272,18 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
-    expect(t.statements.slice(0, 2)).toEqual(['PRAGMA user_version', 'BEGIN']);
-    expect(t.statements.slice(2, 14)).toEqual(
+    expect(t.statements.slice(0, 4)).toEqual([
+      'PRAGMA secure_delete = ON',
+      'PRAGMA user_version',
+      'SELECT 1 FROM sqlite_master LIMIT 1',
+      'BEGIN',
+    ]);
+    expect(t.statements.slice(4, 16)).toEqual(
       EXPECTED_TABLES.slice(0, 12).map(([name]) =>
         expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
       ),
     );
-    expect(t.statements.slice(14, 20)).toEqual([
+    expect(t.statements.slice(16, 22)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
       'PRAGMA table_info(submissions)',
@@ -286,16 +291,22 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners, and the stopwatches after them.
-    expect(t.statements.slice(-7)).toEqual([
+    // The counts of queued steps come after the owners, the stopwatches after them, the rows'
+    // changes after the tables; a new database has nothing deleted to scrub.
+    const counts = t.statements.indexOf(
+      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
+    );
+    expect(t.statements.slice(counts - 1, counts + 4)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
-      'PRAGMA user_version = 5',
-      'COMMIT',
     ]);
+    expect(t.statements.slice(counts + 4, -2)).toEqual(
+      expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
+    );
+    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 5', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
@@ -358,7 +369,7 @@ describe('createAppointmentsTable', () => {
     await createAppointmentsTable();
 
     // The database says its tables are complete: nothing else is run.
-    expect(t.statements).toEqual(['PRAGMA user_version']);
+    expect(t.statements).toEqual(['PRAGMA secure_delete = ON', 'PRAGMA user_version']);
     expect(t.raw.prepare('SELECT * FROM sqlite_master').all()).toEqual(schemaBefore);
     expect(t.raw.prepare('SELECT id, status FROM appointments').all()).toEqual([
       { id: 1, status: 1 },
@@ -504,7 +515,7 @@ describe('createAppointmentsTable', () => {
       'trials',
     ]);
     // The tables made before the failure are committed; no transaction is left open.
-    expect(t.statements).toHaveLength(10);
+    expect(t.statements).toHaveLength(12);
     expect(t.statements.at(-1)).toBe('COMMIT');
     expect(t.raw.inTransaction).toBe(false);
     expect(t.raw.pragma('user_version', { simple: true })).toBe(0);

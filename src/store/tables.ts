@@ -5,15 +5,22 @@
 // Foreign keys are declared for the record but never enforced: cached rows do name ids
 // that no table holds (doctors, appointment types, replaced categories).
 import type { Database } from '../platform/database';
+import { logFailure } from '../platform/debugLog';
 import { createStatement, TABLE_LAYOUTS } from './tableLayout';
 import { runTransaction } from './transaction';
-import { ownerOf, readUserData } from './userData';
+import { asOwner, ownerOf, readUserData } from './userData';
 
 /** The creation statements, in the order they run. */
 const TABLE_STATEMENTS: readonly string[] = TABLE_LAYOUTS.map(createStatement);
 
 /** Raised with every change to the tables; the first release left databases at 0. */
 const SCHEMA_VERSION = 5;
+
+/**
+ * From this version on the database overwrites what it deletes (see database.ts); what one
+ * from before deleted may still lie in its free pages.
+ */
+const OVERWRITES_DELETIONS_SINCE = 5;
 
 interface AddedColumn {
   table: string;
@@ -108,8 +115,8 @@ function ownedTableStatement(table: string, name: string): string {
 
 /**
  * Rebuilds a cached table in its owned form, every row kept. Rows from before belong to
- * the therapist signed in now, or, when no one is, to the next who signs in (owner NULL,
- * claimed then). One savepoint: an interrupted rebuild leaves the table as it was.
+ * the therapist signed in now, or, when no one is, to no one (owner NULL; rewriteOwners
+ * deletes them). One savepoint: an interrupted rebuild leaves the table as it was.
  */
 async function rebuildOwned(db: Database, table: string, owner: string | null): Promise<void> {
   const name = `${table}_owned`;
@@ -132,6 +139,36 @@ async function rebuildOwned(db: Database, table: string, owner: string | null): 
   }
 }
 
+/**
+ * Owners as they are compared (see ownerOf): an owner stored as typed is rewritten, so that
+ * an office that changes the letter case of an address does not strand the queue. A cached
+ * row that meets its own copy under the rewritten owner gives way to it. Cached rows of no
+ * one are deleted: handing them to whoever signs in next would show one therapist's
+ * patients to another. Queued rows of no one stay, for the next sign-in to send.
+ */
+async function rewriteOwners(db: Database): Promise<void> {
+  for (const table of [...OWNED_CACHE_TABLES, ...OWNED_QUEUE_TABLES]) {
+    const { rows } = await db.execute(
+      `SELECT DISTINCT ${OWNER_COLUMN} AS stored FROM ${table} WHERE ${OWNER_COLUMN} IS NOT NULL`,
+    );
+    for (const stored of rows.map((row) => String(row.stored))) {
+      const owner = asOwner(stored);
+      if (owner === stored) continue;
+      await db.execute(
+        `UPDATE OR IGNORE ${table} SET ${OWNER_COLUMN} = ? WHERE ${OWNER_COLUMN} = ?`,
+        [owner, stored],
+      );
+      await db.execute(`DELETE FROM ${table} WHERE ${OWNER_COLUMN} = ?`, [stored]);
+    }
+  }
+  for (const table of OWNED_CACHE_TABLES) {
+    await db.execute(`DELETE FROM ${table} WHERE ${OWNER_COLUMN} IS NULL`);
+  }
+}
+
+/** Changes of the stored rows once the tables and columns are in place, in the order they run. */
+const ROW_MIGRATIONS: readonly ((db: Database) => Promise<void>)[] = [rewriteOwners];
+
 /** The therapist signed in while the tables change, whose rows the old ones become. */
 async function ownerAtMigration(): Promise<string | null> {
   const user = await readUserData().catch(() => null);
@@ -146,7 +183,12 @@ async function ownerAtMigration(): Promise<string | null> {
  */
 export async function prepareTables(db: Database): Promise<void> {
   const { rows } = await db.execute('PRAGMA user_version');
-  if (Number(rows[0]?.user_version) >= SCHEMA_VERSION) return;
+  const version = Number(rows[0]?.user_version);
+  if (version >= SCHEMA_VERSION) return;
+  // A new database has nothing to scrub; the first release's are at version 0 too.
+  const mayHoldDeletions =
+    version < OVERWRITES_DELETIONS_SINCE &&
+    (version > 0 || (await db.execute('SELECT 1 FROM sqlite_master LIMIT 1')).rows.length > 0);
   // One commit instead of one per statement: on the web each is a flush of the file.
   await runTransaction(db, 'keep-written', async () => {
     for (const statement of TABLE_STATEMENTS) {
@@ -169,6 +211,15 @@ export async function prepareTables(db: Database): Promise<void> {
     for (const statement of TABLES_SINCE_OWNERS) {
       await db.execute(statement);
     }
+    for (const migrate of ROW_MIGRATIONS) await migrate(db);
     await db.execute(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+  // Rewrites the file without its free pages, so that what was deleted before is gone too.
+  // Outside the transaction, as VACUUM must be. A failure leaves the rows as they were and
+  // the tables complete: it is logged, and the database is used all the same.
+  if (mayHoldDeletions) {
+    await db
+      .execute('VACUUM')
+      .catch((failure: unknown) => logFailure('Error rewriting the database file:', failure));
+  }
 }

@@ -56,11 +56,19 @@ export async function readAccessToken(): Promise<string> {
 }
 
 /**
+ * An e-mail address as owners are compared: trimmed and in lower case, for the office may
+ * change how an address is written, and the sign-in reply then gives it as changed.
+ */
+export function asOwner(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+/**
  * The therapist a stored sign-in is, as the device's rows record their owner: the e-mail
- * address, or the empty text for a record without one.
+ * address (see asOwner), or the empty text for a record without one.
  */
 export function ownerOf(user: UserData): string {
-  return typeof user.email === 'string' ? user.email : '';
+  return typeof user.email === 'string' ? asOwner(user.email) : '';
 }
 
 export async function storeUserData(user: unknown): Promise<void> {
