@@ -9,6 +9,8 @@ import { webColdStart } from './webColdStart';
 // Each entry runs one or more benchmarks and prints their summary lines.
 export interface Benchmark {
   names: string[];
+  /** Runs pages in the browser, once for each CPU slowdown asked for (`BENCH_CPU`). */
+  isInBrowser?: boolean;
   run(): Promise<void>;
 }
 
