@@ -126,19 +126,27 @@ function finishWebBuild(outputDir: string, withFirstScreen: boolean): void {
 }
 
 /**
- * Later code left out; pictures as the export names them (`{ uri, width, height }`, the file's MD5 in its name),
+ * Pictures as the export names them (`{ uri, width, height }`, the file's MD5 in its name),
  * each counted by react-native-web as loaded: the page carries it as an image the browser
  * fetches while it reads the page, so it is drawn in the first screen, not after the script.
  */
+/**
+ * What the app fetches later (the signed-in screens, the database, dialogs) is not drawn in
+ * the first screen: left out of the bundle, never loaded.
+ */
+const laterCode: Plugin = {
+  name: 'later-code',
+  setup(build) {
+    build.onResolve({ filter: /.*/ }, (args) =>
+      args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
+    );
+  },
+};
+
 function exportedPictures(outputDir: string): Plugin {
   return {
     name: 'exported-pictures',
     setup(build) {
-      // What the app fetches later (the signed-in screens, the database, dialogs) is not
-      // drawn in the first screen: left out, never loaded.
-      build.onResolve({ filter: /.*/ }, (args) =>
-        args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
-      );
       build.onLoad({ filter: /\.png$/ }, (args) => {
         const file = fs.readFileSync(args.path);
         const hash = createHash('md5').update(file).digest('hex');
@@ -209,7 +217,7 @@ async function loadFirstScreenRenderer(outputDir: string): Promise<typeof import
       'process.env.EXPO_OS': '"web"',
       __DEV__: 'false',
     },
-    plugins: [exportedPictures(outputDir), exportShims()],
+    plugins: [laterCode, exportedPictures(outputDir), exportShims()],
     logLevel: 'error',
   });
   const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-first-screen-'));
