@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CHROMIUM_ARGS, chromiumExecutablePath } from '../scripts/chromium';
 
@@ -73,8 +73,43 @@ export type Profile = 'kept' | 'off the record';
 export const PROFILES: readonly Profile[] = ['kept', 'off the record'];
 
 /**
+ * How many times slower a browser benchmark runs the page's main thread, as a cheaper
+ * phone's would be: `BENCH_CPU` (the runner sets it for each run), 1 when unset.
+ */
+export function cpuSlowdown(): number {
+  const text = process.env.BENCH_CPU ?? '';
+  if (text === '') return 1;
+  const rate = Number(text);
+  if (!Number.isFinite(rate) || rate < 1) {
+    throw new Error(`BENCH_CPU must be a number of 1 or more, not "${text}"`);
+  }
+  return rate;
+}
+
+/**
+ * The page with its main thread slowed by `cpuSlowdown()`, before it navigates: the browser
+ * keeps the rate for the page across its navigations. Workers run at full speed.
+ */
+export async function throttled(page: Page): Promise<Page> {
+  const rate = cpuSlowdown();
+  if (rate === 1) return page;
+  const session = await page.context().newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate });
+  return page;
+}
+
+/** How a summary line names a run's conditions beside the benchmark's name. */
+export function conditionsLabel(profile: Profile, cpu: number): string {
+  const conditions = [
+    ...(profile === 'kept' ? [] : [profile]),
+    ...(cpu === 1 ? [] : [`${cpu}× CPU`]),
+  ];
+  return conditions.length === 0 ? '' : ` (${conditions.join(', ')})`;
+}
+
+/**
  * The summary line. An off-the-record figure is marked as such: it is printed beside the
- * kept profile's for comparison, and has no goal.
+ * kept profile's for comparison, and has no goal. A run with a slowed CPU says so.
  */
 export function report(
   name: string,
@@ -82,7 +117,7 @@ export function report(
   floorMs: number | null,
   profile: Profile = 'kept',
 ): void {
-  const label = profile === 'kept' ? name : `${name} (${profile})`;
+  const label = `${name}${conditionsLabel(profile, cpuSlowdown())}`;
   const x = subjectMs.toFixed(2);
   if (floorMs === null) {
     console.log(`bench ${label}: median ${x} ms, floor - ms, ratio -`);

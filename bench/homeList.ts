@@ -31,6 +31,7 @@ import {
   openProfile,
   PROFILES,
   report,
+  throttled,
   type Profile,
 } from './harness';
 import type { Benchmark } from './registry';
@@ -325,7 +326,7 @@ export async function loadHome(
       route.fulfill({ status: 200, contentType: 'application/json', body: reply }),
     );
     await options.route?.(context);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await throttled(context.pages()[0] ?? (await context.newPage()));
     await page.goto(url);
     const handle = await page.waitForFunction(
       ({ replies, isFloor }) => {
@@ -411,4 +412,4 @@ async function run(): Promise<void> {
   }
 }
 
-export const homeList: Benchmark = { names: ['home-list-1000'], run };
+export const homeList: Benchmark = { names: ['home-list-1000'], isInBrowser: true, run };

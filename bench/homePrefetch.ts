@@ -133,4 +133,8 @@ async function run(): Promise<void> {
   }
 }
 
-export const homePrefetch: Benchmark = { names: ['home-prefetch-50'], run };
+export const homePrefetch: Benchmark = {
+  names: ['home-prefetch-50'],
+  isInBrowser: true,
+  run,
+};

@@ -133,9 +133,16 @@ async function run(): Promise<void> {
     }
     const medians = medianFigures(runs);
     console.log(`lighthouse-mobile: medians of ${RUNS} runs: ${summarise(medians)}`);
+    const worst = {
+      score: Math.min(...runs.map((figures) => figures.score)),
+      lcpMs: Math.max(...runs.map((figures) => figures.lcpMs)),
+    };
+    console.log(
+      `lighthouse-mobile: worst of ${RUNS} runs: performance ${worst.score}, LCP ${Math.round(worst.lcpMs)} ms`,
+    );
     console.log(
       'lighthouse-mobile: no floor: the figures are simulated, not timed on this machine; ' +
-        'the median is the LCP, for the goals performance ≥ 90 and LCP ≤ 2500 ms',
+        'the median is the LCP, for the goals performance ≥ 95 and LCP ≤ 2500 ms in every run',
     );
     report('lighthouse-mobile', medians.lcpMs, null);
   } finally {

@@ -23,7 +23,15 @@ import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/webBuild';
 import type { Goal } from '../src/api/types';
-import { launchBrowser, median, openProfile, PROFILES, report, type BenchContext } from './harness';
+import {
+  launchBrowser,
+  median,
+  openProfile,
+  PROFILES,
+  report,
+  throttled,
+  type BenchContext,
+} from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 7;
@@ -189,7 +197,7 @@ async function startSession(dataDir: string, webDir: string): Promise<Session> {
 }
 
 async function openNotesTab(context: BrowserContext, session: Session): Promise<Page> {
-  const page = await context.newPage();
+  const page = await throttled(await context.newPage());
   await page.goto(session.server.url);
   await page.getByText(session.cardTitle, { exact: true }).click();
   await page.getByRole('tab', { name: 'Notes' }).click();
@@ -340,6 +348,7 @@ const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) =>
 function benchmark(name: 'goal-table-50x200' | 'record-step'): Benchmark {
   return {
     names: name === 'record-step' ? [name, 'record-step-sent'] : [name],
+    isInBrowser: true,
     async run() {
       const webDir = process.env.BENCH_WEB_DIR ?? path.join(root, 'dist');
       ensureWebBuild(webDir);

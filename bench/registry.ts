@@ -10,6 +10,8 @@ import { webColdStart } from './webColdStart';
 // Each entry runs one or more benchmarks and prints their summary lines.
 export interface Benchmark {
   names: string[];
+  /** Runs pages in the browser, once for each CPU slowdown asked for (`BENCH_CPU`). */
+  isInBrowser?: boolean;
   run(): Promise<void>;
 }
 
@@ -30,7 +32,7 @@ export const goals: Readonly<Record<string, number>> = {
   'goals-read-50x200': 2.0,
   'cache-write-1000': 1.3,
   'goal-flush-1000': 1.2,
-  'web-cold-start': 1.5,
+  'web-cold-start': 1.0,
   'home-list-1000': 1.2,
   'home-prefetch-50': 1.1,
   'goal-table-50x200': 3.0,

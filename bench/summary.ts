@@ -10,24 +10,27 @@ export interface BenchResult {
   ratio: number | null;
   /** Browser benchmarks print a second line for the off-the-record profile. */
   profile: Profile;
+  /** How many times slower the page's main thread ran; 1 outside a browser. */
+  cpu: number;
 }
 
-export type BenchOutcome = BenchResult | { name: string; failure: string };
+export type BenchOutcome = BenchResult | { name: string; failure: string; cpu: number };
 
 const SUMMARY_LINE =
-  /^bench (\S+)(?: \((off the record)\))?: median (\d+(?:\.\d+)?) ms, floor (-|\d+(?:\.\d+)?) ms, ratio (-|\d+(?:\.\d+)?)$/;
+  /^bench (\S+)(?: \((off the record)?(?:, )?(?:(\d+(?:\.\d+)?)× CPU)?\))?: median (\d+(?:\.\d+)?) ms, floor (-|\d+(?:\.\d+)?) ms, ratio (-|\d+(?:\.\d+)?)$/;
 
 /** The result a summary line states, or null for any other line. */
 export function parseSummaryLine(line: string): BenchResult | null {
   const match = SUMMARY_LINE.exec(line.trim());
   if (!match) return null;
-  const [, name, offTheRecord, medianMs, floorMs, ratio] = match;
+  const [, name, offTheRecord, cpu, medianMs, floorMs, ratio] = match;
   return {
     name,
     medianMs: Number(medianMs),
     floorMs: floorMs === '-' ? null : Number(floorMs),
     ratio: ratio === '-' ? null : Number(ratio),
     profile: offTheRecord === undefined ? 'kept' : 'off the record',
+    cpu: cpu === undefined ? 1 : Number(cpu),
   };
 }
 
@@ -35,36 +38,50 @@ const ratioText = (ratio: number | null | undefined) =>
   ratio === null || ratio === undefined ? '—' : ratio.toFixed(2);
 
 /**
- * The run as a Markdown table: name, median, floor, ratio and the ratio aimed at, all of the
- * kept profile where there is one, and beside them the off-the-record ratio.
+ * The run as a Markdown table, a row per benchmark: name, median and floor of the kept
+ * profile at the least CPU slowdown it ran at, its ratio at each slowdown of the run, the
+ * ratio aimed at, and the off-the-record ratio at that least slowdown.
  */
 export function markdownTable(outcomes: readonly BenchOutcome[]): string {
-  const offTheRecord = new Map(
-    outcomes.flatMap((outcome) =>
-      'failure' in outcome || outcome.profile === 'kept' ? [] : [[outcome.name, outcome.ratio]],
-    ),
-  );
-  const rows = outcomes.flatMap((outcome) => {
-    const goal = goals[outcome.name];
+  const rates = [...new Set(outcomes.map((outcome) => outcome.cpu))].sort((a, b) => a - b);
+  const names = [...new Set(outcomes.map((outcome) => outcome.name))];
+  const find = (name: string, cpu: number, profile: Profile) =>
+    outcomes.find(
+      (outcome) =>
+        outcome.name === name &&
+        outcome.cpu === cpu &&
+        ('failure' in outcome ? profile === 'kept' : outcome.profile === profile),
+    );
+  const ratioOf = (outcome: BenchOutcome | undefined) =>
+    outcome === undefined ? '—' : 'failure' in outcome ? 'failed' : ratioText(outcome.ratio);
+  const rows = names.map((name) => {
+    const goal = goals[name];
     const aim = goal === undefined ? '—' : `≤ ${goal.toFixed(1)}`;
-    const besideRatio = ratioText(offTheRecord.get(outcome.name));
-    if ('failure' in outcome) return [[outcome.name, 'failed', '—', '—', aim, besideRatio]];
-    if (outcome.profile !== 'kept') return [];
+    const cpu = rates.find((rate) => find(name, rate, 'kept') !== undefined) ?? 1;
+    const first = find(name, cpu, 'kept');
+    const measured =
+      first === undefined || 'failure' in first
+        ? ['failed', '—']
+        : [
+            `${first.medianMs.toFixed(2)} ms`,
+            first.floorMs === null ? '—' : `${first.floorMs.toFixed(2)} ms`,
+          ];
+    const offTheRecord = find(name, cpu, 'off the record');
     return [
-      [
-        outcome.name,
-        `${outcome.medianMs.toFixed(2)} ms`,
-        outcome.floorMs === null ? '—' : `${outcome.floorMs.toFixed(2)} ms`,
-        ratioText(outcome.ratio),
-        aim,
-        besideRatio,
-      ],
+      name,
+      ...measured,
+      ...rates.map((rate) => ratioOf(find(name, rate, 'kept'))),
+      aim,
+      offTheRecord === undefined ? '—' : ratioOf(offTheRecord),
     ];
   });
-  const table = [['benchmark', 'median', 'floor', 'ratio', 'goal', 'off the record'], ...rows];
-  const widths = table[0].map((_, column) => Math.max(...table.map((row) => row[column].length)));
+  const ratioHeadings =
+    rates.length === 1 && rates[0] === 1 ? ['ratio'] : rates.map((rate) => `ratio ${rate}× CPU`);
+  const headings = ['benchmark', 'median', 'floor', ...ratioHeadings, 'goal', 'off the record'];
+  const table = [headings, ...rows];
+  const widths = headings.map((_, column) => Math.max(...table.map((row) => row[column].length)));
   const line = (cells: string[]) =>
     `| ${cells.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
   const rule = `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`;
-  return [line(table[0]), rule, ...rows.map(line)].join('\n');
+  return [line(headings), rule, ...rows.map(line)].join('\n');
 }

@@ -16,7 +16,15 @@ import type { Browser } from 'playwright-core';
 import { startServer, type RunningServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ensureWebBuild, TOOLCHAIN_SOURCES } from '../scripts/webBuild';
-import { launchBrowser, median, openProfile, PROFILES, report, type Profile } from './harness';
+import {
+  launchBrowser,
+  median,
+  openProfile,
+  PROFILES,
+  report,
+  throttled,
+  type Profile,
+} from './harness';
 import type { Benchmark } from './registry';
 
 const RUNS = 15;
@@ -104,7 +112,7 @@ async function coldStart(
   const { context, close } = await openProfile(profile, browser);
   try {
     await context.addInitScript(noteDrawn, drawn);
-    const page = context.pages()[0] ?? (await context.newPage());
+    const page = await throttled(context.pages()[0] ?? (await context.newPage()));
     await page.goto(url);
     const handle = await page.waitForFunction(
       () => (window as unknown as { __drawnAt?: number }).__drawnAt,
@@ -165,4 +173,4 @@ async function run(): Promise<void> {
   }
 }
 
-export const webColdStart: Benchmark = { names: ['web-cold-start'], run };
+export const webColdStart: Benchmark = { names: ['web-cold-start'], isInBrowser: true, run };

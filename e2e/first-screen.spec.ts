@@ -2,7 +2,7 @@
 // where their names carry a hash, and no icon font until a screen draws one of its icons.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { demo, expect, test } from './fixtures';
 import { button, field, shown, signIn } from './journeyHelpers';
 
 // The page's own requests, not answers from a service worker's cache.
@@ -73,4 +73,85 @@ test('the sign-in and recovery screens load no icon font; each screen loads the 
   await expect
     .poll(fonts)
     .toEqual(['AntDesign', 'FontAwesome', 'Ionicons', 'MaterialCommunityIcons', 'MaterialIcons']);
+});
+
+const START_BUNDLE = '**/_expo/static/js/web/index-*.js';
+
+/** Holds the start bundle, so that the page stays as it came, until `release` is called. */
+async function holdStartBundle(page: Page) {
+  let release: () => void = () => {};
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(START_BUNDLE, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Console lines of React's own hydration faults (minified or not). */
+function hydrationFaults(page: Page): string[] {
+  const faults: string[] = [];
+  page.on('console', (message) => {
+    if (/hydrat|Minified React error #(418|423|425)/i.test(message.text())) {
+      faults.push(message.text());
+    }
+  });
+  return faults;
+}
+
+/** The logo, drawn: the page's own picture has been fetched and decoded. */
+const isLogoDrawn = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('img')].some((img) => img.complete && img.naturalWidth > 0),
+  );
+
+test('the sign-in screen is in the page before its script runs, and the app takes it over without a visible change', async ({
+  page,
+}) => {
+  const faults = hydrationFaults(page);
+  const release = await holdStartBundle(page);
+  const signedInAsked = page.waitForRequest('**/_expo/static/js/web/signedInScreens-*.js');
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(shown(page, 'Log In Now')).toBeVisible();
+  await expect(field(page, 'Enter Your Email')).toBeVisible();
+  await expect.poll(() => isLogoDrawn(page)).toBe(true);
+  const before = await page.screenshot({ animations: 'disabled' });
+
+  release();
+  // The app asks for the signed-in screens once it has drawn its first screen.
+  await signedInAsked;
+  const after = await page.screenshot({ animations: 'disabled' });
+  expect(after.equals(before)).toBe(true);
+  // The form is the app's now.
+  await button(page, 'Show password').click();
+  await expect(button(page, 'Hide password')).toBeVisible();
+  expect(faults).toEqual([]);
+});
+
+test('text typed into the page before its script runs is kept once the app takes the form over', async ({
+  page,
+}) => {
+  const faults = hydrationFaults(page);
+  const release = await holdStartBundle(page);
+  await page.goto('/', { waitUntil: 'commit' });
+  await field(page, 'Enter Your Email').fill(demo.email);
+  await field(page, 'Enter Your Password').fill(demo.password.slice(0, 3));
+
+  release();
+  await page.waitForLoadState('load');
+  await expect(field(page, 'Enter Your Email')).toHaveValue(demo.email);
+  // Typing on after the app has taken over adds to the kept text.
+  await field(page, 'Enter Your Password').press('End');
+  await field(page, 'Enter Your Password').pressSequentially(demo.password.slice(3));
+  // Showing the password draws the field again: the text stays.
+  await button(page, 'Show password').click();
+  await expect(field(page, 'Enter Your Password')).toHaveValue(demo.password);
+  await expect(field(page, 'Enter Your Email')).toHaveValue(demo.email);
+  // What the app signs in with is what was typed.
+  await button(page, 'Login').click();
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  await expect(shown(page, 'Calendar')).toBeVisible();
+  expect(faults).toEqual([]);
 });

@@ -1,9 +1,13 @@
 // The web build, made when it is missing or older than the app's sources, with the service
 // worker that lets it start without network and compressed copies of its files.
 import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import os from 'node:os';
 import path from 'node:path';
 
+import { build as bundle, type Plugin } from 'esbuild';
 import { generateSW, type GenerateSWOptions } from 'workbox-build';
 
 import { HASHED_NAME } from '../server/cacheHeaders';
@@ -16,6 +20,7 @@ export const TOOLCHAIN_SOURCES = [
   'package-lock.json',
   'patches',
   'scripts/webBuild.ts',
+  'scripts/firstScreen.tsx',
   'scripts/precompress.ts',
 ].map((source) => path.join(root, source));
 const SOURCES = [
@@ -66,7 +71,8 @@ export function buildWeb(outputDir: string, projectDir: string = root): void {
     env: { ...process.env, CI: '1', EXPO_OFFLINE: '1' },
   });
   if (result.status !== 0) throw new Error('The web build failed');
-  finishWebBuild(outputDir);
+  // The app's page carries its first screen; the benchmarks' reference pages stay as built.
+  finishWebBuild(outputDir, path.resolve(projectDir) === root);
 }
 
 /**
@@ -101,13 +107,147 @@ function serviceWorkerOptions(outputDir: string): GenerateSWOptions {
 // process.
 const AFTER_EXPORT_ARG = '--after-export';
 
-function finishWebBuild(outputDir: string): void {
+const FIRST_SCREEN_ARG = '--first-screen';
+
+function finishWebBuild(outputDir: string, withFirstScreen: boolean): void {
   const result = spawnSync(
     process.execPath,
-    ['--import', 'tsx', __filename, AFTER_EXPORT_ARG, outputDir],
+    [
+      '--import',
+      'tsx',
+      __filename,
+      AFTER_EXPORT_ARG,
+      outputDir,
+      ...(withFirstScreen ? [FIRST_SCREEN_ARG] : []),
+    ],
     { cwd: root, stdio: 'inherit' },
   );
   if (result.status !== 0) throw new Error('The web build could not be finished');
+}
+
+/**
+ * Pictures as the export names them (`{ uri, width, height }`, the file's MD5 in its name),
+ * each counted by react-native-web as loaded: the page carries it as an image the browser
+ * fetches while it reads the page, so it is drawn in the first screen, not after the script.
+ */
+/**
+ * What the app fetches later (the signed-in screens, the database, dialogs) is not drawn in
+ * the first screen: left out of the bundle, never loaded.
+ */
+const laterCode: Plugin = {
+  name: 'later-code',
+  setup(build) {
+    build.onResolve({ filter: /.*/ }, (args) =>
+      args.kind === 'dynamic-import' ? { path: args.path, external: true } : undefined,
+    );
+  },
+};
+
+function exportedPictures(outputDir: string): Plugin {
+  return {
+    name: 'exported-pictures',
+    setup(build) {
+      build.onLoad({ filter: /\.png$/ }, (args) => {
+        const file = fs.readFileSync(args.path);
+        const hash = createHash('md5').update(file).digest('hex');
+        const { dir, name, ext } = path.parse(path.relative(root, args.path));
+        const uri = `/${path.posix.join('assets', dir.split(path.sep).join('/'), `${name}.${hash}${ext}`)}`;
+        // A name that is not the export's would draw a missing picture.
+        if (!fs.existsSync(path.join(outputDir, uri))) {
+          throw new Error(`The web export has no ${uri} for ${args.path}`);
+        }
+        const picture = { uri, width: file.readUInt32BE(16), height: file.readUInt32BE(20) };
+        return {
+          contents: [
+            "import { ImageUriCache } from 'react-native-web/dist/modules/ImageLoader';",
+            `ImageUriCache.add(${JSON.stringify(uri)});`,
+            `module.exports = ${JSON.stringify(picture)};`,
+          ].join('\n'),
+          loader: 'js',
+          resolveDir: path.dirname(args.path),
+        };
+      });
+    },
+  };
+}
+
+// The export swaps some of react-native-web's files for shims of Expo's CLI (its app container,
+// for one, draws no views of its own); the first screen must be drawn with the same files.
+const expoWebShims = path.join(
+  path.dirname(
+    require.resolve('@expo/cli/package.json', { paths: [path.dirname(require.resolve('expo'))] }),
+  ),
+  'static',
+  'shims',
+);
+
+function exportShims(): Plugin {
+  return {
+    name: 'export-shims',
+    setup(build) {
+      build.onLoad({ filter: /[\\/]node_modules[\\/]react-native-web[\\/]/ }, (args) => {
+        const packagePath = args.path.replace(/.*[\\/]node_modules[\\/]/, '');
+        const shim = path.join(expoWebShims, packagePath);
+        if (!fs.existsSync(shim)) return undefined;
+        return {
+          contents: fs.readFileSync(shim, 'utf8'),
+          loader: 'js',
+          resolveDir: path.dirname(args.path),
+        };
+      });
+    },
+  };
+}
+
+/** The first-screen renderer, bundled for Node the way the export resolves the app for the web. */
+async function loadFirstScreenRenderer(outputDir: string): Promise<typeof import('./firstScreen')> {
+  const result = await bundle({
+    entryPoints: [path.join(__dirname, 'firstScreen.tsx')],
+    bundle: true,
+    write: false,
+    platform: 'node',
+    format: 'cjs',
+    target: 'node20',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.jsx', '.js', '.json'],
+    mainFields: ['module', 'main'],
+    define: {
+      'process.env.NODE_ENV': '"production"',
+      'process.env.EXPO_OS': '"web"',
+      __DEV__: 'false',
+    },
+    plugins: [laterCode, exportedPictures(outputDir), exportShims()],
+    logLevel: 'error',
+  });
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-first-screen-'));
+  try {
+    const file = path.join(folder, 'firstScreen.js');
+    fs.writeFileSync(file, result.outputFiles[0].text);
+    return createRequire(__filename)(file) as typeof import('./firstScreen');
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/** Writes the first screen into the exported page: its markup into the root, its rules into the head. */
+async function writeFirstScreen(outputDir: string): Promise<void> {
+  const { renderFirstScreen } = await loadFirstScreenRenderer(outputDir);
+  const { html, head } = renderFirstScreen();
+  const pagePath = path.join(outputDir, 'index.html');
+  const page = fs.readFileSync(pagePath, 'utf8');
+  if (!page.includes(ROOT_ELEMENT) || !page.includes('</head>')) {
+    throw new Error(`The exported page has no empty ${ROOT_ELEMENT} or no head`);
+  }
+  fs.writeFileSync(
+    pagePath,
+    page
+      .replace('</head>', () => `${head}</head>`)
+      .replace(ROOT_ELEMENT, () => `<div id="root">${html}</div>`),
+  );
+  console.log(`First screen: ${Math.round((html.length + head.length) / 1024)} KB in the page.`);
 }
 
 async function generateServiceWorker(outputDir: string): Promise<void> {
@@ -131,8 +271,11 @@ if (require.main === module) {
   const [first, second] = process.argv.slice(2);
   if (first === AFTER_EXPORT_ARG) {
     const outputDir = path.resolve(second);
-    // The service worker first, so that it is compressed too.
-    generateServiceWorker(outputDir)
+    const withFirstScreen = process.argv.includes(FIRST_SCREEN_ARG);
+    // The page before the service worker, which precaches it; the service worker before the
+    // compression, so that it is compressed too.
+    (withFirstScreen ? writeFirstScreen(outputDir) : Promise.resolve())
+      .then(() => generateServiceWorker(outputDir))
       .then(() => compressFiles(outputDir))
       .catch((error: unknown) => {
         console.error(error);
