@@ -103,19 +103,31 @@ UPDATE trials SET
   );
 `;
 
+// Version 4: wrong passwords, codes asked for and wrong codes are counted per address and
+// client address, so that one client's spent budget never locks the account out for another.
+const VERSION_4 = `
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_by_client ON login_failures (address, client, at);
+ALTER TABLE recovery_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX recovery_codes_by_client ON recovery_codes (address, client, created_at);
+ALTER TABLE recovery_wrong_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX recovery_wrong_codes_by_client ON recovery_wrong_codes (address, client, at);
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Versions 2 and 3 are described at
- * VERSION_2 and VERSION_3.
+ * again), and pending recovery codes with them. Versions 2 to 4 are described at
+ * VERSION_2 to VERSION_4.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
   VERSION_2,
   VERSION_3,
+  VERSION_4,
 ];
 
 /** The newest schema, for a new database. */
@@ -265,4 +277,5 @@ CREATE TABLE verification_staff (
   staff_id INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (verification_id, staff_id)
 );
-${VERSION_3}`;
+${VERSION_3}
+${VERSION_4}`;

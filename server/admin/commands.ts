@@ -23,7 +23,8 @@ import { sessionSummary } from '../roster/sessionSummary';
 import { MIN_PASSWORD_LENGTH } from '../routes/recovery';
 import { hashSecret } from '../secrets';
 import type { ServerSettings } from '../settings';
-import { createStores, type Stores } from '../store/stores';
+import { addressKey } from '../fields';
+import { clearSignInCounts, createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
@@ -201,8 +202,26 @@ export const COMMANDS: readonly Command[] = [
           stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
           // Whoever held the old password may hold a token too.
           stores.tokens.revokeAll(userId);
+          clearSignInCounts(stores, addressKey(stores.users.emailOf(userId) ?? ''));
         })();
         return `Set the password of therapist ${id}; their earlier sign-ins have ended.`;
+      }),
+  },
+  {
+    name: 'unlock',
+    usage: 'THERAPIST-ID',
+    summary:
+      "forgets the wrong passwords and codes counted against the therapist's address,\nfrom every network, so that nothing slows or refuses their sign-in",
+    options: [],
+    positional: { count: 1 },
+    run: ({ positional: [id] }, context) =>
+      withDatabase(context, ({ db }) => {
+        const stores = storesOf(db, context);
+        const email = stores.users.emailOf(stores.roster.therapistOf(id));
+        const forgotten = db.transaction(() =>
+          clearSignInCounts(stores, addressKey(email ?? '')),
+        )();
+        return `Unlocked therapist ${id}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
       }),
   },
   addCommand('patient', 'adds a patient, or changes the one with that id'),
