@@ -74,14 +74,18 @@ export function readCsv(text: string): CsvRecord[] {
 }
 
 /**
- * A field as a spreadsheet reads it safely: a text that a spreadsheet would take as a
- * formula (starting with = + - @, a tab or a carriage return) gets a leading apostrophe.
- * A plain number such as -2 is left as it is: it is no formula, and counts go negative.
+ * A field as a spreadsheet reads it safely, whichever separator it is set to and whether or
+ * not it trims blanks: every text is quoted, so that no `;` or `,` inside it starts a cell,
+ * and a text that a spreadsheet could take as a formula (=, +, -, @, a tab or a carriage
+ * return first, after any blanks or quotes) gets a leading apostrophe. A plain number such
+ * as -2 is left as it is: it is no formula, and counts go negative.
  */
 function csvField(value: string | number | null): string {
-  let text = value === null ? '' : String(value);
-  if (/^[=+\-@\t\r]/.test(text) && !/^-?\d+(\.\d+)?$/.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (value === null) return '';
+  const text = String(value);
+  if (typeof value === 'number' || /^-?\d+(\.\d+)?$/.test(text)) return text;
+  const safe = /^[ \t"']*[=+\-@\t\r]/.test(text) ? `'${text}` : text;
+  return `"${safe.replace(/"/g, '""')}"`;
 }
 
 /** The header and rows as CSV text, CRLF after each record. */
