@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** When set, e-mails go to this SMTP server instead of the outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Mail may go in clear to an SMTP server elsewhere than on this machine. */
+  mailInsecure: boolean;
   /** Requests per minute and client address on the sign-in route. */
   loginLimitPerMinute: number;
   /** Requests per minute and client address on each password-recovery route. */
@@ -118,6 +120,7 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     demoPassword: env.MIRELO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MIRELO_MAIL_FROM || 'Mirelo <no-reply@mirelo.example>',
+    mailInsecure: readFlag(env, 'MIRELO_MAIL_INSECURE', false),
     loginLimitPerMinute: readNumber(env, 'MIRELO_LOGIN_LIMIT', 20, 1),
     codeLimitPerMinute: readNumber(env, 'MIRELO_CODE_LIMIT', 20, 1),
     codeMailsPerHour: readNumber(env, 'MIRELO_CODE_MAILS_PER_HOUR', 5, 1),
