@@ -286,7 +286,10 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     run: async ({ positional: [file] }, context) => {
       const target = context.settings.databasePath;
-      const keptAs = await restoreDatabase(target, file, context.settings.now());
+      const keptAs = await restoreDatabase(target, file, context.settings.now(), {
+        idleMs: context.settings.tokenIdleMs,
+        maxAgeMs: context.settings.tokenMaxAgeMs,
+      });
       return keptAs
         ? `Restored ${target} from ${file}; the database it replaced is kept as ${keptAs}.`
         : `Restored ${target} from ${file}.`;
