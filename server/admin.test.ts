@@ -90,6 +90,8 @@ describe('npm run admin', () => {
         env: { ...process.env, ...env },
       });
       const typed = 'typed-on-a-terminal';
+      // Typed before the command asks: echoed perhaps, and never taken as the password.
+      child.stdin.write('typed-ahead\r');
       let shown = '';
       const prompts = [/New password: $/, /The same again: $/];
       child.stdout.on('data', (chunk) => {
@@ -105,6 +107,7 @@ describe('npm run admin', () => {
       assert.match(shown, /Set the password of therapist TH-6/);
       assert.ok(!shown.includes(typed), shown);
       assert.equal((await signIn('cy@p.example', typed)).status, 200);
+      assert.equal((await signIn('cy@p.example', 'typed-ahead')).status, 401);
     },
   );
 

@@ -28,7 +28,7 @@ import { clearSignInCounts, createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
-import { writeNewFile } from './newFile';
+import { refuseInsideWebFolder, writeNewFile } from './newFile';
 
 export interface AdminContext {
   settings: ServerSettings;
@@ -68,9 +68,10 @@ const fromOptions =
   (column) =>
     (args.options.get(column) ?? '').trim();
 
-function outputFile(get: FieldSource): string {
+function outputFile(get: FieldSource, { settings }: AdminContext): string {
   const out = get('out');
   if (out === '') throw new FieldRefusal('out', 'is empty');
+  refuseInsideWebFolder(out, settings.webDir);
   return out;
 }
 
@@ -117,7 +118,7 @@ function exportCommand(
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
         const range = dateRange(args);
-        const out = outputFile(get);
+        const out = outputFile(get, context);
         const patientId = get('patient_id');
         const table: CollectedTable = collect(
           db,
@@ -260,7 +261,7 @@ export const COMMANDS: readonly Command[] = [
       withDatabase(context, ({ db }) => {
         const get = fromOptions(args);
         const appointmentId = get('appointment_id');
-        const out = outputFile(get);
+        const out = outputFile(get, context);
         const id = storesOf(db, context).roster.appointmentOf(appointmentId);
         writeNewFile(out, sessionSummary(db, id));
         return `Wrote the summary of session ${appointmentId} to ${out}.`;
@@ -274,6 +275,7 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     run: ({ positional: [file] }, context) =>
       withDatabase(context, async ({ db }) => {
+        refuseInsideWebFolder(file, context.settings.webDir);
         const pages = await backupDatabase(db, file);
         return `Backed up ${context.settings.databasePath} to ${file} (${pages} pages, checked).`;
       }),

@@ -1,6 +1,7 @@
 // Files the admin commands write: new, readable by their owner only (they hold patient
 // data), and never in place of an existing file.
 import fs from 'node:fs';
+import path from 'node:path';
 
 import { CommandRefusal } from './arguments';
 
@@ -11,5 +12,25 @@ export function writeNewFile(file: string, text: string): void {
     const code = (error as { code?: string }).code;
     if (code === 'EEXIST') throw new CommandRefusal(`${file} exists already: choose a new name.`);
     throw new CommandRefusal(`${file} cannot be written (${code ?? 'unknown reason'}).`);
+  }
+}
+
+function realFolder(folder: string): string {
+  try {
+    return fs.realpathSync(folder);
+  } catch {
+    return path.resolve(folder);
+  }
+}
+
+/** Refuses a file the server would hand to anyone: one inside the web folder it serves. */
+export function refuseInsideWebFolder(file: string, webDir: string): void {
+  const web = realFolder(webDir);
+  const folder = realFolder(path.dirname(path.resolve(file)));
+  const inside = path.relative(web, folder);
+  if (inside === '' || (!inside.startsWith('..') && !path.isAbsolute(inside))) {
+    throw new CommandRefusal(
+      `${file} would be inside the web folder the server serves (${webDir}), where anyone could fetch it: choose another folder.`,
+    );
   }
 }
