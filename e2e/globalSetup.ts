@@ -27,6 +27,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     codeMailsPerHour: 10_000,
     codeTriesPerHour: 10_000,
     loginFailuresPerHour: 10_000,
+    loginDelayMaxMs: 0,
     apiLimitPerMinute: 100_000,
   };
   const server = await startServer(settings);

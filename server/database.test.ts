@@ -56,6 +56,12 @@ ALTER TABLE trials DROP COLUMN recorded_by;
 ALTER TABLE trials DROP COLUMN positive_count; ALTER TABLE trials DROP COLUMN negative_count;
 `;
 
+// The recovery tables before version 4 counted per address alone.
+const BEFORE_VERSION_4 = `
+DROP INDEX recovery_codes_by_client; ALTER TABLE recovery_codes DROP COLUMN client;
+DROP INDEX recovery_wrong_codes_by_client; ALTER TABLE recovery_wrong_codes DROP COLUMN client;
+`;
+
 // The tables as the first version of the server made them.
 const FIRST_VERSION_TABLES = `
 DROP TABLE access_tokens; DROP TABLE recovery_codes; DROP TABLE recovery_wrong_codes;
@@ -130,6 +136,7 @@ test('a database of version 1 drops its kept refusals and replays its kept answe
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, idempotency_key)
     );
+    ${BEFORE_VERSION_4}
     ${BEFORE_VERSION_3}
     PRAGMA user_version = 1;`);
   const keep = first.prepare(

@@ -211,4 +211,31 @@ describe('the export of collected data', () => {
     assert.equal(fs.readFileSync(file, 'utf8'), 'the office note');
     assert.equal(fs.existsSync(out('x.csv')), false);
   });
+
+  test('exports and backups are refused inside the web folder the server serves', async () => {
+    const web = out('web');
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+    const link = out('link-to-web');
+    fs.symlinkSync(web, link);
+    const range = ['--patient-id', 'PT-1001', '--from', '2027-01-01', '--to', '2027-01-31'];
+    const cases: [string, string[], string][] = [
+      ['an export into it', ['export-trials', ...range, '--out'], path.join(web, 'trials.csv')],
+      [
+        'a summary below it',
+        ['summary', '--appointment-id', 'AP-5001', '--out'],
+        path.join(web, 'assets', 's.txt'),
+      ],
+      ['a backup through a symlink to it', ['backup'], path.join(link, 'practice.db')],
+    ];
+    for (const [name, args, target] of cases) {
+      const output = await runAdmin([...args, target], { ...env, MIRELO_WEB_DIR: web });
+      assert.equal(output.exitCode, 1, name);
+      assert.match(
+        output.stderr,
+        /would be inside the web folder the server serves \(.*web\), where anyone could fetch it: choose another folder\.\n$/,
+        name,
+      );
+      assert.equal(fs.existsSync(target), false, name);
+    }
+  });
 });
