@@ -506,7 +506,7 @@ test('set-password and unlock forget every wrong password and code counted for t
         ['unlock', id],
         undefined,
         new RegExp(
-          `^Unlocked therapist ${id}: 4 wrong passwords and 1 wrong codes forgotten\\.\\n$`,
+          `^Unlocked therapist ${id} in \\/.*: 4 wrong passwords and 1 wrong codes forgotten\\.\\n$`,
         ),
         'a-new-password',
       ],

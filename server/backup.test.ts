@@ -295,7 +295,9 @@ describe('backup, restore and reset', () => {
     // A backup of an earlier version is brought up to date, and a server starts on it.
     const older = crafted(
       'version-3',
-      `DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
+      `DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
+       CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+       DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
        DROP INDEX recovery_codes_by_client; ALTER TABLE recovery_codes DROP COLUMN client;
        DROP INDEX recovery_wrong_codes_by_client; ALTER TABLE recovery_wrong_codes DROP COLUMN client;
        PRAGMA user_version = 3;`,

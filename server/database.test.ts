@@ -168,6 +168,8 @@ test("a database of version 3 numbers each therapist's kept answers in the order
   const first = await openDatabase(settingsFor(file));
   first.exec(`DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
     CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+    DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
+    ${BEFORE_VERSION_4}
     PRAGMA user_version = 3;`);
   const [demo, other] = first
     .prepare<[string], { id: number }>(

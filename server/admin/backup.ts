@@ -228,6 +228,13 @@ export async function restoreDatabase(
   } catch (error) {
     throw new CommandRefusal(notADatabase(error, source));
   }
+  try {
+    // Opening reads nothing: a file that is no database shows at its first read.
+    backup.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
+  } catch (error) {
+    backup.close();
+    throw new CommandRefusal(notADatabase(error, source));
+  }
   // Where the database really is: a symlink to it is the same database, held by its server.
   const databasePath = realDatabasePath(givenPath);
   let hold: ReturnType<typeof takeForChange>;

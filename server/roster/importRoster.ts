@@ -5,7 +5,7 @@ import fs from 'node:fs';
 
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { readProblem } from '../fileProblems';
+import { readProblem, unreadableFile } from '../fileProblems';
 import { recordTimestamp } from '../timestamps';
 import { createRosterStore, type PutOutcome } from '../store/roster';
 import { CsvReader, CsvSyntaxError, type CsvRecord } from './csv';
@@ -37,6 +37,8 @@ export function headerOf(kind: RosterKind): string {
 
 /** The file's records as they are read; a refusal names the file and the line. */
 function* recordsOf(name: string): Generator<CsvRecord> {
+  const unreadable = unreadableFile(name);
+  if (unreadable !== undefined) throw new ImportRefusal(unreadable);
   let fd: number;
   try {
     fd = fs.openSync(name, 'r');
