@@ -47,8 +47,13 @@ test('MIRELO_DEMO=0: a new database has the schema and no one in it', async () =
   }
 });
 
-// The columns version 3 added, taken away again.
-const BEFORE_VERSION_3 = `
+// The columns version 4 added, taken away again.
+const BEFORE_VERSION_4 = `
+ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;
+`;
+
+// The columns versions 3 and 4 added, taken away again.
+const BEFORE_VERSION_3 = `${BEFORE_VERSION_4}
 DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN practice_id;
 DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN practice_id;
 DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN practice_id;
@@ -106,6 +111,13 @@ test('a database of the first version is brought up to date and keeps its record
       assert.equal(row.positive_count, row.goal_positive);
       assert.equal(row.negative_count, row.goal_negative);
     }
+    // Until the device's time was kept, a trial and a verification were made when received.
+    assert.deepEqual(
+      server.query(`SELECT count(*) AS n FROM trials WHERE received_at IS NOT created_at
+        UNION ALL SELECT count(*) FROM verifications WHERE received_at IS NOT submitted_at
+        UNION ALL SELECT count(*) > 0 FROM verifications`),
+      [{ n: 0 }, { n: 0 }, { n: 1 }],
+    );
     const token = await server.login();
     assert.equal((await server.get('/api/profile', token)).status, 200);
     assert.equal(

@@ -103,19 +103,29 @@ UPDATE trials SET
   );
 `;
 
+// The time the server received each trial and verification, beside the time it was made
+// on the device (`created_at`, `submitted_at`). Until now the two were the same.
+const VERSION_4 = `
+ALTER TABLE trials ADD COLUMN received_at TEXT;
+UPDATE trials SET received_at = created_at;
+ALTER TABLE verifications ADD COLUMN received_at TEXT;
+UPDATE verifications SET received_at = submitted_at;
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Versions 2 and 3 are described at
- * VERSION_2 and VERSION_3.
+ * again), and pending recovery codes with them. Versions 2 to 4 are described at
+ * VERSION_2 to VERSION_4.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
   VERSION_2,
   VERSION_3,
+  VERSION_4,
 ];
 
 /** The newest schema, for a new database. */
@@ -265,4 +275,5 @@ CREATE TABLE verification_staff (
   staff_id INTEGER NOT NULL REFERENCES users(id),
   PRIMARY KEY (verification_id, staff_id)
 );
-${VERSION_3}`;
+${VERSION_3}
+${VERSION_4}`;
