@@ -95,6 +95,8 @@ function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
       step_value: item.step_value,
       type: item.type === '' ? undefined : item.type,
       value: item.value,
+      // A row queued before the moment was kept is sent as it always was.
+      recorded_at: item.recorded_at ?? undefined,
     },
     item.idempotency_key,
   );
@@ -107,6 +109,7 @@ function sendVerification(token: string, item: QueuedVerification): Promise<void
       note_id: item.note_id,
       appointment_id: item.appointment_id,
       therapists: item.therapists,
+      ...(item.recorded_at === null ? {} : { recorded_at: item.recorded_at }),
     },
     item.idempotency_key,
   );
@@ -181,7 +184,7 @@ async function keepStep(
 ): Promise<KeptStep | null> {
   const { fields, counts } = step;
   const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
-    const recordedAt = deviceTime();
+    // The row is resent as the step was sent; the trial shows the moment of the press.
     const queueId = await insertOfflineGoal(
       fields.goal_id,
       fields.step,
@@ -189,8 +192,9 @@ async function keepStep(
       fields.type ?? '',
       fields.value,
       idempotencyKey,
-      { counts, db, owner },
+      { counts, db, owner, recordedAt: fields.recorded_at },
     );
+    const recordedAt = fields.recorded_at ?? deviceTime();
     const trialId = await insertTrialStep(step.trial, idempotencyKey, {
       db,
       at: recordedAt,

@@ -178,6 +178,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'therapists TEXT notnull',
       'idempotency_key TEXT',
       'owner TEXT',
+      'recorded_at TEXT',
     ],
   ],
   [
@@ -193,6 +194,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'owner TEXT',
       'positive_count INTEGER',
       'negative_count INTEGER',
+      'recorded_at TEXT',
     ],
   ],
 ];
@@ -277,13 +279,17 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners.
-    expect(t.statements.slice(-6)).toEqual([
+    // The counts and moments of queued items come after the owners.
+    expect(t.statements.slice(-10)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
-      'PRAGMA user_version = 4',
+      'PRAGMA table_info(goal_offline)',
+      'ALTER TABLE goal_offline ADD COLUMN recorded_at TEXT',
+      'PRAGMA table_info(submissions)',
+      'ALTER TABLE submissions ADD COLUMN recorded_at TEXT',
+      'PRAGMA user_version = 5',
       'COMMIT',
     ]);
     expect(t.raw.inTransaction).toBe(false);
@@ -386,6 +392,7 @@ describe('createAppointmentsTable', () => {
         therapists: '["3"]',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        recorded_at: null,
       },
     ]);
     expect(t.raw.prepare('SELECT * FROM goal_offline').all()).toEqual([
@@ -400,6 +407,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
       },
       {
         id: 2,
@@ -412,6 +420,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
       },
     ]);
   });
@@ -438,7 +447,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(4);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {

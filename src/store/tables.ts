@@ -13,7 +13,7 @@ import { ownerOf, readUserData } from './userData';
 const TABLE_STATEMENTS: readonly string[] = TABLE_LAYOUTS.map(createStatement);
 
 /** Raised with every change to the tables; the first release left databases at 0. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 interface AddedColumn {
   table: string;
@@ -35,6 +35,10 @@ const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
   // The goal's counts after a queued step, which a goal load shows until the server has it.
   { table: 'goal_offline', column: 'positive_count', type: 'INTEGER' },
   { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
+  // The moment a queued step or verification was made, sent with it (version 5); a row
+  // queued before has none and is sent without it.
+  { table: 'goal_offline', column: 'recorded_at', type: 'TEXT' },
+  { table: 'submissions', column: 'recorded_at', type: 'TEXT' },
 ];
 
 /** The column that names the therapist a row belongs to (see owner.ts). */
