@@ -424,6 +424,34 @@ describe('queueAndSendGoalStep', () => {
     expect(sentTo(GOAL_PATH)).toHaveLength(1);
   });
 
+  it('is not sent by a flush during whose read of the queue its own reply arrived', async () => {
+    const answer = held();
+    stub.respond = () => answer.reply;
+    const recording = queueAndSendGoalStep(BOOL_STEP);
+    await stub.received(1);
+    // The flush reads the queue while the step is in flight; before the read is handed
+    // back, the step's reply arrives and its row is deleted.
+    const inner = bindBetterSqlite(t.raw);
+    let isReplyDue = true;
+    setDatabaseOpener(async () => ({
+      ...inner,
+      async execute(sql, params) {
+        const result = await inner.execute(sql, params);
+        if (isReplyDue && /^SELECT .* FROM goal_offline WHERE owner/.test(sql)) {
+          isReplyDue = false;
+          answer.release();
+          expect(await recording).toBe('sent');
+        }
+        return result;
+      },
+    }));
+
+    await flushOfflineWork();
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(1);
+    expect(await getofflineGoals()).toEqual([]);
+  });
+
   it('is not sent by a flush that reads the queue before the write of the row was confirmed', async () => {
     // A device database confirms a write some time after it has made it.
     const inner = bindBetterSqlite(t.raw);
