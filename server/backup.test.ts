@@ -298,6 +298,7 @@ describe('backup, restore and reset', () => {
       `DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
        CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
        DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
+       ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;
        DROP INDEX recovery_codes_by_client; ALTER TABLE recovery_codes DROP COLUMN client;
        DROP INDEX recovery_wrong_codes_by_client; ALTER TABLE recovery_wrong_codes DROP COLUMN client;
        PRAGMA user_version = 3;`,

@@ -20,6 +20,8 @@ export interface QueuedGoalStep {
   type: string;
   value: string;
   idempotency_key: string;
+  /** The moment of the press; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 export interface QueuedVerification {
@@ -29,6 +31,8 @@ export interface QueuedVerification {
   /** The chosen staff ids as decimal texts. */
   therapists: string[];
   idempotency_key: string;
+  /** The moment of "Submit"; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 type QueueValue = string | number;
@@ -40,6 +44,8 @@ export interface QueueWrite {
   db?: Database;
   /** Whose step it is; the signed-in therapist when not given. */
   owner?: string;
+  /** The moment of the press, sent with every attempt. */
+  recordedAt?: string;
 }
 
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
@@ -61,11 +67,11 @@ export async function insertOfflineGoal(
   type: string,
   value: string | null | undefined,
   idempotencyKey: string = newIdempotencyKey(),
-  { counts = {}, db, owner }: QueueWrite = {},
+  { counts = {}, db, owner, recordedAt }: QueueWrite = {},
 ): Promise<number> {
   const queuedBy = owner ?? (await currentOwner());
   const result = await (db ?? (await getDBConnection())).execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       goalId ?? null,
       step ?? '',
@@ -76,6 +82,7 @@ export async function insertOfflineGoal(
       counts.positive_count ?? null,
       counts.negative_count ?? null,
       queuedBy,
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
@@ -84,27 +91,33 @@ export async function insertOfflineGoal(
 /**
  * Queues one verification and gives its row id; the empty note id counts as present. The
  * staff ids are stored as texts whatever they come as: the flush skips any other list. A
- * verification already sent once is queued with the key of that send.
+ * verification already sent once is queued with the key and the moment of that send.
  */
 export async function insertSubmission(
   noteId: QueueValue,
   appointmentId: QueueValue,
   therapists: readonly QueueValue[],
   idempotencyKey: string = newIdempotencyKey(),
+  recordedAt?: string,
 ): Promise<number> {
   const owner = await currentOwner();
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, recorded_at) VALUES (?, ?, ?, ?, ?, ?)',
     [
       noteId ?? null,
       appointmentId ?? null,
       JSON.stringify(therapists.map(String)),
       idempotencyKey,
       owner,
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
@@ -126,7 +139,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline WHERE owner = ? ORDER BY id ASC',
+      'SELECT id, goal_id, step, step_value, type, value, idempotency_key, recorded_at FROM goal_offline WHERE owner = ? ORDER BY id ASC',
       [queuedBy],
     );
     const steps: QueuedGoalStep[] = [];
@@ -139,6 +152,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
         type: String(row.type ?? ''),
         value: String(row.value ?? ''),
         idempotency_key: await keyOf(db, 'goal_offline', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return steps;
@@ -222,7 +236,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions WHERE owner = ? ORDER BY id DESC',
+      'SELECT id, note_id, appointment_id, therapists, idempotency_key, recorded_at FROM submissions WHERE owner = ? ORDER BY id DESC',
       [queuedBy],
     );
     const verifications: QueuedVerification[] = [];
@@ -238,6 +252,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
         appointment_id: String(row.appointment_id),
         therapists,
         idempotency_key: await keyOf(db, 'submissions', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return verifications;

@@ -178,6 +178,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'therapists TEXT notnull',
       'idempotency_key TEXT',
       'owner TEXT',
+      'recorded_at TEXT',
     ],
   ],
   [
@@ -193,6 +194,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'owner TEXT',
       'positive_count INTEGER',
       'negative_count INTEGER',
+      'recorded_at TEXT',
     ],
   ],
   [
@@ -291,19 +293,23 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners, the stopwatches after them, the rows'
-    // changes after the tables; a new database has nothing deleted to scrub.
+    // The counts and moments of queued items come after the owners, the stopwatches after
+    // them, the rows' changes after the tables; a new database has nothing deleted to scrub.
     const counts = t.statements.indexOf(
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
     );
-    expect(t.statements.slice(counts - 1, counts + 4)).toEqual([
+    expect(t.statements.slice(counts - 1, counts + 8)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
+      'PRAGMA table_info(goal_offline)',
+      'ALTER TABLE goal_offline ADD COLUMN recorded_at TEXT',
+      'PRAGMA table_info(submissions)',
+      'ALTER TABLE submissions ADD COLUMN recorded_at TEXT',
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
     ]);
-    expect(t.statements.slice(counts + 4, -2)).toEqual(
+    expect(t.statements.slice(counts + 8, -2)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
     );
     expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 5', 'COMMIT']);
@@ -407,6 +413,7 @@ describe('createAppointmentsTable', () => {
         therapists: '["3"]',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        recorded_at: null,
       },
     ]);
     expect(t.raw.prepare('SELECT * FROM goal_offline').all()).toEqual([
@@ -421,6 +428,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
       },
       {
         id: 2,
@@ -433,6 +441,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
       },
     ]);
   });

@@ -42,6 +42,10 @@ const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
   // The goal's counts after a queued step, which a goal load shows until the server has it.
   { table: 'goal_offline', column: 'positive_count', type: 'INTEGER' },
   { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
+  // The moment a queued step or verification was made, sent with it (version 5); a row
+  // queued before has none and is sent without it.
+  { table: 'goal_offline', column: 'recorded_at', type: 'TEXT' },
+  { table: 'submissions', column: 'recorded_at', type: 'TEXT' },
 ];
 
 /** Tables made since the owners, each with its owner column, made after the columns above. */

@@ -74,11 +74,16 @@ async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGo
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-const stepForms = () =>
+const sentSteps = () =>
   requestsTo(env, 'POST', '/api/add-goal-step-data').map((request) => request.form ?? {});
 
+// The moment each step carries is checked apart ("sends the moment of the press").
+const stepForms = () => sentSteps().map(({ recorded_at: _at, ...form }) => form);
+
 async function queued() {
-  return (await getofflineGoals()).map(({ id: _id, idempotency_key: _key, ...row }) => row);
+  return (await getofflineGoals()).map(
+    ({ id: _id, idempotency_key: _key, recorded_at: _at, ...row }) => row,
+  );
 }
 
 const stepKeys = () =>
@@ -273,6 +278,33 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect(
       env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
     ).toEqual(stepKeys());
+  });
+
+  it('sends the moment of the press, and its queue row and trial keep that moment', async () => {
+    const held = heldReply({ status: 200 });
+    serve([BOOL, TIMER], held.answer);
+    await openNotesTab();
+
+    const before = new Date().toISOString();
+    press('Correct: Articulation');
+    press('Record the time: Attention');
+    const after = new Date().toISOString();
+    await waitFor(() => expect(sentSteps()).toHaveLength(2));
+
+    const moments = sentSteps().map((form) => form.recorded_at);
+    for (const moment of moments) {
+      expect(moment).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(moment >= before && moment <= after).toBe(true);
+    }
+    expect((await getofflineGoals()).map((row) => row.recorded_at)).toEqual(moments);
+    expect(
+      env.db.raw
+        .prepare('SELECT created_at FROM trials WHERE id < 0 ORDER BY id DESC')
+        .pluck()
+        .all(),
+    ).toEqual(moments);
+    held.release();
+    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it.each<[string, () => void]>([

@@ -82,7 +82,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         },
       );
       // Not kept on the device, yet the server has it: shown now, with no stored trial.
-      if (outcome === 'sent' && !isShown) showStep(step, press, 0, deviceTime());
+      if (outcome === 'sent' && !isShown) showStep(step, press, 0, step.recorded_at);
       if (outcome === 'lost') undoLostStep(step, press, valueBefore);
     } catch (failure) {
       logFailure('Error recording goal step:', failure);
@@ -92,6 +92,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   }
 
   function recordCount(row: GoalRow, index: number, isPlus: boolean) {
+    const pressedAt = deviceTime();
     const goalId = row.totData.id;
     const valueBefore = row.value;
     if (row.type === 'percentage') {
@@ -114,7 +115,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
       positive: row.positiveValue,
       negative: row.negativeValue,
     });
-    const step = buildCountedStep(row, isPlus, counts);
+    const step = buildCountedStep(row, isPlus, counts, pressedAt);
     const press = ledger.begin(goalId, {
       positive: step.positive_count ?? counts.positive,
       negative: step.negative_count ?? counts.negative,
@@ -138,7 +139,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
     } else if (row.type === 'timer' && action === 'timerStart') {
       stopwatch.toggle();
     } else if (row.type === 'timer' && action === 'timerStop') {
-      void stopwatch.takeSeconds().then((seconds) => callApi(buildTimerStep(row, seconds)));
+      const pressedAt = deviceTime();
+      void stopwatch
+        .takeSeconds()
+        .then((seconds) => callApi(buildTimerStep(row, seconds, pressedAt)));
     }
   }
 
