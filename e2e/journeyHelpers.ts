@@ -160,7 +160,7 @@ export interface ServerGoal {
   positive_count: number;
   negative_count: number;
   goal_category: { category: string } | null;
-  trials: { step_value: string; value: string }[];
+  trials: { id: number; step_value: string; value: string }[];
 }
 
 /** The appointment's goals in the server's order, as the server has them. */
