@@ -1,3 +1,4 @@
+/* global __dirname */
 // The screen and unit tests run twice: as the default platform, and as Android with
 // Platform.OS "android", so that every branch the phone takes runs in a test.
 const androidPreset = require('jest-expo/android/jest-preset');

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Appointment, Goal } from '../../api/types';
 import { settings } from '../../app/settings';
@@ -106,11 +106,16 @@ describe('GoalsListNotesScreen showing the goals', () => {
     expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
     expect(screen.getAllByText('0.00 sec')).toHaveLength(2);
     expect(screen.getByLabelText('Stopwatch: Attention')).toHaveTextContent('00:00:00');
-    // A goal of another kind has buttons that record nothing.
-    press('Start or pause the stopwatch: Home Practice');
-    press('Record the time: Home Practice');
-    await act(async () => {});
-    expect(stepForms()).toEqual([]);
+    // A goal of a kind nothing here records: its text and statistic, no buttons, and why.
+    const textRow = screen.getByLabelText('Goal Home Practice');
+    expect(textRow).toHaveTextContent(
+      /Home Practice.*0\.00 sec.*This kind of goal is recorded on the practice's system\./,
+    );
+    expect(
+      within(textRow)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(['Show the chart: Home Practice']);
   });
 
   it.each<[string, Appointment | null, boolean, string]>([

@@ -12,6 +12,7 @@ import { colors, spacing } from '../common/theme';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import type { GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
 import { PressLedger } from './pressLedger';
@@ -25,7 +26,6 @@ import {
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
 import { useStopwatch } from './useStopwatch';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
 const PERCENTAGE_STEP = 10;
@@ -145,11 +145,14 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 
   return (
     <View style={styles.screen}>
-      {/* With large text the rows put their controls under their text: no columns to head. */}
+      {/* The value and graph headings stay over their columns at the right; when the rows put
+          their controls under their text, and there is no room beside it, they go under too. */}
       <View style={styles.headerRow}>
         <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
+        <View style={styles.headerColumns}>
+          <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+          <Text style={[styles.headerText, styles.headerGraph]}>Graph</Text>
+        </View>
       </View>
       <ScrollView
         style={keepsFocusAbove(NOTICE_BOTTOM + room)}
@@ -158,9 +161,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
-          renderControls={(row, index) => (
+          renderControls={(row, index, isBelowText) => (
             <GoalControls
               row={row}
+              isBelowText={isBelowText}
               elapsedSeconds={stopwatch.elapsedSeconds}
               onAction={(action) => graphValueUpdate(index, action, row)}
             />
@@ -180,15 +184,17 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: spacing.screen + 15,
+    rowGap: 4,
+    columnGap: ROW_GAP,
+    paddingHorizontal: spacing.screen + CARD_INSET,
     paddingVertical: 10,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
-  headerDescription: { flex: 1 },
+  headerDescription: { flexGrow: 1 },
+  headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
