@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { Appointment, Goal } from '../../api/types';
+import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
 import { getofflineGoals } from '../../store/offlineQueue';
@@ -16,6 +18,12 @@ import {
   sessionAppointment,
   setUpSignedInTests,
 } from '../../testing/sessionTestKit';
+
+// The phone's keep-awake module, watched: what the tab asks of it is the behaviour.
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
 
 const env = setUpSignedInTests();
 
@@ -91,6 +99,28 @@ async function cachedGoal(id: number) {
 
 beforeEach(async () => {
   settings.requestTimeoutMs = defaultTimeout;
+});
+
+describe('GoalsListNotesScreen keeping the screen on', () => {
+  beforeEach(() => {
+    jest.mocked(activateKeepAwakeAsync).mockClear();
+    jest.mocked(deactivateKeepAwake).mockClear();
+  });
+
+  test.each([
+    ['another tab is chosen', () => fireEvent.press(screen.getByRole('tab', { name: 'Details' }))],
+    ['the session is left', () => navigationRef.goBack()],
+  ])('while the tab is shown, and no longer once %s', async (_case, leave) => {
+    serve([BOOL]);
+    await openNotesTab();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    await act(async () => leave());
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(deactivateKeepAwake).mock.calls[0]).toEqual(
+      jest.mocked(activateKeepAwakeAsync).mock.calls[0],
+    );
+  });
 });
 
 describe('GoalsListNotesScreen showing the goals', () => {

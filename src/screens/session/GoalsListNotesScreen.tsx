@@ -1,9 +1,11 @@
-import { useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { keepsFocusAbove } from '../../platform/focusClearance';
+import { keepScreenOn } from '../../platform/keepAwake';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
@@ -37,6 +39,9 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch();
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  // While the session's goals are recorded, the therapist watches the child, not the phone.
+  const hasSession = hasAppointmentId(appointment);
+  useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
