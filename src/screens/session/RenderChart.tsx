@@ -166,8 +166,8 @@ export const RenderChart = memo(function RenderChart({
             labelColor: () => colors.textSoft,
             propsForDots: { r: '6', strokeWidth: '2', stroke: colors.chartLine },
             propsForBackgroundLines: { stroke: colors.chartGrid, strokeDasharray: '5, 5' },
-            // HH:MM:SS fits beside the plot at this size.
-            propsForLabels: { fontSize: 11, fontFamily: APP_FONT },
+            // HH:MM:SS fits beside the plot at this size; larger with the reader's text.
+            propsForLabels: { fontSize: textSize(11), fontFamily: APP_FONT },
           }}
         />
       </ScrollView>
