@@ -36,9 +36,9 @@ export function keepScreenOn(): () => void {
   return () => {
     isReleased = true;
     document.removeEventListener('visibilitychange', take);
-    sentinel?.release().catch((failure: unknown) =>
-      logFailure('Error letting the screen dim:', failure),
-    );
+    sentinel
+      ?.release()
+      .catch((failure: unknown) => logFailure('Error letting the screen dim:', failure));
     sentinel = null;
   };
 }
