@@ -156,7 +156,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
         <View style={styles.headerColumns}>
           <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
-          <Text style={[styles.headerText, styles.headerGraph]}>Graph</Text>
+          {/* Centred over the chart buttons, and wider than they are when the text is large. */}
+          <View style={styles.headerGraph}>
+            <Text style={styles.headerText}>Graph</Text>
+          </View>
         </View>
       </View>
       <ScrollView
@@ -201,7 +204,6 @@ const styles = StyleSheet.create({
   headerDescription: { flexGrow: 1 },
   headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
-  // A little wider than the chart buttons under it, and still centred over them.
-  headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
+  headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
 });
