@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow, type GoalTable } from './goalTable';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
 export interface GoalRowViewProps {
@@ -17,6 +17,8 @@ export interface GoalRowViewProps {
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
    */
   controls?: ReactNode;
+  /** The text takes the row's width and the controls go under it. */
+  isTextAbove: boolean;
 }
 
 const EMPTY: readonly never[] = [];
@@ -25,9 +27,9 @@ const EMPTY: readonly never[] = [];
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
+export function GoalRowView({ row, index, table, controls, isTextAbove }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
-  const isStacked = isLargeText();
+  const isStacked = isTextAbove && controls !== undefined;
   return (
     <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
       <View
@@ -65,12 +67,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: ROW_GAP,
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: CARD_INSET - 1,
     paddingVertical: 12,
   },
   cardStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
@@ -78,7 +80,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 8,
+    gap: ROW_GAP,
   },
   cardOverChart: { marginBottom: 8 },
   text: { flex: 1, minWidth: 0 },

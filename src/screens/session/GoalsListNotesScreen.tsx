@@ -1,9 +1,11 @@
-import { useRef } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { keepsFocusAbove } from '../../platform/focusClearance';
+import { keepScreenOn } from '../../platform/keepAwake';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
@@ -12,6 +14,7 @@ import { colors, spacing } from '../common/theme';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import type { GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
 import { PressLedger } from './pressLedger';
@@ -25,7 +28,6 @@ import {
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
 import { useStopwatch } from './useStopwatch';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
 const PERCENTAGE_STEP = 10;
@@ -37,6 +39,9 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  // While the session's goals are recorded, the therapist watches the child, not the phone.
+  const hasSession = hasAppointmentId(appointment);
+  useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
@@ -148,11 +153,17 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 
   return (
     <View style={styles.screen}>
-      {/* With large text the rows put their controls under their text: no columns to head. */}
+      {/* The value and graph headings stay over their columns at the right; when the rows put
+          their controls under their text, and there is no room beside it, they go under too. */}
       <View style={styles.headerRow}>
         <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
+        <View style={styles.headerColumns}>
+          <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+          {/* Centred over the chart buttons, and wider than they are when the text is large. */}
+          <View style={styles.headerGraph}>
+            <Text style={styles.headerText}>Graph</Text>
+          </View>
+        </View>
       </View>
       <ScrollView
         style={keepsFocusAbove(NOTICE_BOTTOM + room)}
@@ -161,9 +172,10 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
-          renderControls={(row, index) => (
+          renderControls={(row, index, isBelowText) => (
             <GoalControls
               row={row}
+              isBelowText={isBelowText}
               elapsedSeconds={stopwatch.elapsedSeconds}
               onAction={(action) => graphValueUpdate(index, action, row)}
             />
@@ -183,17 +195,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: spacing.screen + 15,
+    rowGap: 4,
+    columnGap: ROW_GAP,
+    paddingHorizontal: spacing.screen + CARD_INSET,
     paddingVertical: 10,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
-  headerDescription: { flex: 1 },
+  headerDescription: { flexGrow: 1 },
+  headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
-  // A little wider than the chart buttons under it, and still centred over them.
-  headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
+  headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
 });
