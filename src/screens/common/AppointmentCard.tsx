@@ -7,7 +7,32 @@ import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { CARD_GAP, cardSurface } from './cardSurface';
 import { colors } from './theme';
+import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
+
+/** The mark of a session ready for a day offline. */
+export interface OfflineMark {
+  text: string;
+  /** More than a day old: shown as a copy to renew. */
+  isOld: boolean;
+}
+
+const MARK_LINE_HEIGHT = 16;
+const MARK_PADDING = 2;
+const MARK_MARGIN = 6;
+
+/** Lines the mark takes: with large text, "Saved for offline" and its time each take one. */
+function markLines(): number {
+  return isLargeText() ? 2 : 1;
+}
+
+/**
+ * The height a card's offline line adds to it, mark or not, at the reader's text size:
+ * the same for every card of a list that has the line.
+ */
+export function offlineLineHeight(): number {
+  return MARK_MARGIN + markLines() * textSize(MARK_LINE_HEIGHT) + 2 * MARK_PADDING;
+}
 
 export interface AppointmentCardProps {
   appointment: Appointment;
@@ -16,7 +41,28 @@ export interface AppointmentCardProps {
   isCompleted: boolean;
   /** A short remark under the card's lines, such as work still on the device. */
   note?: string;
+  /**
+   * Home's line for the session's copy on the device: its mark, or null for the line kept
+   * blank, so that every card of the list is as tall; none: no such line.
+   */
+  offlineMark?: OfflineMark | null;
   onPress: (appointment: Appointment) => void;
+}
+
+function OfflineMarkLine({ mark }: { mark: OfflineMark | null }) {
+  const lines = markLines();
+  return (
+    <View style={[styles.markLine, { height: offlineLineHeight() - MARK_MARGIN }]}>
+      {mark ? (
+        <Text
+          numberOfLines={lines}
+          style={[styles.mark, mark.isOld ? styles.markOld : styles.markFresh]}
+        >
+          {mark.text}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 export function AppointmentCard({
@@ -24,6 +70,7 @@ export function AppointmentCard({
   title,
   isCompleted,
   note,
+  offlineMark,
   onPress,
 }: AppointmentCardProps) {
   const colour = isCompleted ? colors.statusCompleted : colors.statusPending;
@@ -48,6 +95,7 @@ export function AppointmentCard({
           </Text>
         </View>
         {note ? <Text style={styles.note}>{note}</Text> : null}
+        {offlineMark !== undefined ? <OfflineMarkLine mark={offlineMark} /> : null}
       </View>
     </Pressable>
   );
@@ -82,4 +130,17 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
+  markLine: { marginTop: MARK_MARGIN, alignItems: 'flex-start' },
+  mark: {
+    fontSize: textSize(12),
+    lineHeight: textSize(MARK_LINE_HEIGHT),
+    fontWeight: '600',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+    paddingVertical: MARK_PADDING,
+    overflow: 'hidden',
+  },
+  markFresh: { color: colors.savedText, backgroundColor: colors.savedBackground },
+  // An old copy reads as work to do, in the amber of what waits.
+  markOld: { color: colors.waitingText, backgroundColor: colors.waitingBackground },
 });

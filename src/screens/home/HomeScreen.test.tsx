@@ -380,7 +380,9 @@ describe('HomeScreen and the work that waits', () => {
       [LIST]: listReply(),
     });
     await showHome();
-    expect(await screen.findByText('1 record waiting to be sent')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(/^1 record waiting since \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
     expect(
       screen.getByText('1 record was refused by the server: Goal 41 is closed.'),
     ).toBeOnTheScreen();

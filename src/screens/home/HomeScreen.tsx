@@ -19,6 +19,8 @@ import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
+import { useOfflineCopies } from './useOfflineCopies';
+import { isOldCopy, savedCopyText } from '../../app/momentText';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -31,23 +33,38 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   useScreenLoad(loadHome, setLoad);
+  const offline = useOfflineCopies(load?.appointments);
+  const { reread: rereadCopies } = offline;
 
-  // An effect runs once the list is drawn: the look-ahead never holds it up.
+  // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
+  // show its copies once it has saved them.
   const loadedList = load?.loadedList;
   useEffect(() => {
-    if (loadedList && settings.prefetchSessions) void prefetchSessions(loadedList);
-  }, [loadedList]);
+    if (loadedList && settings.prefetchSessions) {
+      void prefetchSessions(loadedList).then(rereadCopies);
+    }
+  }, [loadedList, rereadCopies]);
 
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DetailsScreen', { appointment });
   }
 
   function renderAppointment({ item }: { item: Appointment }) {
+    const completed = isCompleted(item);
+    const copy = completed ? undefined : offline.copies.get(Number(item.id));
     return (
       <AppointmentCard
         appointment={item}
         title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
-        isCompleted={isCompleted(item)}
+        isCompleted={completed}
+        offlineMark={
+          copy
+            ? {
+                text: savedCopyText(copy.savedAt, offline.readAt),
+                isOld: isOldCopy(copy.savedAt, offline.readAt),
+              }
+            : null
+        }
         onPress={handleAppointmentPress}
       />
     );
@@ -66,6 +83,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         style={[styles.list, keepsFocusAbove(clearance + room)]}
         contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
         data={appointments}
+        // The cards' marks change without the list.
+        extraData={offline}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}

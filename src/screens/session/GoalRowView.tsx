@@ -6,6 +6,7 @@ import { statisticText, type GoalRow, type GoalTable } from './goalTable';
 import { RenderChart } from './RenderChart';
 import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 
 export interface GoalRowViewProps {
   row: GoalRow;
@@ -17,6 +18,8 @@ export interface GoalRowViewProps {
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
    */
   controls?: ReactNode;
+  /** The marks of the steps still on the device, by key. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 const EMPTY: readonly never[] = [];
@@ -25,7 +28,7 @@ const EMPTY: readonly never[] = [];
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
+export function GoalRowView({ row, index, table, controls, stepMarks }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
   const isStacked = isLargeText();
   return (
@@ -53,6 +56,8 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
             stepValues={table.chartData[index] ?? EMPTY}
             labels={table.chartLabels[index] ?? EMPTY}
             trialValues={table.trialValues[index] ?? EMPTY}
+            trialKeys={table.trialKeys[index] ?? EMPTY}
+            stepMarks={stepMarks}
           />
         </View>
       ) : null}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors } from '../common/theme';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
 import { textSize } from '../../platform/textScale';
@@ -13,10 +14,17 @@ export interface GoalTableViewProps {
   hasAppointment: boolean;
   /** A recording screen's controls for each row; without them the table is read-only. */
   renderControls?: (row: GoalRow, index: number) => ReactNode;
+  /** The marks of the steps still on the device, by key: their trials' chips show them. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 /** The goals one below the other, or the panel that says why there are none. */
-export function GoalTableView({ table, hasAppointment, renderControls }: GoalTableViewProps) {
+export function GoalTableView({
+  table,
+  hasAppointment,
+  renderControls,
+  stepMarks,
+}: GoalTableViewProps) {
   if (table.tableData.length === 0) {
     return (
       <View style={styles.empty}>
@@ -40,6 +48,7 @@ export function GoalTableView({ table, hasAppointment, renderControls }: GoalTab
           index={index}
           table={table}
           controls={renderControls?.(row, index)}
+          stepMarks={stepMarks}
         />
       ))}
     </View>
