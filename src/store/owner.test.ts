@@ -241,7 +241,9 @@ describe('rows from before rows had owners', () => {
       t.raw.exec(`CREATE TABLE old AS SELECT * FROM ${table}; DROP TABLE ${table};
         ALTER TABLE old DROP COLUMN owner; ALTER TABLE old RENAME TO ${table}`);
     }
-    t.raw.exec('ALTER TABLE goals DROP COLUMN cached_at; ALTER TABLE therapists DROP COLUMN cached_at');
+    t.raw.exec(
+      'ALTER TABLE goals DROP COLUMN cached_at; ALTER TABLE therapists DROP COLUMN cached_at',
+    );
     t.raw.pragma('user_version = 2');
     t.signInAs(signedIn);
     t.reopen();

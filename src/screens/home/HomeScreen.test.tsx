@@ -459,6 +459,10 @@ describe('HomeScreen loading the day ahead', () => {
     }
     expect(await getGoalsByAppointmentId(4)).toEqual([]);
     expect(await getTherapists()).toEqual([{ id: 3, name: 'Tomas Reyes' }]);
+    // and their cards say so, once the look-ahead has ended; the completed one does not
+    await waitFor(() =>
+      expect(screen.getAllByText(/^Saved for offline \d{1,2}:\d{2} [AP]M$/)).toHaveLength(6),
+    );
   });
 
   test('a tap opens a session while the look-ahead still waits', async () => {

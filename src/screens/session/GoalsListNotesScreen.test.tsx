@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import type { Appointment, Goal } from '../../api/types';
 import { navigationRef } from '../../app/navigation';
@@ -566,6 +566,18 @@ describe('GoalsListNotesScreen without network', () => {
     // Its chip says so to a screen reader.
     press('Show the chart: Articulation');
     expect(await screen.findByLabelText('refused by the server')).toBeOnTheScreen();
+    // The refused count lists it: goal, value, time, the server's message; closing it
+    // deletes nothing.
+    fireEvent.press(screen.getByText('1 record was refused by the server: This goal is closed.'));
+    const list = await screen.findByLabelText('Refused by the server');
+    expect(within(list).getByText('Articulation')).toBeOnTheScreen();
+    expect(
+      within(list).getByText(/^Correct \(✔\) · recorded \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
+    expect(within(list).getByText('This goal is closed.')).toBeOnTheScreen();
+    fireEvent.press(within(list).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByLabelText('Refused by the server')).toBeNull();
+    expect(await queued()).toHaveLength(1);
   });
 });
 
