@@ -168,3 +168,49 @@ test('pending sessions saved for offline say so on Home, and a day later how old
   await expect(fresh).toHaveCount(0);
   await snapshot(page, 'sync-home-saved-yesterday');
 });
+
+// Pictures for a person to look at: Home with its marks and the Notes tab with the notice,
+// on a small phone and at the largest text.
+for (const { width, height, textSize } of [
+  { width: 360, height: 640, textSize: 100 },
+  { width: 360, height: 640, textSize: 200 },
+  { width: 412, height: 915, textSize: 200 },
+]) {
+  test.describe(`at ${width} × ${height}, text ${textSize}%`, () => {
+    test.use({ viewport: { width, height } });
+
+    test('Home with its marks and Notes with the notice', async ({ page, context }) => {
+      await page.addInitScript((size) => {
+        new MutationObserver((_changes, observer) => {
+          if (!document.documentElement) return;
+          document.documentElement.style.fontSize = `${size}%`;
+          observer.disconnect();
+        }).observe(document, { childList: true });
+      }, textSize);
+      const answer = await answerSteps(page);
+      const name = `sync-${width}-${textSize}`;
+      await signInToHome(page);
+      await expect(
+        page
+          .getByText(/^Saved for offline /)
+          .filter({ visible: true })
+          .first(),
+      ).toBeVisible();
+      await snapshot(page, `${name}-home`);
+
+      await openNotes(page);
+      answer('refuse');
+      await plusOf(page).click();
+      await expect(
+        page.getByText(/ refused by the server: /).filter({ visible: true }),
+      ).toBeVisible();
+      answer('no reply');
+      await context.setOffline(true);
+      await plusOf(page).click();
+      await expect(
+        page.getByText(/^1 record waiting since /).filter({ visible: true }),
+      ).toBeVisible();
+      await snapshot(page, `${name}-notes`);
+    });
+  });
+}

@@ -131,12 +131,14 @@ const styles = StyleSheet.create({
     paddingVertical: 3,
   },
   markLine: { marginTop: MARK_MARGIN, alignItems: 'flex-start' },
+  // Small enough that "Saved for offline" and "yesterday 6:00 PM" each fit one line of a
+  // 360-wide phone at twice the text size.
   mark: {
-    fontSize: textSize(12),
+    fontSize: textSize(11),
     lineHeight: textSize(MARK_LINE_HEIGHT),
     fontWeight: '600',
     borderRadius: 6,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     paddingVertical: MARK_PADDING,
     overflow: 'hidden',
   },
