@@ -109,8 +109,9 @@ test('a session never opened online works offline, shows what waits, and goes ou
   expect(trialsOf(untouched, bool.id)).toBe(bool.trials.length);
   expect(await submittedIds(request)).not.toContain(APPOINTMENT);
 
-  // When the network comes back, with no new Home, each goes out once and the count goes
-  const homeLoads = replies.get('/api/therapist-appointments');
+  // When the network comes back, with no new Home, each goes out once and the count goes;
+  // then the Home shown loads again, once
+  const homeLoads = replies.get('/api/therapist-appointments') ?? 0;
   await context.setOffline(false);
   await expect(shown(page, BAND)).toHaveCount(0);
   await expect(
@@ -121,6 +122,7 @@ test('a session never opened online works offline, shows what waits, and goes ou
   expect(trialsOf(after, bool.id)).toBe(bool.trials.length + 1);
   expect(trialsOf(after, timer.id)).toBe(timer.trials.length + 1);
   expect((await submittedIds(request)).filter((id) => id === APPOINTMENT)).toEqual([APPOINTMENT]);
-  expect(replies.get('/api/therapist-appointments')).toBe(homeLoads);
+  await expect.poll(() => replies.get('/api/therapist-appointments')).toBe(homeLoads + 1);
+  await expect(shown(page, 'Mara Ellison')).toBeVisible();
   await snapshot(page, 'online-again-home');
 });

@@ -83,7 +83,9 @@ export async function insertPatientGoals(
       ]);
       goalRows.push([...columnValues(goal, GOAL_COLUMNS), syncStatus, owner, cachedAt]);
       for (const trial of goal.trials ?? []) {
-        trialRows.push([...columnValues(trial, TRIAL_COLUMNS), owner]);
+        // Read back by its goal's id: a trial sent without it is its goal's all the same.
+        const ofGoal = { ...trial, notes_goals_id: trial.notes_goals_id ?? goal.id };
+        trialRows.push([...columnValues(ofGoal, TRIAL_COLUMNS), owner]);
       }
     }
     await inTransaction('undo', async (db) => {

@@ -101,6 +101,8 @@ function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
       step_value: item.step_value,
       type: item.type === '' ? undefined : item.type,
       value: item.value,
+      // A row queued before the moment was kept is sent as it always was.
+      recorded_at: item.recorded_at ?? undefined,
     },
     item.idempotency_key,
   );
@@ -113,6 +115,7 @@ function sendVerification(token: string, item: QueuedVerification): Promise<void
       note_id: item.note_id,
       appointment_id: item.appointment_id,
       therapists: item.therapists,
+      ...(item.recorded_at === null ? {} : { recorded_at: item.recorded_at }),
     },
     item.idempotency_key,
   );
@@ -136,15 +139,29 @@ function oneAtATime(pass: () => Promise<void>): Promise<void> {
 // before it runs, so a flush that can see the row also sees that it is in flight.
 const ownSendsInFlight = new Set<number>();
 const ownQueueInserts = new Set<Promise<unknown>>();
+// Each queue read under way gathers every row in flight at any moment while it reads: a
+// row read while its own send was running may have been delivered and deleted since,
+// and asking afterwards would find it no longer in flight and send it again.
+const readsUnderWay = new Set<Set<number>>();
+
+function markInFlight(id: number): void {
+  ownSendsInFlight.add(id);
+  for (const seen of readsUnderWay) seen.add(id);
+}
 
 /** The therapist's goal queue as a flush sends it: oldest first, without the rows in flight. */
 async function goalStepsToFlush(owner: string): Promise<QueuedGoalStep[]> {
-  const queued = await getofflineGoals(owner);
-  await Promise.all(ownQueueInserts);
-  // Taken once: a row whose own send ends during this pass has been delivered or stays
-  // for the next pass.
-  const inFlight = new Set(ownSendsInFlight);
-  return queued.filter((item) => !inFlight.has(item.id));
+  const seen = new Set(ownSendsInFlight);
+  readsUnderWay.add(seen);
+  try {
+    const queued = await getofflineGoals(owner);
+    await Promise.all(ownQueueInserts);
+    // A row whose own send ended during the read has been delivered or waits for the
+    // next pass.
+    return queued.filter((item) => !seen.has(item.id));
+  } finally {
+    readsUnderWay.delete(seen);
+  }
 }
 
 /** Sends the goal queue, oldest first. */
@@ -187,7 +204,8 @@ async function keepStep(
 ): Promise<KeptStep | null> {
   const { fields, counts } = step;
   const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
-    const recordedAt = deviceTime();
+    // The row is resent as the step was sent; it waits, and the trial shows, from the press.
+    const recordedAt = fields.recorded_at ?? deviceTime();
     const queueId = await insertOfflineGoal(
       fields.goal_id,
       fields.step,
@@ -195,7 +213,7 @@ async function keepStep(
       fields.type ?? '',
       fields.value,
       idempotencyKey,
-      { counts, db, owner, queuedAt: recordedAt },
+      { counts, db, owner, queuedAt: recordedAt, recordedAt: fields.recorded_at },
     );
     const trialId = await insertTrialStep(step.trial, idempotencyKey, {
       db,
@@ -207,7 +225,7 @@ async function keepStep(
     return { queueId, trialId, recordedAt };
   }).then(
     (kept) => {
-      ownSendsInFlight.add(kept.queueId);
+      markInFlight(kept.queueId);
       return kept;
     },
     (error: unknown) => {

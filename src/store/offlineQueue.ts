@@ -21,6 +21,8 @@ export interface QueuedGoalStep {
   type: string;
   value: string;
   idempotency_key: string;
+  /** The moment of the press; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 export interface QueuedVerification {
@@ -30,6 +32,8 @@ export interface QueuedVerification {
   /** The chosen staff ids as decimal texts. */
   therapists: string[];
   idempotency_key: string;
+  /** The moment of "Submit"; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 type QueueValue = string | number;
@@ -41,8 +45,10 @@ export interface QueueWrite {
   db?: Database;
   /** Whose step it is; the signed-in therapist when not given. */
   owner?: string;
-  /** When it was recorded, in the app's own ISO form; now when not given. */
+  /** Since when it waits, in the app's own ISO form; now when not given. */
   queuedAt?: string;
+  /** The moment of the press, sent with every attempt. */
+  recordedAt?: string;
 }
 
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
@@ -64,11 +70,11 @@ export async function insertOfflineGoal(
   type: string,
   value: string | null | undefined,
   idempotencyKey: string = newIdempotencyKey(),
-  { counts = {}, db, owner, queuedAt = deviceTime() }: QueueWrite = {},
+  { counts = {}, db, owner, queuedAt = deviceTime(), recordedAt }: QueueWrite = {},
 ): Promise<number> {
   const queuedBy = owner ?? (await currentOwner());
   const result = await (db ?? (await getDBConnection())).execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner, queued_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner, queued_at, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       goalId ?? null,
       step ?? '',
@@ -80,6 +86,7 @@ export async function insertOfflineGoal(
       counts.negative_count ?? null,
       queuedBy,
       queuedAt,
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
@@ -88,28 +95,34 @@ export async function insertOfflineGoal(
 /**
  * Queues one verification and gives its row id; the empty note id counts as present. The
  * staff ids are stored as texts whatever they come as: the flush skips any other list. A
- * verification already sent once is queued with the key of that send.
+ * verification already sent once is queued with the key and the moment of that send.
  */
 export async function insertSubmission(
   noteId: QueueValue,
   appointmentId: QueueValue,
   therapists: readonly QueueValue[],
   idempotencyKey: string = newIdempotencyKey(),
+  recordedAt?: string,
 ): Promise<number> {
   const owner = await currentOwner();
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, queued_at) VALUES (?, ?, ?, ?, ?, ?)',
+    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, queued_at, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [
       noteId ?? null,
       appointmentId ?? null,
       JSON.stringify(therapists.map(String)),
       idempotencyKey,
       owner,
-      deviceTime(),
+      recordedAt ?? deviceTime(),
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
@@ -131,7 +144,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline WHERE owner = ? ORDER BY id ASC',
+      'SELECT id, goal_id, step, step_value, type, value, idempotency_key, recorded_at FROM goal_offline WHERE owner = ? ORDER BY id ASC',
       [queuedBy],
     );
     const steps: QueuedGoalStep[] = [];
@@ -144,6 +157,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
         type: String(row.type ?? ''),
         value: String(row.value ?? ''),
         idempotency_key: await keyOf(db, 'goal_offline', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return steps;
@@ -227,7 +241,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions WHERE owner = ? ORDER BY id DESC',
+      'SELECT id, note_id, appointment_id, therapists, idempotency_key, recorded_at FROM submissions WHERE owner = ? ORDER BY id DESC',
       [queuedBy],
     );
     const verifications: QueuedVerification[] = [];
@@ -243,6 +257,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
         appointment_id: String(row.appointment_id),
         therapists,
         idempotency_key: await keyOf(db, 'submissions', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return verifications;
@@ -338,8 +353,6 @@ export interface QueuedRowState {
 export interface QueuedStepState extends QueuedRowState {
   idempotency_key: string | null;
 }
-
-const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /**
  * The signed-in therapist's rows of both queues, oldest first, for counting what waits;

@@ -179,6 +179,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'therapists TEXT notnull',
       'idempotency_key TEXT',
       'owner TEXT',
+      'recorded_at TEXT',
       'queued_at TEXT',
       'refused_message TEXT',
       'refused_at TEXT',
@@ -197,6 +198,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'owner TEXT',
       'positive_count INTEGER',
       'negative_count INTEGER',
+      'recorded_at TEXT',
       'queued_at TEXT',
       'refused_message TEXT',
       'refused_at TEXT',
@@ -299,14 +301,16 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners, the stopwatches after them, the rows'
-    // changes after the tables; a new database has nothing deleted to scrub.
+    // The counts and moments of queued items come after the owners, the stopwatches after
+    // them, the rows' changes after the tables; a new database has nothing deleted to scrub.
     const counts = t.statements.indexOf(
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
     );
     const laterColumns = [
       'goal_offline positive_count INTEGER',
       'goal_offline negative_count INTEGER',
+      'goal_offline recorded_at TEXT',
+      'submissions recorded_at TEXT',
       'goal_offline queued_at TEXT',
       'goal_offline refused_message TEXT',
       'goal_offline refused_at TEXT',
@@ -432,6 +436,7 @@ describe('createAppointmentsTable', () => {
         therapists: '["3"]',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        recorded_at: null,
         queued_at: null,
         refused_message: null,
         refused_at: null,
@@ -449,6 +454,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
         queued_at: null,
         refused_message: null,
         refused_at: null,
@@ -464,6 +470,7 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
         queued_at: null,
         refused_message: null,
         refused_at: null,
@@ -512,7 +519,7 @@ describe('createAppointmentsTable', () => {
     expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
-  it('gives a database of the version before kept refusals the new columns, the queue times its trials know', async () => {
+  it('gives a database of the version before kept refusals the new columns, the queue times it knows', async () => {
     await createAppointmentsTable();
     t.raw.exec(`
       ALTER TABLE goal_offline DROP COLUMN queued_at; ALTER TABLE goal_offline DROP COLUMN refused_message;
@@ -523,6 +530,10 @@ describe('createAppointmentsTable', () => {
       INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key, owner)
         VALUES ('7', '1', '50.00', 'bool', 'k1', '${TEST_THERAPIST}'),
                ('7', '1', '66.67', 'bool', 'k2', '${TEST_THERAPIST}');
+      INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key, owner, recorded_at)
+        VALUES ('7', '0', '50.00', 'bool', 'k3', '${TEST_THERAPIST}', '2025-05-02T09:20:00.000Z');
+      INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, recorded_at)
+        VALUES ('4', '9', '["3"]', 'k4', '${TEST_THERAPIST}', '2025-05-02T09:30:00.000Z');
       INSERT INTO trials (owner, id, notes_goals_id, value, step_value, created_at, updated_at, idempotency_key)
         VALUES ('${TEST_THERAPIST}', -1, 7, '1', '50.00', '2025-05-02T09:12:00.000Z', '2025-05-02T09:12:00.000Z', 'k1');
     `);
@@ -535,12 +546,17 @@ describe('createAppointmentsTable', () => {
         EXPECTED_TABLES.find(([name]) => name === table)![1],
       );
     }
-    // The second step's trial is gone (a sign-out deletes trials, never the queue): no time.
+    // The second step's trial is gone (a sign-out deletes trials, never the queue) and it
+    // kept no moment of its own: no time. A row that kept its moment takes that.
     expect(
       t.raw.prepare('SELECT idempotency_key, queued_at FROM goal_offline ORDER BY id').all(),
     ).toEqual([
       { idempotency_key: 'k1', queued_at: '2025-05-02T09:12:00.000Z' },
       { idempotency_key: 'k2', queued_at: null },
+      { idempotency_key: 'k3', queued_at: '2025-05-02T09:20:00.000Z' },
+    ]);
+    expect(t.raw.prepare('SELECT idempotency_key, queued_at FROM submissions').all()).toEqual([
+      { idempotency_key: 'k4', queued_at: '2025-05-02T09:30:00.000Z' },
     ]);
     expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });

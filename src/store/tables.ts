@@ -42,8 +42,13 @@ const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
   // The goal's counts after a queued step, which a goal load shows until the server has it.
   { table: 'goal_offline', column: 'positive_count', type: 'INTEGER' },
   { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
-  // When a row was queued, and the server's refusal of its last attempt (message and time,
-  // the app's own ISO form), kept so that a restart still tells refused rows apart.
+  // The moment a queued step or verification was made, sent with it (version 5); a row
+  // queued before has none and is sent without it.
+  { table: 'goal_offline', column: 'recorded_at', type: 'TEXT' },
+  { table: 'submissions', column: 'recorded_at', type: 'TEXT' },
+  // Since when a row waits (version 6), and the server's refusal of its last attempt
+  // (message and time, the app's own ISO form), kept so that a restart still tells refused
+  // rows apart.
   { table: 'goal_offline', column: 'queued_at', type: 'TEXT' },
   { table: 'goal_offline', column: 'refused_message', type: 'TEXT' },
   { table: 'goal_offline', column: 'refused_at', type: 'TEXT' },
@@ -184,10 +189,14 @@ async function rewriteOwners(db: Database): Promise<void> {
 }
 
 /**
- * Steps queued before their queue time was kept take it from the device's trial of them,
- * where there still is one; the others stay without, and no "since" is claimed for them.
+ * Rows queued before their queue time was kept take the moment they were made, where it was
+ * kept, else a step takes it from the device's trial of it, where there still is one; the
+ * others stay without, and no "since" is claimed for them.
  */
-async function queuedAtFromTrials(db: Database): Promise<void> {
+async function fillQueuedAt(db: Database): Promise<void> {
+  for (const table of OWNED_QUEUE_TABLES) {
+    await db.execute(`UPDATE ${table} SET queued_at = recorded_at WHERE queued_at IS NULL`);
+  }
   await db.execute(
     `UPDATE goal_offline SET queued_at = (
        SELECT t.created_at FROM trials t
@@ -198,10 +207,7 @@ async function queuedAtFromTrials(db: Database): Promise<void> {
 }
 
 /** Changes of the stored rows once the tables and columns are in place, in the order they run. */
-const ROW_MIGRATIONS: readonly ((db: Database) => Promise<void>)[] = [
-  rewriteOwners,
-  queuedAtFromTrials,
-];
+const ROW_MIGRATIONS: readonly ((db: Database) => Promise<void>)[] = [rewriteOwners, fillQueuedAt];
 
 /** The therapist signed in while the tables change, whose rows the old ones become. */
 async function ownerAtMigration(): Promise<string | null> {

@@ -8,6 +8,9 @@ export const GOALS_NOT_SAVED_TEXT =
 
 export const PROFILE_NOT_SAVED_TEXT = 'Your profile is not saved on this device yet.';
 
+export const COLLECTED_NOT_SAVED_TEXT =
+  'Your collected data is not saved on this device yet. Connect once to load it.';
+
 export const WAITING_TO_BE_SENT_TEXT = 'Waiting to be sent';
 
 const records = (count: number) => (count === 1 ? '1 record' : `${count} records`);

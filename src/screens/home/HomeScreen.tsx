@@ -1,13 +1,16 @@
 // The therapist's appointment list, as loadHome finds it, without a dialog whatever fails.
 // Once a loaded list is shown and cached, the pending sessions of it are loaded behind it
 // for use offline.
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { keepsFocusAbove } from '../../platform/focusClearance';
+import { logFailure } from '../../platform/debugLog';
+import { onReconnectFlushed } from '../../store/reconnectFlush';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, contentColumn, spacing } from '../common/theme';
@@ -35,6 +38,31 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   useScreenLoad(loadHome, setLoad);
   const offline = useOfflineCopies(load?.appointments);
   const { reread: rereadCopies } = offline;
+
+  // Shown when the network comes back: once the waiting work is sent, the name and the list
+  // are loaded again from the server, in place of what the offline load found. A load that
+  // ends after the screen has gone shows nothing.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  useFocusEffect(
+    useCallback(
+      () =>
+        onReconnectFlushed(() => {
+          loadHome().then(
+            (result) => {
+              if (isMounted.current) setLoad(result);
+            },
+            (failure: unknown) => logFailure('Error loading the screen:', failure),
+          );
+        }),
+      [],
+    ),
+  );
 
   // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
   // show its copies once it has saved them.

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { Appointment, Goal } from '../../api/types';
 import { navigationRef } from '../../app/navigation';
@@ -18,6 +19,12 @@ import {
   sessionAppointment,
   setUpSignedInTests,
 } from '../../testing/sessionTestKit';
+
+// The phone's keep-awake module, watched: what the tab asks of it is the behaviour.
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
 
 const env = setUpSignedInTests();
 
@@ -74,11 +81,16 @@ async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGo
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-const stepForms = () =>
+const sentSteps = () =>
   requestsTo(env, 'POST', '/api/add-goal-step-data').map((request) => request.form ?? {});
 
+// The moment each step carries is checked apart ("sends the moment of the press").
+const stepForms = () => sentSteps().map(({ recorded_at: _at, ...form }) => form);
+
 async function queued() {
-  return (await getofflineGoals()).map(({ id: _id, idempotency_key: _key, ...row }) => row);
+  return (await getofflineGoals()).map(
+    ({ id: _id, idempotency_key: _key, recorded_at: _at, ...row }) => row,
+  );
 }
 
 const stepKeys = () =>
@@ -95,6 +107,28 @@ beforeEach(async () => {
   settings.requestTimeoutMs = defaultTimeout;
 });
 
+describe('GoalsListNotesScreen keeping the screen on', () => {
+  beforeEach(() => {
+    jest.mocked(activateKeepAwakeAsync).mockClear();
+    jest.mocked(deactivateKeepAwake).mockClear();
+  });
+
+  test.each([
+    ['another tab is chosen', () => fireEvent.press(screen.getByRole('tab', { name: 'Details' }))],
+    ['the session is left', () => navigationRef.goBack()],
+  ])('while the tab is shown, and no longer once %s', async (_case, leave) => {
+    serve([BOOL]);
+    await openNotesTab();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    await act(async () => leave());
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(deactivateKeepAwake).mock.calls[0]).toEqual(
+      jest.mocked(activateKeepAwakeAsync).mock.calls[0],
+    );
+  });
+});
+
 describe('GoalsListNotesScreen showing the goals', () => {
   it('shows the header and one row per goal with its statistic', async () => {
     serve([BOOL, PERCENTAGE, TIMER, TEXT]);
@@ -108,11 +142,16 @@ describe('GoalsListNotesScreen showing the goals', () => {
     expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
     expect(screen.getAllByText('0.00 sec')).toHaveLength(2);
     expect(screen.getByLabelText('Stopwatch: Attention')).toHaveTextContent('00:00:00');
-    // A goal of another kind has buttons that record nothing.
-    press('Start or pause the stopwatch: Home Practice');
-    press('Record the time: Home Practice');
-    await act(async () => {});
-    expect(stepForms()).toEqual([]);
+    // A goal of a kind nothing here records: its text and statistic, no buttons, and why.
+    const textRow = screen.getByLabelText('Goal Home Practice');
+    expect(textRow).toHaveTextContent(
+      /Home Practice.*0\.00 sec.*This kind of goal is recorded on the practice's system\./,
+    );
+    expect(
+      within(textRow)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(['Show the chart: Home Practice']);
   });
 
   it.each<[string, Appointment | null, boolean, string]>([
@@ -273,6 +312,33 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect(
       env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
     ).toEqual(stepKeys());
+  });
+
+  it('sends the moment of the press, and its queue row and trial keep that moment', async () => {
+    const held = heldReply({ status: 200 });
+    serve([BOOL, TIMER], held.answer);
+    await openNotesTab();
+
+    const before = new Date().toISOString();
+    press('Correct: Articulation');
+    press('Record the time: Attention');
+    const after = new Date().toISOString();
+    await waitFor(() => expect(sentSteps()).toHaveLength(2));
+
+    const moments = sentSteps().map((form) => form.recorded_at);
+    for (const moment of moments) {
+      expect(moment).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(moment >= before && moment <= after).toBe(true);
+    }
+    expect((await getofflineGoals()).map((row) => row.recorded_at)).toEqual(moments);
+    expect(
+      env.db.raw
+        .prepare('SELECT created_at FROM trials WHERE id < 0 ORDER BY id DESC')
+        .pluck()
+        .all(),
+    ).toEqual(moments);
+    held.release();
+    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it.each<[string, () => void]>([

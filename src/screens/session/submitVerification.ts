@@ -22,6 +22,7 @@ async function queueVerification(
       verification.appointment_id,
       verification.therapists,
       idempotencyKey,
+      verification.recorded_at,
     );
     await updateAppointmentStatus(verification.appointment_id, 2);
   } catch (failure) {
