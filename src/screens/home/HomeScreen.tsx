@@ -103,19 +103,25 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <HomeHeader profile={profile} />
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        Calendar
-      </Text>
       <FlatList
         style={[styles.list, keepsFocusAbove(clearance + room)]}
-        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
+        contentContainerStyle={{ paddingBottom: clearance + 16 + room }}
+        // The header scrolls away with the cards: at large text on a small phone it would
+        // leave the list and the waiting notice no room.
+        ListHeaderComponent={
+          <>
+            <HomeHeader profile={profile} />
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Calendar
+            </Text>
+          </>
+        }
         data={appointments}
         // The cards' marks change without the list.
         extraData={offline}
         keyExtractor={appointmentKey}
-        renderItem={renderAppointment}
-        ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        renderItem={(item) => <View style={styles.listItem}>{renderAppointment(item)}</View>}
+        ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
@@ -135,7 +141,7 @@ const styles = StyleSheet.create({
     ...contentColumn,
   },
   list: { flex: 1 },
-  listContent: {
+  listItem: {
     paddingHorizontal: spacing.screen,
     ...contentColumn,
   },
