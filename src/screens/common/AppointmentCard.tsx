@@ -115,7 +115,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
   when: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // At large text on a narrow phone the two words fill the line: kept apart, or the second
+  // goes under the first.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   billable: { fontSize: textSize(13), fontWeight: '600', color: colors.textSoft },
   status: { fontSize: textSize(13), fontWeight: '700' },
   // Dark amber on its light ground: well above 4.5 : 1.
