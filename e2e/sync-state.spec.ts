@@ -190,12 +190,13 @@ for (const { width, height, textSize } of [
       const answer = await answerSteps(page);
       const name = `sync-${width}-${textSize}`;
       await signInToHome(page);
-      await expect(
-        page
-          .getByText(/^Saved for offline /)
-          .filter({ visible: true })
-          .first(),
-      ).toBeVisible();
+      const mark = page
+        .getByText(/^Saved for offline /)
+        .filter({ visible: true })
+        .first();
+      await expect(mark).toBeVisible();
+      // At large text the greeting fills the screen: the picture shows a card with its mark.
+      await mark.scrollIntoViewIfNeeded();
       await snapshot(page, `${name}-home`);
 
       await openNotes(page);
