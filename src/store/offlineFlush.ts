@@ -14,16 +14,19 @@ import {
   type TrialStep,
 } from './goalStore';
 import {
+  clearRefused,
   deleteOfflineGoalById,
   deleteVerifyData,
   getAllSubmissions,
   getofflineGoals,
   insertOfflineGoal,
+  markRefused,
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
 import { MissingSignInError, ownerOf, readUserData } from './userData';
-import { clearRefusal, noteRefused, notifyQueueChange, type QueueName } from './queueStatus';
+import { notifyQueueChange, type QueueName } from './queueStatus';
+import { noteRecordSent } from './syncState';
 
 interface Sender {
   /** Whose queued items these are. */
@@ -51,10 +54,10 @@ async function senderForFlush(prefix: string): Promise<Sender | null> {
   }
 }
 
-/** Notes the server's refusal of a queued row, so that the screens show it apart. */
-function noteOutcome(queue: QueueName, id: number, error: unknown): void {
+/** Keeps the server's refusal of a queued row with it, so that the screens show it apart. */
+async function noteOutcome(queue: QueueName, id: number, error: unknown): Promise<void> {
   const message = refusalMessage(error);
-  if (message !== undefined) noteRefused(queue, id, message);
+  if (message !== undefined) await markRefused(queue, id, message);
 }
 
 /**
@@ -72,18 +75,21 @@ async function sendEach<Item extends { id: number }>(
   const sender = await senderForFlush(prefix);
   if (!sender || sender.token === null) return;
   const { token } = sender;
+  let hasSent = false;
   for (const item of await readQueue(sender.owner)) {
     try {
       await send(token, item);
     } catch (error) {
       logFailure(prefix, error);
-      noteOutcome(queue, item.id, error);
+      await noteOutcome(queue, item.id, error);
       continue;
     }
-    clearRefusal(queue, item.id);
-    // The deletion logs its own failure; the item is then sent again at the next flush.
-    await remove(item.id).catch(() => undefined);
+    hasSent = true;
+    // The deletion logs its own failure; the item is then sent again at the next flush, and
+    // whatever the server said of it before no longer holds.
+    await remove(item.id).catch(() => clearRefused(queue, item.id));
   }
+  if (hasSent) await noteRecordSent(sender.owner);
 }
 
 function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
@@ -198,7 +204,8 @@ async function keepStep(
 ): Promise<KeptStep | null> {
   const { fields, counts } = step;
   const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
-    // The row is resent as the step was sent; the trial shows the moment of the press.
+    // The row is resent as the step was sent; it waits, and the trial shows, from the press.
+    const recordedAt = fields.recorded_at ?? deviceTime();
     const queueId = await insertOfflineGoal(
       fields.goal_id,
       fields.step,
@@ -206,9 +213,8 @@ async function keepStep(
       fields.type ?? '',
       fields.value,
       idempotencyKey,
-      { counts, db, owner, recordedAt: fields.recorded_at },
+      { counts, db, owner, queuedAt: recordedAt, recordedAt: fields.recorded_at },
     );
-    const recordedAt = fields.recorded_at ?? deviceTime();
     const trialId = await insertTrialStep(step.trial, idempotencyKey, {
       db,
       at: recordedAt,
@@ -269,11 +275,12 @@ export async function queueAndSendGoalStep(
       await addGoalStepData(token, step.fields, idempotencyKey);
     } catch (error) {
       logFailure('err', error);
-      if (id !== null) noteOutcome('goal', id, error);
+      if (id !== null) await noteOutcome('goal', id, error);
       return unsent;
     }
     // A failed deletion is logged by it; the row is then sent again by a later flush.
     if (id !== null) await deleteOfflineGoalById(id).catch(() => undefined);
+    await noteRecordSent(sender?.owner);
     return 'sent';
   } finally {
     if (id !== null) {

@@ -419,7 +419,9 @@ describe('HomeScreen and the work that waits', () => {
       [LIST]: listReply(),
     });
     await showHome();
-    expect(await screen.findByText('1 record waiting to be sent')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(/^1 record waiting since \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
     expect(
       screen.getByText('1 record was refused by the server: Goal 41 is closed.'),
     ).toBeOnTheScreen();
@@ -496,6 +498,10 @@ describe('HomeScreen loading the day ahead', () => {
     }
     expect(await getGoalsByAppointmentId(4)).toEqual([]);
     expect(await getTherapists()).toEqual([{ id: 3, name: 'Tomas Reyes' }]);
+    // and their cards say so, once the look-ahead has ended; the completed one does not
+    await waitFor(() =>
+      expect(screen.getAllByText(/^Saved for offline \d{1,2}:\d{2} [AP]M$/)).toHaveLength(6),
+    );
   });
 
   test('a tap opens a session while the look-ahead still waits', async () => {

@@ -22,6 +22,8 @@ import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
+import { useOfflineCopies } from './useOfflineCopies';
+import { isOldCopy, savedCopyText } from '../../app/momentText';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -34,6 +36,8 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
 
   useScreenLoad(loadHome, setLoad);
+  const offline = useOfflineCopies(load?.appointments);
+  const { reread: rereadCopies } = offline;
 
   // Shown when the network comes back: once the waiting work is sent, the name and the list
   // are loaded again from the server, in place of what the offline load found. A load that
@@ -60,22 +64,35 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     ),
   );
 
-  // An effect runs once the list is drawn: the look-ahead never holds it up.
+  // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
+  // show its copies once it has saved them.
   const loadedList = load?.loadedList;
   useEffect(() => {
-    if (loadedList && settings.prefetchSessions) void prefetchSessions(loadedList);
-  }, [loadedList]);
+    if (loadedList && settings.prefetchSessions) {
+      void prefetchSessions(loadedList).then(rereadCopies);
+    }
+  }, [loadedList, rereadCopies]);
 
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DetailsScreen', { appointment });
   }
 
   function renderAppointment({ item }: { item: Appointment }) {
+    const completed = isCompleted(item);
+    const copy = completed ? undefined : offline.copies.get(Number(item.id));
     return (
       <AppointmentCard
         appointment={item}
         title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
-        isCompleted={isCompleted(item)}
+        isCompleted={completed}
+        offlineMark={
+          copy
+            ? {
+                text: savedCopyText(copy.savedAt, offline.readAt),
+                isOld: isOldCopy(copy.savedAt, offline.readAt),
+              }
+            : null
+        }
         onPress={handleAppointmentPress}
       />
     );
@@ -86,17 +103,25 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <HomeHeader profile={profile} />
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        Calendar
-      </Text>
       <FlatList
         style={[styles.list, keepsFocusAbove(clearance + room)]}
-        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
+        contentContainerStyle={{ paddingBottom: clearance + 16 + room }}
+        // The header scrolls away with the cards: at large text on a small phone it would
+        // leave the list and the waiting notice no room.
+        ListHeaderComponent={
+          <>
+            <HomeHeader profile={profile} />
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Calendar
+            </Text>
+          </>
+        }
         data={appointments}
+        // The cards' marks change without the list.
+        extraData={offline}
         keyExtractor={appointmentKey}
-        renderItem={renderAppointment}
-        ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        renderItem={(item) => <View style={styles.listItem}>{renderAppointment(item)}</View>}
+        ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
@@ -116,7 +141,7 @@ const styles = StyleSheet.create({
     ...contentColumn,
   },
   list: { flex: 1 },
-  listContent: {
+  listItem: {
     paddingHorizontal: spacing.screen,
     ...contentColumn,
   },

@@ -6,6 +6,7 @@ import { statisticText, type GoalRow, type GoalTable } from './goalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
 import { textSize } from '../../platform/textScale';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 
 export interface GoalRowViewProps {
   row: GoalRow;
@@ -19,6 +20,8 @@ export interface GoalRowViewProps {
   controls?: ReactNode;
   /** The text takes the row's width and the controls go under it. */
   isTextAbove: boolean;
+  /** The marks of the steps still on the device, by key. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 const EMPTY: readonly never[] = [];
@@ -27,7 +30,14 @@ const EMPTY: readonly never[] = [];
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, index, table, controls, isTextAbove }: GoalRowViewProps) {
+export function GoalRowView({
+  row,
+  index,
+  table,
+  controls,
+  isTextAbove,
+  stepMarks,
+}: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
   const isStacked = isTextAbove && controls !== undefined;
   return (
@@ -55,6 +65,8 @@ export function GoalRowView({ row, index, table, controls, isTextAbove }: GoalRo
             stepValues={table.chartData[index] ?? EMPTY}
             labels={table.chartLabels[index] ?? EMPTY}
             trialValues={table.trialValues[index] ?? EMPTY}
+            trialKeys={table.trialKeys[index] ?? EMPTY}
+            stepMarks={stepMarks}
           />
         </View>
       ) : null}

@@ -3,6 +3,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { colors, spacing } from '../common/theme';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 import { isTextAboveControls } from './goalRowLayout';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
@@ -17,10 +18,17 @@ export interface GoalTableViewProps {
    * without them the table is read-only.
    */
   renderControls?: (row: GoalRow, index: number, isBelowText: boolean) => ReactNode;
+  /** The marks of the steps still on the device, by key: their trials' chips show them. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 /** The goals one below the other, or the panel that says why there are none. */
-export function GoalTableView({ table, hasAppointment, renderControls }: GoalTableViewProps) {
+export function GoalTableView({
+  table,
+  hasAppointment,
+  renderControls,
+  stepMarks,
+}: GoalTableViewProps) {
   // Until the table is laid out: the window's width less the screen's side padding.
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
@@ -50,6 +58,7 @@ export function GoalTableView({ table, hasAppointment, renderControls }: GoalTab
           table={table}
           controls={renderControls?.(row, index, isTextAbove)}
           isTextAbove={isTextAbove}
+          stepMarks={stepMarks}
         />
       ))}
     </View>

@@ -594,7 +594,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
 });
 
 describe('GoalsListNotesScreen without network', () => {
-  const WAITING_2 = '2 records waiting to be sent';
+  const WAITING_2 = /^2 records waiting since \d{1,2}:\d{2} [AP]M$/;
 
   it('counts what waits under the band, and sends it once when the network comes back', async () => {
     // Given the goals on the screen, and then no network
@@ -627,7 +627,22 @@ describe('GoalsListNotesScreen without network', () => {
     expect(
       await screen.findByText('1 record was refused by the server: This goal is closed.'),
     ).toBeOnTheScreen();
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByText(/waiting since/)).toBeNull();
+    expect(await queued()).toHaveLength(1);
+    // Its chip says so to a screen reader.
+    press('Show the chart: Articulation');
+    expect(await screen.findByLabelText('refused by the server')).toBeOnTheScreen();
+    // The refused count lists it: goal, value, time, the server's message; closing it
+    // deletes nothing.
+    fireEvent.press(screen.getByText('1 record was refused by the server: This goal is closed.'));
+    const list = await screen.findByLabelText('Refused by the server');
+    expect(within(list).getByText('Articulation')).toBeOnTheScreen();
+    expect(
+      within(list).getByText(/^Correct \(✔\) · recorded \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
+    expect(within(list).getByText('This goal is closed.')).toBeOnTheScreen();
+    fireEvent.press(within(list).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByLabelText('Refused by the server')).toBeNull();
     expect(await queued()).toHaveLength(1);
   });
 });
@@ -664,7 +679,9 @@ describe('GoalsListNotesScreen with steps still queued', () => {
       await switchToNotesAgain();
       expect(await screen.findByText('(33.33)%')).toBeOnTheScreen();
       press('Show the chart: Articulation');
-      expect(screen.getByLabelText('Trial values')).toHaveTextContent('1-1-1');
+      // Each chip carries the mark of a step still on the device.
+      expect(screen.getByLabelText('Trial values')).toHaveTextContent('1↑-1↑-1↑');
+      expect(screen.getAllByLabelText('waiting to be sent')).toHaveLength(3);
 
       // Then the next ✔ counts 2 of 4
       isReachable = true;
@@ -675,6 +692,10 @@ describe('GoalsListNotesScreen with steps still queued', () => {
       const sends = isConnected ? 4 : 7;
       await waitFor(() => expect(stepForms()).toHaveLength(sends));
       await waitFor(async () => expect(await queued()).toHaveLength(isConnected ? 3 : 0));
+      // The marks go with the steps the server now has; the new step, sent at once, has none.
+      await waitFor(() =>
+        expect(screen.queryAllByLabelText('waiting to be sent')).toHaveLength(isConnected ? 3 : 0),
+      );
       expect(new Set(stepKeys()).size).toBe(4);
       expect(stepForms().slice(3)).toContainEqual(
         expect.objectContaining({ step: '1', step_value: '50.00' }),

@@ -10,7 +10,9 @@ import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
+import { noQueuedStepMarks, readQueuedStepMarks } from '../../store/waitingRecords';
 import { colors, spacing } from '../common/theme';
+import { useQueueReading } from '../common/useQueueReading';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
@@ -39,16 +41,23 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const stepMarks = useQueueReading(readQueuedStepMarks, noQueuedStepMarks);
   // While the session's goals are recorded, the therapist watches the child, not the phone.
   const hasSession = hasAppointmentId(appointment);
   useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
 
   /** Shows a recorded step on its row, while the screen is active. */
-  function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
+  function showStep(
+    step: StepRecord,
+    press: number | undefined,
+    idempotencyKey: string,
+    trialId: number,
+    at: string,
+  ) {
     const isNewest = press === undefined || ledger.claimShow(step.goal_id, press);
     if (!goalTable.isActive()) return;
     goalTable.updateTable((table) =>
-      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest }),
+      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest, idempotencyKey }),
     );
   }
 
@@ -78,16 +87,13 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   async function callApi(step: StepRecord, press?: number, valueBefore = 0) {
     try {
       let isShown = false;
-      const outcome = await queueAndSendGoalStep(
-        deviceStepOf(step),
-        newIdempotencyKey(),
-        (kept) => {
-          isShown = true;
-          showStep(step, press, kept.trialId, kept.recordedAt);
-        },
-      );
+      const key = newIdempotencyKey();
+      const outcome = await queueAndSendGoalStep(deviceStepOf(step), key, (kept) => {
+        isShown = true;
+        showStep(step, press, key, kept.trialId, kept.recordedAt);
+      });
       // Not kept on the device, yet the server has it: shown now, with no stored trial.
-      if (outcome === 'sent' && !isShown) showStep(step, press, 0, step.recorded_at);
+      if (outcome === 'sent' && !isShown) showStep(step, press, key, 0, step.recorded_at);
       if (outcome === 'lost') undoLostStep(step, press, valueBefore);
     } catch (failure) {
       logFailure('Error recording goal step:', failure);
@@ -172,6 +178,7 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
+          stepMarks={stepMarks}
           renderControls={(row, index, isBelowText) => (
             <GoalControls
               row={row}

@@ -152,6 +152,8 @@ export interface RecordedStep {
   recordedAt: string;
   /** Whether no later press on the goal has been shown yet: only then its counts show. */
   isNewest: boolean;
+  /** The key the step is sent and queued with. */
+  idempotencyKey: string;
 }
 
 /**
@@ -160,7 +162,7 @@ export interface RecordedStep {
  * average).
  */
 export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): GoalTable {
-  const { step, trialId, recordedAt, isNewest } = recorded;
+  const { step, trialId, recordedAt, isNewest, idempotencyKey } = recorded;
   const position = table.tableData.findIndex((row) => row.totData.id === step.goal_id);
   if (position < 0) return table;
   const trial: Trial = {
@@ -187,9 +189,11 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
     };
   });
   return {
+    ...table,
     tableData,
     chartLabels: appendAt(table.chartLabels, position, trialTime(recordedAt)),
     chartData: appendAt(table.chartData, position, readStepValue(step.step_value)),
     trialValues: appendAt(table.trialValues, position, step.value ?? String(step.step)),
+    trialKeys: appendAt(table.trialKeys, position, idempotencyKey),
   };
 }

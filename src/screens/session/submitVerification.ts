@@ -7,6 +7,7 @@ import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { insertSubmission } from '../../store/offlineQueue';
+import { noteRecordSent } from '../../store/syncState';
 import type { AttemptEnd } from './verificationGuard';
 import { readStoredToken } from './verifyTabLoads';
 
@@ -48,6 +49,7 @@ async function sendVerification(
     // A refusal of what the request says would be refused alike under the same key.
     return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
   }
+  await noteRecordSent();
   return 'sent';
 }
 
