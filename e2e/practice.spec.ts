@@ -142,7 +142,9 @@ test("a trial recorded offline on a device two hours behind keeps the press's ti
   await context.setOffline(true);
   const pressedAt = Date.now() - behind;
   await button(page, 'Correct: Fine Motor').click();
-  await expect(shown(page, '1 record waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^1 record waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   const trialsBefore = storedTrials();
 
   // The device's clock catches up, then the network returns and the step goes out
