@@ -22,6 +22,7 @@ import {
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
+import { settleQueuedNote } from './noteLocks';
 import { MissingSignInError, ownerOf, readUserData } from './userData';
 import { clearRefusal, noteRefused, notifyQueueChange, type QueueName } from './queueStatus';
 
@@ -57,6 +58,9 @@ function noteOutcome(queue: QueueName, id: number, error: unknown): void {
   if (message !== undefined) noteRefused(queue, id, message);
 }
 
+/** What else an item's answer changes: its refusal's message, or none when accepted. */
+type Settle<Item> = (owner: string, item: Item, refusal?: string) => Promise<void>;
+
 /**
  * Sends each of the signed-in therapist's items in turn and deletes it when the server
  * accepted it. A refusal (401 included, which signs no one out here), no reply or a failed
@@ -68,18 +72,25 @@ async function sendEach<Item extends { id: number }>(
   prefix: string,
   send: (token: string, item: Item) => Promise<void>,
   remove: (id: number) => Promise<void>,
+  settle?: Settle<Item>,
 ): Promise<void> {
   const sender = await senderForFlush(prefix);
   if (!sender || sender.token === null) return;
-  const { token } = sender;
-  for (const item of await readQueue(sender.owner)) {
+  const { owner, token } = sender;
+  // Before the queue's change is told, so that a screen that hears of it reads the outcome.
+  const settled = (item: Item, refusal?: string) =>
+    settle?.(owner, item, refusal).catch((error: unknown) => logFailure(prefix, error));
+  for (const item of await readQueue(owner)) {
     try {
       await send(token, item);
     } catch (error) {
       logFailure(prefix, error);
+      const refusal = refusalMessage(error);
+      if (refusal !== undefined) await settled(item, refusal);
       noteOutcome(queue, item.id, error);
       continue;
     }
+    await settled(item);
     clearRefusal(queue, item.id);
     // The deletion logs its own failure; the item is then sent again at the next flush.
     await remove(item.id).catch(() => undefined);
@@ -280,6 +291,7 @@ export function submitOfflineSubmissions(): Promise<void> {
       'Error sending queued verification:',
       sendVerification,
       deleteVerifyData,
+      settleQueuedNote,
     ),
   );
 }

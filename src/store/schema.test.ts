@@ -204,6 +204,25 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'counted_ms INTEGER notnull',
     ],
   ],
+  [
+    'note_locks',
+    [
+      'owner TEXT pk notnull',
+      'appointment_id TEXT pk notnull',
+      'idempotency_key TEXT notnull',
+      'state TEXT notnull',
+      'refusal TEXT',
+    ],
+  ],
+  [
+    'device_locks',
+    [
+      'owner TEXT pk notnull',
+      'is_locked INTEGER notnull',
+      'wrong_passwords INTEGER notnull',
+      'last_active_at INTEGER notnull',
+    ],
+  ],
 ];
 
 // Foreign keys as "column -> table.column", in declaration order.
@@ -296,17 +315,19 @@ describe('createAppointmentsTable', () => {
     const counts = t.statements.indexOf(
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
     );
-    expect(t.statements.slice(counts - 1, counts + 4)).toEqual([
+    expect(t.statements.slice(counts - 1, counts + 6)).toEqual([
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
       'PRAGMA table_info(goal_offline)',
       'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS note_locks '),
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS device_locks '),
     ]);
-    expect(t.statements.slice(counts + 4, -2)).toEqual(
+    expect(t.statements.slice(counts + 6, -2)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
     );
-    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 5', 'COMMIT']);
+    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 6', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
@@ -459,7 +480,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
   it('gives a database of the version before the stopwatches their table, keeping its rows', async () => {
@@ -471,9 +492,31 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    expect(describeColumns(t, 'stopwatches')).toEqual(EXPECTED_TABLES.at(-1)![1]);
+    expect(describeColumns(t, 'stopwatches')).toEqual(
+      EXPECTED_TABLES.find(([name]) => name === 'stopwatches')![1],
+    );
     expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
+  });
+
+  it('gives a database of the version before the locks their tables, keeping its rows', async () => {
+    await createAppointmentsTable();
+    t.raw.exec(
+      "DROP TABLE note_locks; DROP TABLE device_locks; PRAGMA user_version = 5; INSERT INTO stopwatches VALUES ('ann@example.test', 7, NULL, 4000)",
+    );
+
+    t.reopen();
+    await createAppointmentsTable();
+
+    for (const table of ['note_locks', 'device_locks']) {
+      expect(describeColumns(t, table)).toEqual(
+        EXPECTED_TABLES.find(([name]) => name === table)![1],
+      );
+    }
+    expect(t.raw.prepare('SELECT counted_ms FROM stopwatches').all()).toEqual([
+      { counted_ms: 4000 },
+    ]);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {

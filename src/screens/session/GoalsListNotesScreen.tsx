@@ -7,12 +7,12 @@ import { keepsFocusAbove } from '../../platform/focusClearance';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
+import { isNoteLocked } from '../../store/noteLocks';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { colors, spacing } from '../common/theme';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
-import type { GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
 import { PressLedger } from './pressLedger';
 import {
@@ -23,7 +23,9 @@ import {
   undoneRow,
   type StepRecord,
 } from './stepRecord';
+import { emptyGoalTable, type GoalRow } from './goalTable';
 import { useGoalTable } from './useGoalTable';
+import { useNoteLock } from './useNoteLock';
 import { useStopwatch } from './useStopwatch';
 import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
@@ -37,6 +39,8 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const noteLock = useNoteLock(hasAppointmentId(appointment) ? appointment?.id : undefined);
+  const isLocked = noteLock !== undefined && isNoteLocked(noteLock);
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
@@ -144,26 +148,44 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 
   return (
     <View style={styles.screen}>
-      {/* With large text the rows put their controls under their text: no columns to head. */}
-      <View style={styles.headerRow}>
-        <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
-      </View>
+      {isLocked ? (
+        <View style={styles.headerRow}>
+          <Text style={[styles.headerText, styles.headerDescription]}>
+            This session was sent for signing.
+          </Text>
+        </View>
+      ) : (
+        // With large text the rows put their controls under their text: no columns to head.
+        <View style={styles.headerRow}>
+          <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+          <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
+          <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
+        </View>
+      )}
+      {noteLock?.state === 'refused' ? (
+        <Text style={styles.refusal} role="alert">
+          {`The server refused to sign this session: ${noteLock.message}`}
+        </Text>
+      ) : null}
       <ScrollView
         style={keepsFocusAbove(NOTICE_BOTTOM + room)}
         contentContainerStyle={[styles.content, { paddingBottom: 32 + room }]}
       >
+        {/* Until the note's lock is known no row shows: neither a control nor a chart flickers. */}
         <GoalTableView
-          table={goalTable.table}
+          table={noteLock === undefined ? emptyGoalTable : goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
-          renderControls={(row, index) => (
-            <GoalControls
-              row={row}
-              elapsedSeconds={stopwatch.elapsedSeconds}
-              onAction={(action) => graphValueUpdate(index, action, row)}
-            />
-          )}
+          renderControls={
+            isLocked
+              ? undefined
+              : (row, index) => (
+                  <GoalControls
+                    row={row}
+                    elapsedSeconds={stopwatch.elapsedSeconds}
+                    onAction={(action) => graphValueUpdate(index, action, row)}
+                  />
+                )
+          }
         />
       </ScrollView>
       <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
@@ -192,4 +214,13 @@ const styles = StyleSheet.create({
   // A little wider than the chart buttons under it, and still centred over them.
   headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
   content: { padding: spacing.screen },
+  refusal: {
+    fontSize: textSize(14),
+    color: colors.refusedText,
+    backgroundColor: colors.refusedBackground,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.refusedBorder,
+    paddingHorizontal: spacing.screen + 15,
+    paddingVertical: 10,
+  },
 });
