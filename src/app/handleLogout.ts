@@ -4,7 +4,9 @@ import { forgetVerifications } from '../screens/session/verificationGuard';
 import { logFailure } from '../platform/debugLog';
 import { isDeviceConnected } from '../platform/networkState';
 import { currentOwner, deleteOwnedCache } from '../store/owner';
+import { deleteUnlockCheck } from '../store/unlockCheck';
 import { readAccessToken, removeUserData } from '../store/userData';
+import { forgetIdleLock } from './idleLock';
 import { resetStackTo } from './navigation';
 
 /**
@@ -21,8 +23,8 @@ async function endTokenOnServer(token: string): Promise<void> {
 }
 
 /**
- * Sign-out: forget the stored sign-in, leave only the sign-in screen, have the server end
- * the token, then delete the signed-out therapist's cached rows, so that the next therapist
+ * Sign-out: forget the stored sign-in, open the app's lock, leave only the sign-in screen,
+ * delete the check of her password, have the server end the token, then delete the signed-out therapist's cached rows, so that the next therapist
  * on this device sees none of them. Their queued work stays, unseen, until they sign in
  * again. When the removal fails the stack is left alone, the cache kept and the token too.
  */
@@ -31,7 +33,12 @@ export async function handleLogout({ endsToken = true } = {}): Promise<void> {
   const token = endsToken ? await readAccessToken().catch(() => null) : null;
   await removeUserData();
   forgetVerifications();
+  forgetIdleLock();
   resetStackTo('Login');
+  // Her password's check goes with her: a failure is logged, and the next sign-in replaces it.
+  await deleteUnlockCheck().catch((failure: unknown) =>
+    logFailure('Error deleting the unlock check:', failure),
+  );
   if (token !== null) void endTokenOnServer(token);
   if (owner === null) return;
   await deleteOwnedCache(owner).catch((failure: unknown) =>

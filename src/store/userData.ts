@@ -78,3 +78,11 @@ export async function storeUserData(user: unknown): Promise<void> {
 export async function removeUserData(): Promise<void> {
   await keyValueStore().removeItem(USER_DATA_KEY);
 }
+
+/** The signed-in therapist's name as the sign-in gave it, else her address; empty for none. */
+export async function readTherapistName(): Promise<string> {
+  const user = await readUserData();
+  if (!user) return '';
+  if (typeof user.name === 'string' && user.name.trim() !== '') return user.name;
+  return typeof user.email === 'string' ? user.email : '';
+}
