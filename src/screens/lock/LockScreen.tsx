@@ -8,6 +8,7 @@ import { unlockWithPassword } from '../../app/idleLock';
 import { settings } from '../../app/settings';
 import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
+import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 import { readTherapistName } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
@@ -73,7 +74,8 @@ export function LockScreen() {
         contentContainerStyle={styles.content}
         keyboardShouldPersistTaps="handled"
       >
-        <HeaderBand />
+        {/* At large text the band would push the password below the fold. */}
+        {isLargeText() ? null : <HeaderBand />}
         <View style={styles.column}>
           <Text style={styles.title} accessibilityRole="header">
             Mirelo is locked
