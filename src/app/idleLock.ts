@@ -33,6 +33,8 @@ let phase: LockPhase = 'unknown';
 let lastActiveAt = Date.now();
 let keptActiveAt = 0;
 let timer: ReturnType<typeof setTimeout> | undefined;
+/** Whether the app is watched (startIdleLock); no timer runs without it. */
+let isStarted = false;
 const listeners = new Set<() => void>();
 
 const idleMs = () => settings.idleLockMinutes * 60_000;
@@ -65,7 +67,7 @@ function keepActive(): void {
 
 function schedule(): void {
   clearTimeout(timer);
-  if (idleMs() === 0 || phase === 'locked') return;
+  if (!isStarted || idleMs() === 0 || phase === 'locked') return;
   // By the clock: a timer held while the phone slept fires late, and then finds it due.
   timer = setTimeout(checkIdle, Math.max(0, lastActiveAt + idleMs() - Date.now()));
 }
@@ -106,6 +108,7 @@ export function startIdleLock(): () => void {
   // Known at once in a browser when no one is signed in: the sign-in screen shows at once.
   setPhase(isNoSignInStoredNow() ? 'open' : 'unknown');
   let isWatching = true;
+  isStarted = true;
   readDeviceLock()
     .catch((failure: unknown) => {
       logFailure('Error reading the lock:', failure);
@@ -126,6 +129,7 @@ export function startIdleLock(): () => void {
   }, checkIdle);
   return () => {
     isWatching = false;
+    isStarted = false;
     clearTimeout(timer);
     stopInput();
     stopReturn();
