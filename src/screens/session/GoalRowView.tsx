@@ -3,9 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow, type GoalTable } from './goalTable';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 
 export interface GoalRowViewProps {
   row: GoalRow;
@@ -17,6 +18,10 @@ export interface GoalRowViewProps {
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
    */
   controls?: ReactNode;
+  /** The text takes the row's width and the controls go under it. */
+  isTextAbove: boolean;
+  /** The marks of the steps still on the device, by key. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 const EMPTY: readonly never[] = [];
@@ -25,9 +30,16 @@ const EMPTY: readonly never[] = [];
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
+export function GoalRowView({
+  row,
+  index,
+  table,
+  controls,
+  isTextAbove,
+  stepMarks,
+}: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
-  const isStacked = isLargeText();
+  const isStacked = isTextAbove && controls !== undefined;
   return (
     <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
       <View
@@ -53,6 +65,8 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
             stepValues={table.chartData[index] ?? EMPTY}
             labels={table.chartLabels[index] ?? EMPTY}
             trialValues={table.trialValues[index] ?? EMPTY}
+            trialKeys={table.trialKeys[index] ?? EMPTY}
+            stepMarks={stepMarks}
           />
         </View>
       ) : null}
@@ -65,12 +79,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: ROW_GAP,
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: CARD_INSET - 1,
     paddingVertical: 12,
   },
   cardStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
@@ -78,7 +92,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 8,
+    gap: ROW_GAP,
   },
   cardOverChart: { marginBottom: 8 },
   text: { flex: 1, minWidth: 0 },

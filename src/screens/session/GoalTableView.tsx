@@ -1,8 +1,10 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState, type ReactNode } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors } from '../common/theme';
+import { colors, spacing } from '../common/theme';
+import type { QueuedStepMark } from '../../store/waitingRecords';
+import { isTextAboveControls } from './goalRowLayout';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
 import { textSize } from '../../platform/textScale';
@@ -11,12 +13,26 @@ export interface GoalTableViewProps {
   table: GoalTable;
   /** Whether the screen has an appointment with an id: chooses the empty table's text. */
   hasAppointment: boolean;
-  /** A recording screen's controls for each row; without them the table is read-only. */
-  renderControls?: (row: GoalRow, index: number) => ReactNode;
+  /**
+   * A recording screen's controls for each row, told whether they sit under the row's text;
+   * without them the table is read-only.
+   */
+  renderControls?: (row: GoalRow, index: number, isBelowText: boolean) => ReactNode;
+  /** The marks of the steps still on the device, by key: their trials' chips show them. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 /** The goals one below the other, or the panel that says why there are none. */
-export function GoalTableView({ table, hasAppointment, renderControls }: GoalTableViewProps) {
+export function GoalTableView({
+  table,
+  hasAppointment,
+  renderControls,
+  stepMarks,
+}: GoalTableViewProps) {
+  // Until the table is laid out: the window's width less the screen's side padding.
+  const window = useWindowDimensions();
+  const [width, setWidth] = useState<number | null>(null);
+  const tableWidth = width ?? window.width - 2 * spacing.screen;
   if (table.tableData.length === 0) {
     return (
       <View style={styles.empty}>
@@ -31,15 +47,18 @@ export function GoalTableView({ table, hasAppointment, renderControls }: GoalTab
       </View>
     );
   }
+  const isTextAbove = isTextAboveControls(table.tableData, tableWidth);
   return (
-    <View>
+    <View onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       {table.tableData.map((row, index) => (
         <GoalRowView
           key={row.id}
           row={row}
           index={index}
           table={table}
-          controls={renderControls?.(row, index)}
+          controls={renderControls?.(row, index, isTextAbove)}
+          isTextAbove={isTextAbove}
+          stepMarks={stepMarks}
         />
       ))}
     </View>

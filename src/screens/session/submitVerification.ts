@@ -8,6 +8,7 @@ import { logFailure } from '../../platform/debugLog';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { lockNote } from '../../store/noteLocks';
 import { insertSubmission } from '../../store/offlineQueue';
+import { noteRecordSent } from '../../store/syncState';
 import type { AttemptEnd } from './verificationGuard';
 import { readStoredToken } from './verifyTabLoads';
 
@@ -36,6 +37,7 @@ async function queueVerification(
       verification.appointment_id,
       verification.therapists,
       idempotencyKey,
+      verification.recorded_at,
     );
     await updateAppointmentStatus(verification.appointment_id, 2);
   } catch (failure) {
@@ -64,6 +66,7 @@ async function sendVerification(
     return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
   }
   await lockSentNote(verification, idempotencyKey, 'sent');
+  await noteRecordSent();
   return 'sent';
 }
 

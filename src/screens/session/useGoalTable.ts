@@ -35,7 +35,13 @@ export function useGoalTable(appointment: Appointment | undefined): GoalTableSta
     useCallback(() => {
       isActiveRef.current = true;
       // The rows stay until the load replaces them.
-      host.updateTable((shown) => ({ ...shown, chartData: [], trialValues: [], chartLabels: [] }));
+      host.updateTable((shown) => ({
+        ...shown,
+        chartData: [],
+        trialValues: [],
+        chartLabels: [],
+        trialKeys: [],
+      }));
       if (hasAppointmentId(appointment)) {
         getGraphData(appointment, host);
       } else {
