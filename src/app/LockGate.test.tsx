@@ -1,11 +1,13 @@
+import type { ReactNode } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Modal, Platform, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AlertHost, pendingAlerts } from '../platform/alerts';
 import { lockDevice, noteWrongPassword } from '../store/deviceLock';
 import { getofflineGoals, insertOfflineGoal } from '../store/offlineQueue';
 import { checkUnlockPassword, keepUnlockCheck } from '../store/unlockCheck';
+import { pressAndroidBack } from '../testing/androidBack';
 import { setUpSignedInTests, storeSignIn } from '../testing/sessionTestKit';
 import { LockGate } from './LockGate';
 import { settings } from './settings';
@@ -27,11 +29,12 @@ beforeEach(async () => {
 });
 afterEach(() => jest.useRealTimers());
 
-async function showApp() {
+async function showApp(belowExtra?: ReactNode) {
   render(
     <SafeAreaProvider initialMetrics={METRICS}>
       <LockGate>
         <Text testID="below">Sami Rowe, Occupational Therapy</Text>
+        {belowExtra}
       </LockGate>
       <AlertHost />
     </SafeAreaProvider>,
@@ -103,6 +106,26 @@ describe('the lock', () => {
     storeSignIn(env);
     expect(await getofflineGoals()).toHaveLength(1);
   });
+
+  (Platform.OS === 'android' ? it : it.skip)(
+    'stays at the Android back button, which closes nothing below it',
+    async () => {
+      const closeSheet = jest.fn();
+      await lockDevice();
+      await showApp(
+        <Modal visible transparent onRequestClose={closeSheet}>
+          <Text>Done</Text>
+        </Modal>,
+      );
+      expect(isLocked()).toBe(true);
+
+      await pressAndroidBack();
+      await pressAndroidBack();
+      expect(isLocked()).toBe(true);
+      expect(closeSheet).not.toHaveBeenCalled();
+      expect(env.store.entries.has('userData')).toBe(true);
+    },
+  );
 
   it('never comes when the setting is 0', async () => {
     settings.idleLockMinutes = 0;
