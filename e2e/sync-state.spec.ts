@@ -4,9 +4,10 @@
 // saved for a day offline, with the age of that copy.
 import type { Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { demo, expect, test } from './fixtures';
 import {
   button,
+  field,
   openSession,
   serverAppointments,
   shown,
@@ -156,9 +157,12 @@ test('pending sessions saved for offline say so on Home, and a day later how old
   await expect(fresh.first()).toHaveText(`Saved for offline ${timeOf(start)}`);
   await snapshot(page, 'sync-home-saved');
 
-  // Offline, 25 hours on: the copies read their age once Home is shown again
+  // Offline, 25 hours on: the idle lock is up, and opens offline; the copies read their age
+  // once Home is shown again
   await context.setOffline(true);
   await page.clock.fastForward(25 * 60 * MINUTE);
+  await field(page, 'Enter Your Password').fill(demo.password);
+  await button(page, 'Unlock').click();
   await button(page, 'Profile').click();
   await button(page, 'Back').click();
   await expect(shown(page, 'Calendar')).toBeVisible();

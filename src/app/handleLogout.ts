@@ -4,12 +4,14 @@ import { forgetVerifications } from '../screens/session/verificationGuard';
 import { logDebug, logFailure } from '../platform/debugLog';
 import { isDeviceConnected } from '../platform/networkState';
 import { currentOwner, deleteOwnedCache } from '../store/owner';
+import { deleteUnlockCheck } from '../store/unlockCheck';
 import {
   ownerOf,
   readAccessToken,
   removeUserData,
   removeUserDataWithToken,
 } from '../store/userData';
+import { forgetIdleLock } from './idleLock';
 import { resetStackTo } from './navigation';
 
 /** Whose sign-in was removed: the therapist's owner text, null when unknown, or not removed. */
@@ -37,8 +39,8 @@ async function endTokenOnServer(token: string): Promise<void> {
 }
 
 /**
- * Sign-out: forget the stored sign-in, leave only the sign-in screen, have the server end
- * the token, then delete the signed-out therapist's cached rows, so that the next therapist
+ * Sign-out: forget the stored sign-in, open the app's lock, leave only the sign-in screen,
+ * delete the check of her password, have the server end the token, then delete the signed-out therapist's cached rows, so that the next therapist
  * on this device sees none of them. Their queued work stays, unseen, until they sign in
  * again. When the removal fails the stack is left alone, the cache kept and the token too.
  * A sign-out for a refused token signs out only that token: when another therapist has
@@ -53,7 +55,12 @@ export async function handleLogout(refusedToken?: string): Promise<void> {
     return;
   }
   forgetVerifications();
+  forgetIdleLock();
   resetStackTo('Login');
+  // Her password's check goes with her: a failure is logged, and the next sign-in replaces it.
+  await deleteUnlockCheck().catch((failure: unknown) =>
+    logFailure('Error deleting the unlock check:', failure),
+  );
   if (token !== null) void endTokenOnServer(token);
   if (owner === null) return;
   await deleteOwnedCache(owner).catch((failure: unknown) =>

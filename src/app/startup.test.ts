@@ -266,7 +266,7 @@ describe('a first start with a signed-in therapist', () => {
 
     expect(env.log).toEqual([]);
     expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toHaveLength(
-      14,
+      16,
     );
     expect(await getAppointmentsFromSQLite(1)).toMatchObject([{ id: 7 }]);
     expect(await getofflineGoals()).toEqual([]);

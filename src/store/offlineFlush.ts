@@ -24,6 +24,7 @@ import {
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
+import { settleQueuedNote } from './noteLocks';
 import { MissingSignInError, ownerOf, readUserData } from './userData';
 import { notifyQueueChange, type QueueName } from './queueStatus';
 import { noteRecordSent } from './syncState';
@@ -60,6 +61,9 @@ async function noteOutcome(queue: QueueName, id: number, error: unknown): Promis
   if (message !== undefined) await markRefused(queue, id, message);
 }
 
+/** What else an item's answer changes: its refusal's message, or none when accepted. */
+type Settle<Item> = (owner: string, item: Item, refusal?: string) => Promise<void>;
+
 /**
  * Sends each of the signed-in therapist's items in turn and deletes it when the server
  * accepted it. A refusal (401 included, which signs no one out here), no reply or a failed
@@ -71,25 +75,32 @@ async function sendEach<Item extends { id: number }>(
   prefix: string,
   send: (token: string, item: Item) => Promise<void>,
   remove: (id: number) => Promise<void>,
+  settle?: Settle<Item>,
 ): Promise<void> {
   const sender = await senderForFlush(prefix);
   if (!sender || sender.token === null) return;
-  const { token } = sender;
+  const { owner, token } = sender;
+  // Before the queue's change is told, so that a screen that hears of it reads the outcome.
+  const settled = (item: Item, refusal?: string) =>
+    settle?.(owner, item, refusal).catch((error: unknown) => logFailure(prefix, error));
   let hasSent = false;
-  for (const item of await readQueue(sender.owner)) {
+  for (const item of await readQueue(owner)) {
     try {
       await send(token, item);
     } catch (error) {
       logFailure(prefix, error);
+      const refusal = refusalMessage(error);
+      if (refusal !== undefined) await settled(item, refusal);
       await noteOutcome(queue, item.id, error);
       continue;
     }
     hasSent = true;
+    await settled(item);
     // The deletion logs its own failure; the item is then sent again at the next flush, and
     // whatever the server said of it before no longer holds.
     await remove(item.id).catch(() => clearRefused(queue, item.id));
   }
-  if (hasSent) await noteRecordSent(sender.owner);
+  if (hasSent) await noteRecordSent(owner);
 }
 
 function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
@@ -305,6 +316,7 @@ export function submitOfflineSubmissions(): Promise<void> {
       'Error sending queued verification:',
       sendVerification,
       deleteVerifyData,
+      settleQueuedNote,
     ),
   );
 }

@@ -214,6 +214,25 @@ const EXPECTED_TABLES: [string, string[]][] = [
     ],
   ],
   ['sync_state', ['owner TEXT pk notnull', 'last_sent_at TEXT']],
+  [
+    'note_locks',
+    [
+      'owner TEXT pk notnull',
+      'appointment_id TEXT pk notnull',
+      'idempotency_key TEXT notnull',
+      'state TEXT notnull',
+      'refusal TEXT',
+    ],
+  ],
+  [
+    'device_locks',
+    [
+      'owner TEXT pk notnull',
+      'is_locked INTEGER notnull',
+      'wrong_passwords INTEGER notnull',
+      'last_active_at INTEGER notnull',
+    ],
+  ],
 ];
 
 // Foreign keys as "column -> table.column", in declaration order.
@@ -327,15 +346,17 @@ describe('createAppointmentsTable', () => {
       ];
     });
     const tablesAt = counts - 1 + laterColumns.length;
-    expect(t.statements.slice(counts - 1, tablesAt + 2)).toEqual([
+    expect(t.statements.slice(counts - 1, tablesAt + 4)).toEqual([
       ...laterColumns,
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS sync_state '),
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS note_locks '),
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS device_locks '),
     ]);
-    expect(t.statements.slice(tablesAt + 2, -2)).toEqual(
+    expect(t.statements.slice(tablesAt + 4, -2)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
     );
-    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 6', 'COMMIT']);
+    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 7', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
@@ -500,7 +521,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(7);
   });
 
   it('gives a database of the version before the stopwatches their table, keeping its rows', async () => {
@@ -516,7 +537,7 @@ describe('createAppointmentsTable', () => {
       EXPECTED_TABLES.find(([name]) => name === 'stopwatches')![1],
     );
     expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(7);
   });
 
   it('gives a database of the version before kept refusals the new columns, the queue times it knows', async () => {
@@ -526,7 +547,8 @@ describe('createAppointmentsTable', () => {
       ALTER TABLE goal_offline DROP COLUMN refused_at; ALTER TABLE submissions DROP COLUMN queued_at;
       ALTER TABLE submissions DROP COLUMN refused_message; ALTER TABLE submissions DROP COLUMN refused_at;
       ALTER TABLE goals DROP COLUMN cached_at; ALTER TABLE therapists DROP COLUMN cached_at;
-      DROP TABLE sync_state; PRAGMA user_version = 5;
+      DROP TABLE sync_state; DROP TABLE note_locks; DROP TABLE device_locks;
+      PRAGMA user_version = 5;
       INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key, owner)
         VALUES ('7', '1', '50.00', 'bool', 'k1', '${TEST_THERAPIST}'),
                ('7', '1', '66.67', 'bool', 'k2', '${TEST_THERAPIST}');
@@ -541,7 +563,15 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    for (const table of ['goal_offline', 'submissions', 'goals', 'therapists', 'sync_state']) {
+    for (const table of [
+      'goal_offline',
+      'submissions',
+      'goals',
+      'therapists',
+      'sync_state',
+      'note_locks',
+      'device_locks',
+    ]) {
       expect(describeColumns(t, table)).toEqual(
         EXPECTED_TABLES.find(([name]) => name === table)![1],
       );
@@ -558,7 +588,27 @@ describe('createAppointmentsTable', () => {
     expect(t.raw.prepare('SELECT idempotency_key, queued_at FROM submissions').all()).toEqual([
       { idempotency_key: 'k4', queued_at: '2025-05-02T09:30:00.000Z' },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(7);
+  });
+
+  it('gives a database of the version before the locks their tables, keeping its rows', async () => {
+    await createAppointmentsTable();
+    t.raw.exec(
+      "DROP TABLE note_locks; DROP TABLE device_locks; PRAGMA user_version = 6; INSERT INTO stopwatches VALUES ('ann@example.test', 7, NULL, 4000)",
+    );
+
+    t.reopen();
+    await createAppointmentsTable();
+
+    for (const table of ['note_locks', 'device_locks']) {
+      expect(describeColumns(t, table)).toEqual(
+        EXPECTED_TABLES.find(([name]) => name === table)![1],
+      );
+    }
+    expect(t.raw.prepare('SELECT counted_ms FROM stopwatches').all()).toEqual([
+      { counted_ms: 4000 },
+    ]);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(7);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {

@@ -14,7 +14,7 @@ import { asOwner, ownerOf, readUserData } from './userData';
 const TABLE_STATEMENTS: readonly string[] = TABLE_LAYOUTS.map(createStatement);
 
 /** Raised with every change to the tables; the first release left databases at 0. */
-const SCHEMA_VERSION = 6;
+const SCHEMA_VERSION = 7;
 
 /**
  * From this version on the database overwrites what it deletes (see database.ts); what one
@@ -77,6 +77,24 @@ const TABLES_SINCE_OWNERS: readonly string[] = [
     owner TEXT PRIMARY KEY NOT NULL,
     last_sent_at TEXT
   )`,
+  // A session's note once it was sent for signing or queued for it (noteLocks.ts, version 7), and the
+  // server's refusal of a queued one. Appointment ids as text, as the queue keeps them.
+  `CREATE TABLE IF NOT EXISTS note_locks (
+    owner TEXT NOT NULL,
+    appointment_id TEXT NOT NULL,
+    idempotency_key TEXT NOT NULL,
+    state TEXT NOT NULL,
+    refusal TEXT,
+    PRIMARY KEY (owner, appointment_id)
+  )`,
+  // The device's lock of the therapist signed in on it (deviceLock.ts): times in ms since
+  // the epoch.
+  `CREATE TABLE IF NOT EXISTS device_locks (
+    owner TEXT NOT NULL PRIMARY KEY,
+    is_locked INTEGER NOT NULL,
+    wrong_passwords INTEGER NOT NULL,
+    last_active_at INTEGER NOT NULL
+  )`,
 ];
 
 /** The column that names the therapist a row belongs to (see owner.ts). */
@@ -95,7 +113,7 @@ export const OWNED_CACHE_TABLES = [
 ] as const;
 
 /** What a session left on the device, owned from the start: sign-out deletes it with the cache. */
-export const OWNED_SESSION_TABLES = ['stopwatches'] as const;
+export const OWNED_SESSION_TABLES = ['stopwatches', 'device_locks'] as const;
 
 /** The queues, whose rows record their owner since version 3. */
 export const OWNED_QUEUE_TABLES = ['submissions', 'goal_offline'] as const;

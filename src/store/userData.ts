@@ -101,3 +101,11 @@ export function removeUserDataWithToken(token: string): Promise<UserData | null>
     return user;
   });
 }
+
+/** The signed-in therapist's name as the sign-in gave it, else her address; empty for none. */
+export async function readTherapistName(): Promise<string> {
+  const user = await readUserData();
+  if (!user) return '';
+  if (typeof user.name === 'string' && user.name.trim() !== '') return user.name;
+  return typeof user.email === 'string' ? user.email : '';
+}

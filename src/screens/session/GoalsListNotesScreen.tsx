@@ -9,6 +9,7 @@ import { keepScreenOn } from '../../platform/keepAwake';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
+import { isNoteLocked } from '../../store/noteLocks';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
 import { noQueuedStepMarks, readQueuedStepMarks } from '../../store/waitingRecords';
 import { colors, spacing } from '../common/theme';
@@ -17,7 +18,7 @@ import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRec
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
-import type { GoalRow } from './goalTable';
+import { emptyGoalTable, type GoalRow } from './goalTable';
 import { GoalTableView } from './GoalTableView';
 import { PressLedger } from './pressLedger';
 import {
@@ -29,6 +30,7 @@ import {
   type StepRecord,
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
+import { useNoteLock } from './useNoteLock';
 import { useStopwatch } from './useStopwatch';
 import { textSize } from '../../platform/textScale';
 
@@ -41,6 +43,8 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const noteLock = useNoteLock(hasAppointmentId(appointment) ? appointment?.id : undefined);
+  const isLocked = noteLock !== undefined && isNoteLocked(noteLock);
   const stepMarks = useQueueReading(readQueuedStepMarks, noQueuedStepMarks);
   // While the session's goals are recorded, the therapist watches the child, not the phone.
   const hasSession = hasAppointmentId(appointment);
@@ -159,34 +163,52 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
 
   return (
     <View style={styles.screen}>
-      {/* The value and graph headings stay over their columns at the right; when the rows put
-          their controls under their text, and there is no room beside it, they go under too. */}
-      <View style={styles.headerRow}>
-        <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <View style={styles.headerColumns}>
-          <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
-          {/* Centred over the chart buttons, and wider than they are when the text is large. */}
-          <View style={styles.headerGraph}>
-            <Text style={styles.headerText}>Graph</Text>
+      {isLocked ? (
+        <View style={styles.headerRow}>
+          <Text style={[styles.headerText, styles.headerDescription]}>
+            This session was sent for signing.
+          </Text>
+        </View>
+      ) : (
+        // The value and graph headings stay over their columns at the right; when the rows put
+        // their controls under their text, and there is no room beside it, they go under too.
+        <View style={styles.headerRow}>
+          <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+          <View style={styles.headerColumns}>
+            <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+            {/* Centred over the chart buttons, and wider than they are when the text is large. */}
+            <View style={styles.headerGraph}>
+              <Text style={styles.headerText}>Graph</Text>
+            </View>
           </View>
         </View>
-      </View>
+      )}
+      {noteLock?.state === 'refused' ? (
+        <Text style={styles.refusal} role="alert">
+          {`The server refused to sign this session: ${noteLock.message}`}
+        </Text>
+      ) : null}
       <ScrollView
         style={keepsFocusAbove(NOTICE_BOTTOM + room)}
         contentContainerStyle={[styles.content, { paddingBottom: 32 + room }]}
       >
+        {/* Until the note's lock is known no row shows: neither a control nor a chart flickers. */}
         <GoalTableView
-          table={goalTable.table}
+          table={noteLock === undefined ? emptyGoalTable : goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
           stepMarks={stepMarks}
-          renderControls={(row, index, isBelowText) => (
-            <GoalControls
-              row={row}
-              isBelowText={isBelowText}
-              elapsedSeconds={stopwatch.elapsedSeconds}
-              onAction={(action) => graphValueUpdate(index, action, row)}
-            />
-          )}
+          renderControls={
+            isLocked
+              ? undefined
+              : (row, index, isBelowText) => (
+                  <GoalControls
+                    row={row}
+                    isBelowText={isBelowText}
+                    elapsedSeconds={stopwatch.elapsedSeconds}
+                    onAction={(action) => graphValueUpdate(index, action, row)}
+                  />
+                )
+          }
         />
       </ScrollView>
       <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
@@ -216,4 +238,13 @@ const styles = StyleSheet.create({
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
+  refusal: {
+    fontSize: textSize(14),
+    color: colors.refusedText,
+    backgroundColor: colors.refusedBackground,
+    borderBottomWidth: 1,
+    borderBottomColor: colors.refusedBorder,
+    paddingHorizontal: spacing.screen + CARD_INSET,
+    paddingVertical: 10,
+  },
 });

@@ -650,6 +650,88 @@ describe('one note, one verification, whichever tab sends it', () => {
   );
 });
 
+describe('the note, locked once it went for signing', () => {
+  const SENT_NOTE = 'This session was sent for signing.';
+  const recordButtons = () =>
+    screen.queryAllByRole('button', { name: /^(Correct|Record the time): / });
+
+  async function showNotes() {
+    fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
+    await screen.findAllByLabelText(/^Goal /);
+    await act(async () => {});
+  }
+
+  async function submitOnce(reply: StubReply) {
+    await insertAppointments([APPOINTMENT], 1);
+    serve({ [VERIFY]: reply });
+    await openVerifyTab();
+    await chooseStaff('Tomas Reyes');
+    await confirmAndSubmit();
+    await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
+  }
+
+  test.each<[string, StubReply]>([
+    ['accepted', { status: 200, json: {} }],
+    ['queued without a reply', { drop: true }],
+  ])(
+    '%s: the Notes tab shows the goals and charts without controls, also when built afresh',
+    async (_c, reply) => {
+      await submitOnce(reply);
+      act(() => navigationRef.goBack());
+      await showNotes();
+
+      expect(screen.getByText(SENT_NOTE)).toBeOnTheScreen();
+      expect(recordButtons()).toEqual([]);
+      expect(screen.queryByText('Description')).toBeNull();
+      expect(screen.getAllByLabelText(/^Goal /)).toHaveLength(2);
+
+      // Built afresh with nothing kept in memory: what it shows comes from the store.
+      forgetVerifications();
+      fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
+      await showNotes();
+      expect(screen.getByText(SENT_NOTE)).toBeOnTheScreen();
+      expect(recordButtons()).toEqual([]);
+    },
+  );
+
+  test('a refusal of the send itself leaves the note open', async () => {
+    serve({ [VERIFY]: { status: 422, json: { message: 'The note was not found.' } } });
+    await openVerifyTab();
+    await chooseStaff('Tomas Reyes');
+    await confirmAndSubmit();
+    await waitFor(() => expect(sendButton()).toBeEnabled());
+
+    await showNotes();
+    expect(screen.queryByText(SENT_NOTE)).toBeNull();
+    expect(recordButtons()).toHaveLength(2);
+  });
+
+  test('the server refusing the queued verification opens the note again, saying why', async () => {
+    await submitOnce({ drop: true });
+    act(() => navigationRef.goBack());
+    await showNotes();
+    expect(recordButtons()).toEqual([]);
+
+    serve({
+      [VERIFY]: {
+        status: 422,
+        json: { message: 'The note is already signed by another therapist.' },
+      },
+    });
+    await act(() => flushOfflineWork());
+
+    expect(
+      await screen.findByText(
+        'The server refused to sign this session: The note is already signed by another therapist.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText(SENT_NOTE)).toBeNull();
+    expect(recordButtons()).toHaveLength(2);
+    // Nothing was deleted: the refused verification stays queued.
+    expect(await getAllSubmissions()).toHaveLength(1);
+  });
+});
+
 describe('the route "GoalsListVerify" alone, without an appointment', () => {
   test('it offers the staff but has no note: nothing can be sent or queued', async () => {
     serve();

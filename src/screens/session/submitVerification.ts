@@ -6,10 +6,25 @@ import { signOutIfRefused } from '../../app/handleLogout';
 import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
+import { lockNote } from '../../store/noteLocks';
 import { insertSubmission } from '../../store/offlineQueue';
 import { noteRecordSent } from '../../store/syncState';
 import type { AttemptEnd } from './verificationGuard';
 import { readStoredToken } from './verifyTabLoads';
+
+/**
+ * Once sent or queued, the session's note is not edited here any more. A failure is logged:
+ * a queued verification locks the note all the same (the queue says so).
+ */
+async function lockSentNote(
+  verification: VerificationBody,
+  idempotencyKey: string,
+  state: 'sent' | 'queued',
+): Promise<void> {
+  await lockNote(verification.appointment_id, idempotencyKey, state).catch((failure: unknown) =>
+    logFailure('Error keeping the note locked:', failure),
+  );
+}
 
 /** Queued for the next flush; whether it was. */
 async function queueVerification(
@@ -29,6 +44,7 @@ async function queueVerification(
     logFailure('Error queuing verification:', failure);
     return false;
   }
+  await lockSentNote(verification, idempotencyKey, 'queued');
   return true;
 }
 
@@ -49,6 +65,7 @@ async function sendVerification(
     // A refusal of what the request says would be refused alike under the same key.
     return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
   }
+  await lockSentNote(verification, idempotencyKey, 'sent');
   await noteRecordSent();
   return 'sent';
 }

@@ -7,6 +7,7 @@ import type { UserData } from '../../api/types';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
+import { keepUnlockCheck } from '../../store/unlockCheck';
 import { isNoSignInStoredNow, readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
 import { PrimaryButton } from '../common/PrimaryButton';
@@ -97,6 +98,12 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
         return;
       }
       await storeSignIn(user);
+      // So that the app's lock opens offline. Not waited for: on a phone it takes seconds.
+      if (typeof user.email === 'string') {
+        keepUnlockCheck(user.email, password).catch((failure: unknown) =>
+          logFailure('Error keeping the unlock check:', failure),
+        );
+      }
       // Only while this screen is on top does replacing the top replace the sign-in screen.
       if (!navigation.isFocused()) return;
       showAlert('Login Successful', 'Welcome back!');
