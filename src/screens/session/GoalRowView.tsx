@@ -2,16 +2,17 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
-import { statisticText, type GoalRow, type GoalTable } from './goalTable';
+import { statisticText, type GoalRow } from './goalTable';
 import { RenderChart } from './RenderChart';
 import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
 export interface GoalRowViewProps {
   row: GoalRow;
-  /** The row's position in the table. */
-  index: number;
-  table: GoalTable;
+  /** The row's chart points after the first 0, their trials' times and values (`GoalTable`). */
+  stepValues: readonly number[];
+  labels: readonly string[];
+  trialValues: readonly string[];
   /**
    * The recording screen's controls at the right of the row; its chart then shows only while
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
@@ -19,13 +20,11 @@ export interface GoalRowViewProps {
   controls?: ReactNode;
 }
 
-const EMPTY: readonly never[] = [];
-
 /**
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
+export function GoalRowView({ row, stepValues, labels, trialValues, controls }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
   const isStacked = isLargeText();
   return (
@@ -50,9 +49,9 @@ export function GoalRowView({ row, index, table, controls }: GoalRowViewProps) {
           <RenderChart
             goalName={row.description}
             type={row.type}
-            stepValues={table.chartData[index] ?? EMPTY}
-            labels={table.chartLabels[index] ?? EMPTY}
-            trialValues={table.trialValues[index] ?? EMPTY}
+            stepValues={stepValues}
+            labels={labels}
+            trialValues={trialValues}
           />
         </View>
       ) : null}

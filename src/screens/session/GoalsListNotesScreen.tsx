@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
@@ -13,7 +13,7 @@ import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRec
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
 import type { GoalRow } from './goalTable';
-import { GoalTableView } from './GoalTableView';
+import { GoalTableView, type RenderControls } from './GoalTableView';
 import { PressLedger } from './pressLedger';
 import {
   applyRecordedStep,
@@ -31,12 +31,26 @@ import { textSize } from '../../platform/textScale';
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
 
-/** The Notes tab: records trials on the appointment's goals and shows their progress. */
-export function GoalsListNotesScreen({ appointment }: { appointment?: Appointment }) {
-  const goalTable = useGoalTable(appointment);
+/**
+ * The Notes tab: records trials on the appointment's goals and shows their progress. The
+ * session keeps it while another of its tabs is shown (`isShown` false).
+ */
+export function GoalsListNotesScreen({
+  appointment,
+  isShown = true,
+}: {
+  appointment?: Appointment;
+  isShown?: boolean;
+}) {
+  const goalTable = useGoalTable(appointment, isShown);
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  // Hidden, the boxes may have missed ticks (a phone that slept): shown again, they catch up.
+  const { redraw } = stopwatch;
+  useEffect(() => {
+    if (isShown) redraw();
+  }, [isShown, redraw]);
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
@@ -142,6 +156,23 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
     }
   }
 
+  // Rows are drawn again only when what they show changes: they get one function for the
+  // life of the screen, which hands each press to the latest `graphValueUpdate`.
+  const latestUpdate = useRef(graphValueUpdate);
+  useLayoutEffect(() => {
+    latestUpdate.current = graphValueUpdate;
+  });
+  const renderControls = useCallback<RenderControls>(
+    (row, index, stopwatchSeconds) => (
+      <GoalControls
+        row={row}
+        elapsedSeconds={stopwatchSeconds}
+        onAction={(action) => latestUpdate.current(index, action, row)}
+      />
+    ),
+    [],
+  );
+
   return (
     <View style={styles.screen}>
       {/* With large text the rows put their controls under their text: no columns to head. */}
@@ -157,13 +188,8 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <GoalTableView
           table={goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
-          renderControls={(row, index) => (
-            <GoalControls
-              row={row}
-              elapsedSeconds={stopwatch.elapsedSeconds}
-              onAction={(action) => graphValueUpdate(index, action, row)}
-            />
-          )}
+          renderControls={renderControls}
+          stopwatchSeconds={stopwatch.elapsedSeconds}
         />
       </ScrollView>
       <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
