@@ -1,5 +1,6 @@
 // The queues go out again when the network comes back, not only at the next Home load.
 import { watchConnection } from '../platform/networkState';
+import { noteGoalDataChanged } from './goalDataVersion';
 import { flushOfflineWork } from './offlineFlush';
 
 // One watcher for the whole app, however many screens ask for it.
@@ -17,7 +18,11 @@ export function flushWhenReconnected(): () => void {
     let wasConnected: boolean | null = null;
     stopWatching = watchConnection((isConnected) => {
       // A flush never fails towards its caller.
-      if (isConnected && wasConnected === false) void flushOfflineWork();
+      if (isConnected && wasConnected === false) {
+        // A connected read can now have what other devices recorded meanwhile.
+        noteGoalDataChanged();
+        void flushOfflineWork();
+      }
       wasConnected = isConnected;
     });
   }
