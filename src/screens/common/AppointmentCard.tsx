@@ -1,7 +1,7 @@
 // One card of an appointment list: what the therapy is, with whom, when, and whether it is
 // done.
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
@@ -17,6 +17,8 @@ export interface AppointmentCardProps {
   /** A short remark under the card's lines, such as work still on the device. */
   note?: string;
   onPress: (appointment: Appointment) => void;
+  /** The card's own box as drawn (its gap to the next card is `CARD_GAP`). */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 export function AppointmentCard({
@@ -25,6 +27,7 @@ export function AppointmentCard({
   isCompleted,
   note,
   onPress,
+  onLayout,
 }: AppointmentCardProps) {
   const colour = isCompleted ? colors.statusCompleted : colors.statusPending;
   const when = `${appointment.appointment_date ?? ''}  ${convertTo12Hour(appointment.start_time)} - ${convertTo12Hour(appointment.end_time)}`;
@@ -33,6 +36,7 @@ export function AppointmentCard({
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(appointment)}
+      onLayout={onLayout}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.iconDisc, { backgroundColor: `${colour}1A` }]}>

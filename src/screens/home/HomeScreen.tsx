@@ -19,6 +19,7 @@ import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
+import { useKnownCardHeight } from './useKnownCardHeight';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -29,6 +30,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [load, setLoad] = useState<HomeLoad | null>(null);
   const clearance = useBottomNavClearance();
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const { onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
   useScreenLoad(loadHome, setLoad);
 
@@ -49,6 +51,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
         isCompleted={isCompleted(item)}
         onPress={handleAppointmentPress}
+        onLayout={onCardLayout}
       />
     );
   }
@@ -68,6 +71,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         data={appointments}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
+        getItemLayout={getItemLayout}
+        // A screen's worth first, then a window of a few screens, in small batches: the
+        // cards far below are drawn only when the list nears them, and a tap never waits
+        // behind a long stretch of drawing ahead.
+        initialNumToRender={INITIAL_CARDS}
+        windowSize={WINDOW_SCREENS}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
         ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
@@ -75,6 +85,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     </View>
   );
 }
+
+const INITIAL_CARDS = 8;
+const WINDOW_SCREENS = 5;
+const CARDS_PER_BATCH = 4;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
