@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
@@ -82,7 +82,7 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
           const isActive = key === activeTab;
           if (isKept && (isActive || keptTabs.has(key))) {
             return (
-              <View key={key} style={isActive ? styles.content : styles.hidden}>
+              <View key={key} style={[styles.keptTab, !isActive && styles.hidden]}>
                 <Content appointment={appointment} isShown={isActive} />
               </View>
             );
@@ -117,5 +117,11 @@ const styles = StyleSheet.create({
   tabLabel: { fontSize: textSize(15), fontWeight: '700', color: colors.brand },
   tabLabelActive: { color: colors.onBrand },
   content: { flex: 1 },
-  hidden: { display: 'none' },
+  keptTab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // In a browser a hidden tab keeps its layout: shown again, it costs no layout of its rows.
+  // Hidden that way it takes neither presses nor the keyboard's focus, and is not read out.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { display: 'none' },
+  }),
 });
