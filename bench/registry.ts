@@ -40,4 +40,6 @@ export const goals: Readonly<Record<string, number>> = {
   'home-prefetch-50': 1.1,
   'goal-table-50x200': 3.0,
   'record-step': 1.5,
+  'press-50-goals': 1.2,
+  'notes-tab-return': 1.5,
 };
