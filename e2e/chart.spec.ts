@@ -12,7 +12,8 @@ import {
   snapshot,
 } from './journeyHelpers';
 
-const APPOINTMENT = 108;
+// Seeded, not yet verified, and no other journey records on its goals.
+const APPOINTMENT = 107;
 const PRESSES = 9;
 
 for (const viewport of [

@@ -30,6 +30,14 @@ export interface FaultAppointment {
 /** Per goal, the server's trials counted by their `value`. */
 export type TrialCounts = Map<number, Map<string, number>>;
 
+/** A trial the server holds: its goal, value and the time it keeps for it (ms). */
+export interface TrialTime {
+  id: number;
+  goal: number;
+  value: string;
+  at: number;
+}
+
 export interface FaultServer {
   url: string;
   demoEmail: string;
@@ -37,6 +45,10 @@ export interface FaultServer {
   /** The demo therapist's appointments whose cards have a title of their own. */
   appointments(): FaultAppointment[];
   trialCounts(goalIds: readonly number[]): TrialCounts;
+  /** The trials of these goals with an id above `afterId`, with their `created_at`. */
+  trialTimes(goalIds: readonly number[], afterId: number): TrialTime[];
+  /** The highest trial id so far (0 without trials). */
+  lastTrialId(): number;
   close(): Promise<void>;
 }
 
@@ -104,6 +116,26 @@ export async function startFaultServer(timeLimitMs: number): Promise<FaultServer
         .all();
       for (const row of rows) counts.get(row.goal)?.set(row.value, row.n);
       return counts;
+    },
+    trialTimes(goalIds, afterId) {
+      return db
+        .prepare<[number], { id: number; goal: number; value: string; created_at: string }>(
+          `SELECT id, notes_goals_id AS goal, value, created_at FROM trials
+            WHERE notes_goals_id IN (${goalIds.map(Number).join(',')}) AND id > ?
+            ORDER BY id`,
+        )
+        .all(afterId)
+        .map((row) => ({
+          id: row.id,
+          goal: row.goal,
+          value: row.value,
+          at: Date.parse(row.created_at),
+        }));
+    },
+    lastTrialId() {
+      return (
+        db.prepare<[], { id: number | null }>('SELECT max(id) AS id FROM trials').get()?.id ?? 0
+      );
     },
     async close() {
       db.close();

@@ -3,7 +3,7 @@
 // after the server has them, or answered after the app's time limit, and while the page is
 // reloaded at random moments, during sends too. New Home screens send what waits between
 // rounds. At the end the server's database and the app itself are counted: every step the
-// app accepted must be on the server exactly once.
+// app accepted must be on the server exactly once, at the time its press was made.
 //
 // FAULTS_STEPS sets the number of steps (100 by default); FAULTS_SEED=<n> repeats a run.
 import type { Page } from '@playwright/test';
@@ -16,6 +16,7 @@ import {
   type FaultGoal,
   type FaultServer,
   type TrialCounts,
+  type TrialTime,
 } from './faultServer';
 import { shown, snapshot } from './journeyHelpers';
 
@@ -96,6 +97,47 @@ function compare(pressed: ValueCounts, there: ValueCounts) {
   return { lost, duplicated };
 }
 
+/** A press as the suite made it: the moments just before and just after the click. */
+interface PressTime {
+  goal: number;
+  value: string;
+  from: number;
+  to: number;
+}
+
+/** What a trial's time may be off from its press's. */
+const PRESS_TIME_TOLERANCE_MS = 1_000;
+
+/**
+ * The server's trials whose time is not that of their press (beyond the tolerance). Per
+ * goal and value, presses and trials are taken in time order, which they share when every
+ * trial keeps its press's time; a lost or duplicated trial is counted apart.
+ */
+function trialsOffTheirPress(presses: readonly PressTime[], trials: readonly TrialTime[]) {
+  const group = <Item extends { goal: number; value: string }>(items: readonly Item[]) => {
+    const groups = new Map<string, Item[]>();
+    for (const item of items) {
+      const key = `${item.goal} ${item.value}`;
+      groups.set(key, [...(groups.get(key) ?? []), item]);
+    }
+    return groups;
+  };
+  const pressGroups = group(presses);
+  const off: string[] = [];
+  for (const [key, found] of group(trials)) {
+    const made = [...(pressGroups.get(key) ?? [])].sort((a, b) => a.from - b.from);
+    const times = found.map((trial) => trial.at).sort((a, b) => a - b);
+    times.forEach((at, i) => {
+      const press = made[i];
+      if (!press) return;
+      if (at < press.from - PRESS_TIME_TOLERANCE_MS || at > press.to + PRESS_TIME_TOLERANCE_MS) {
+        off.push(`goal/value ${key}: pressed ${press.from}-${press.to}, kept ${at}`);
+      }
+    });
+  }
+  return off;
+}
+
 async function within<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<never>((_, reject) => {
@@ -111,6 +153,7 @@ async function within<T>(promise: Promise<T>, ms: number, what: string): Promise
 /** The session as a therapist drives it, with the faults of one seeded run. */
 class FaultedSession {
   readonly pressed = new ValueCounts();
+  readonly pressTimes: PressTime[] = [];
   readonly events = new Map<string, number>();
   private readonly random: () => number;
 
@@ -129,6 +172,12 @@ class FaultedSession {
 
   private pick<Item>(items: readonly Item[]): Item {
     return items[Math.floor(this.random() * items.length)];
+  }
+
+  /** A press made between `from` and now, which recorded `value` on the goal. */
+  private notePress(goal: FaultGoal, value: string, from: number): void {
+    this.pressed.add(goal.id, value);
+    this.pressTimes.push({ goal: goal.id, value, from, to: Date.now() });
   }
 
   note(event: string): void {
@@ -264,8 +313,9 @@ class FaultedSession {
         : `${isPlus ? 'Plus' : 'Minus'}: ${goal.category}`;
     const hold = reload === 'during-send' ? this.injector.holdNextStepSend() : null;
     const sendsBefore = this.injector.stepSends;
+    const from = Date.now();
     await button(page, label).click();
-    this.pressed.add(goal.id, isPlus ? '1' : '-1');
+    this.notePress(goal, isPlus ? '1' : '-1', from);
     if (hold) {
       await within(hold.seen, 10_000, 'The send of the step pressed');
       await this.reloadUnderHeldSend(hold.release, 'during a step send');
@@ -312,8 +362,9 @@ class FaultedSession {
     const value = await stopwatch.innerText();
     const hold = reload === 'during-send' ? this.injector.holdNextStepSend() : null;
     const sendsBefore = this.injector.stepSends;
+    const from = Date.now();
     await button(page, `Record the time: ${goal.category}`).click();
-    this.pressed.add(goal.id, value);
+    this.notePress(goal, value, from);
     if (hold) {
       await within(hold.seen, 10_000, 'The send of the step pressed');
       await this.reloadUnderHeldSend(hold.release, 'during a step send');
@@ -407,6 +458,7 @@ test('steps recorded under faults and reloads reach the server once each', async
     expect(appointments).toHaveLength(APPOINTMENTS);
     const goalIds = appointments.flatMap((appointment) => appointment.goals.map((goal) => goal.id));
     const before = server.trialCounts(goalIds);
+    const lastTrialBefore = server.lastTrialId();
 
     const injector = new FaultInjector(seededRandom(SEED ^ 0x5eed), SLOW_MS);
     const session = new FaultedSession(page, server, injector, SEED);
@@ -433,6 +485,10 @@ test('steps recorded under faults and reloads reach the server once each', async
     await injector.settled();
     const onServer = added(before, server.trialCounts(goalIds));
     const { lost, duplicated } = compare(session.pressed, onServer);
+    const offTheirPress = trialsOffTheirPress(
+      session.pressTimes,
+      server.trialTimes(goalIds, lastTrialBefore),
+    );
     const shownOnline = added(before, (await session.shownTrials(appointments, 'online')).byGoal);
     // Offline the tab lists what the device keeps: the server's trials it cached, and its own.
     await page.context().setOffline(true);
@@ -448,7 +504,8 @@ test('steps recorded under faults and reloads reach the server once each', async
       [...counts].map(([kind, n]) => `${kind} ${n}`).join(', ');
     console.log(
       `faults ${RUN_NAME}: steps ${session.pressed.total}, on server ${onServer.total}, ` +
-        `lost ${lost}, duplicated ${duplicated}, faults injected ${injector.total}`,
+        `lost ${lost}, duplicated ${duplicated}, off the time of their press ` +
+        `${offTheirPress.length}, faults injected ${injector.total}`,
     );
     console.log(
       `faults ${RUN_NAME} detail: shown online ${against(shownOnline)}, shown offline ` +
@@ -459,6 +516,7 @@ test('steps recorded under faults and reloads reach the server once each', async
     );
     expect(session.pressed.total, 'steps pressed within the time budget').toBe(STEPS);
     expect({ lost, duplicated }).toEqual({ lost: 0, duplicated: 0 });
+    expect(offTheirPress, 'every trial at the time of its press').toEqual([]);
     expect(compare(session.pressed, shownOnline)).toEqual({ lost: 0, duplicated: 0 });
     expect(compare(session.pressed, shownOffline)).toEqual({ lost: 0, duplicated: 0 });
   } finally {

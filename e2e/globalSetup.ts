@@ -1,20 +1,19 @@
-// Builds the web app once and starts the practice server on a free port with a fresh
-// database; the tests find it through the environment.
+// Builds the web app once and starts one practice server for each project (phone size), on
+// a free port with a fresh database of its own: the same journeys at another size record on
+// the same seeded appointments. The tests find theirs through the environment (fixtures.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { FullConfig } from '@playwright/test';
 import BetterSqlite3 from 'better-sqlite3';
 
 import { startServer } from '../server/app';
 import { readSettings } from '../server/settings';
 import { ensureWebBuild } from '../scripts/webBuild';
+import type { JourneyServer } from './fixtures';
 
-export default async function globalSetup(): Promise<() => Promise<void>> {
-  const root = path.resolve(__dirname, '..');
-  // E2E_WEB_DIR lets parallel runs build into folders of their own.
-  const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'dist');
-  ensureWebBuild(webDir);
+async function startJourneyServer(webDir: string) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-e2e-'));
   const settings = {
     ...readSettings({}, dataDir),
@@ -27,6 +26,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     codeMailsPerHour: 10_000,
     codeTriesPerHour: 10_000,
     loginFailuresPerHour: 10_000,
+    loginDelayMaxMs: 0,
     apiLimitPerMinute: 100_000,
   };
   const server = await startServer(settings);
@@ -41,15 +41,35 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     )
     .get({ email: settings.demoEmail });
   db.close();
-  process.env.E2E_SECOND_EMAIL = second?.email ?? '';
-  process.env.E2E_BASE_URL = server.url;
-  process.env.E2E_OUTBOX_DIR = settings.outboxDir;
-  process.env.E2E_DEMO_EMAIL = settings.demoEmail;
-  // For journeys that play the office, changing the practice's data under the server.
-  process.env.E2E_DB_PATH = settings.databasePath;
-  process.env.E2E_DEMO_PASSWORD = settings.demoPassword;
+  const journeyServer: JourneyServer = {
+    url: server.url,
+    outboxDir: settings.outboxDir,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    secondEmail: second?.email ?? '',
+    databasePath: settings.databasePath,
+  };
+  return {
+    journeyServer,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export default async function globalSetup(config: FullConfig): Promise<() => Promise<void>> {
+  const root = path.resolve(__dirname, '..');
+  // E2E_WEB_DIR lets parallel runs build into folders of their own.
+  const webDir = process.env.E2E_WEB_DIR ?? path.join(root, 'dist');
+  ensureWebBuild(webDir);
+  const started = await Promise.all(
+    config.projects.map(async ({ name }) => ({ name, ...(await startJourneyServer(webDir)) })),
+  );
+  process.env.E2E_SERVERS = JSON.stringify(
+    Object.fromEntries(started.map(({ name, journeyServer }) => [name, journeyServer])),
+  );
   return async () => {
-    await server.close();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(started.map(({ close }) => close()));
   };
 }

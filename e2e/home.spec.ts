@@ -75,6 +75,10 @@ test('an empty list says "No Appointments"', async ({ page }) => {
 test('offline, a new Home shows the cached list and no dialog', async ({ page, context }) => {
   await signInToHome(page);
   await expect.poll(async () => (await shownCards(page)).length).toBeGreaterThan(0);
+  // The look-ahead has saved every pending session: its card says so, offline as well.
+  await expect
+    .poll(async () => (await shownCards(page)).filter((card) => /\|Pending$/.test(card)))
+    .toEqual([]);
   const online = await shownCards(page);
 
   await button(page, 'Data Collect').click();

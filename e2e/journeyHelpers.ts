@@ -1,14 +1,19 @@
 // Steps and look-ups that the journeys share: what the page shows, signing in through it,
 // opening a session, and the server's own view read past the browser.
-import type { APIRequestContext, Page } from '@playwright/test';
+import { test, type APIRequestContext, type Page } from '@playwright/test';
 
 import { expectAccessible } from './axe';
 import { demo, expect } from './fixtures';
 
-// Phone-sized pictures of each screen, for a person to look at: test-results/screens/. Each
-// screen pictured is also checked for accessibility.
+// Phone-sized pictures of each screen, for a person to look at: test-results/screens/, named
+// with the phone's size when it is not the 412-wide one. Each screen pictured is also checked
+// for accessibility.
 export async function snapshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: `test-results/screens/${name}.png`, animations: 'disabled' });
+  const suffix = String(test.info().project.metadata.pictureSuffix ?? '');
+  await page.screenshot({
+    path: `test-results/screens/${name}${suffix}.png`,
+    animations: 'disabled',
+  });
   await expectAccessible(page, name);
 }
 
@@ -160,7 +165,7 @@ export interface ServerGoal {
   positive_count: number;
   negative_count: number;
   goal_category: { category: string } | null;
-  trials: { step_value: string; value: string }[];
+  trials: { id: number; step_value: string; value: string }[];
 }
 
 /** The appointment's goals in the server's order, as the server has them. */

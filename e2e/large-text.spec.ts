@@ -278,7 +278,9 @@ test('the offline band and the waiting and refused counts at 200%', async ({ pag
   await expect(shown(page, OFFLINE_BAND)).toBeVisible();
   await plus.click();
   await plus.click();
-  await expect(shown(page, '2 records waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^2 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   await picture(page, 'offline-notes-waiting');
 
   // Back online the server refuses them; they stay, told apart, and a new one waits.
@@ -289,7 +291,9 @@ test('the offline band and the waiting and refused counts at 200%', async ({ pag
   isRefusing = false;
   await context.setOffline(true);
   await plus.click();
-  await expect(shown(page, '1 record waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^1 record waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   await expect(shown(page, refused)).toBeVisible();
   await picture(page, 'offline-notes-refused');
   expect(await textsUnderNotices(page), 'texts under the notice on Notes').toEqual([]);

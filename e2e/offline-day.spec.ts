@@ -67,7 +67,9 @@ test('a session never opened online works offline, shows what waits, and goes ou
   await button(page, `Correct: ${categoryOf(bool)}`).click();
   await button(page, `Start or pause the stopwatch: ${categoryOf(timer)}`).click();
   await button(page, `Record the time: ${categoryOf(timer)}`).click();
-  await expect(shown(page, '2 records waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^2 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   await expect(shown(page, BAND)).toBeVisible();
   await snapshot(page, 'offline-notes-waiting');
 
@@ -80,7 +82,9 @@ test('a session never opened online works offline, shows what waits, and goes ou
   await button(page, 'Back').click();
   await button(page, 'Back').click();
   await expect(shown(page, 'Calendar')).toBeVisible();
-  await expect(shown(page, '3 records waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^3 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   await snapshot(page, 'offline-home-waiting');
   // What was never saved here says so: the profile, and a completed session's goals
   await button(page, 'Profile').click();
@@ -96,23 +100,29 @@ test('a session never opened online works offline, shows what waits, and goes ou
   await expect(shown(page, NOT_SAVED)).toBeVisible();
   await snapshot(page, 'offline-notes-not-saved');
   await button(page, 'Back').click();
-  await expect(shown(page, '3 records waiting to be sent')).toBeVisible();
+  await expect(
+    page.getByText(/^3 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toBeVisible();
   const untouched = await serverGoals(request, APPOINTMENT);
   const trialsOf = (list: typeof goals, id: number) =>
     list.find((goal) => goal.id === id)?.trials.length ?? 0;
   expect(trialsOf(untouched, bool.id)).toBe(bool.trials.length);
   expect(await submittedIds(request)).not.toContain(APPOINTMENT);
 
-  // When the network comes back, with no new Home, each goes out once and the count goes
-  const homeLoads = replies.get('/api/therapist-appointments');
+  // When the network comes back, with no new Home, each goes out once and the count goes;
+  // then the Home shown loads again, once
+  const homeLoads = replies.get('/api/therapist-appointments') ?? 0;
   await context.setOffline(false);
   await expect(shown(page, BAND)).toHaveCount(0);
-  await expect(shown(page, '3 records waiting to be sent')).toHaveCount(0);
-  await expect(page.getByText(/waiting to be sent/).filter({ visible: true })).toHaveCount(0);
+  await expect(
+    page.getByText(/^3 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
+  ).toHaveCount(0);
+  await expect(page.getByText(/ waiting /).filter({ visible: true })).toHaveCount(0);
   const after = await serverGoals(request, APPOINTMENT);
   expect(trialsOf(after, bool.id)).toBe(bool.trials.length + 1);
   expect(trialsOf(after, timer.id)).toBe(timer.trials.length + 1);
   expect((await submittedIds(request)).filter((id) => id === APPOINTMENT)).toEqual([APPOINTMENT]);
-  expect(replies.get('/api/therapist-appointments')).toBe(homeLoads);
+  await expect.poll(() => replies.get('/api/therapist-appointments')).toBe(homeLoads + 1);
+  await expect(shown(page, 'Mara Ellison')).toBeVisible();
   await snapshot(page, 'online-again-home');
 });

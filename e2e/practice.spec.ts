@@ -1,6 +1,6 @@
 // A practice's own data: its roster imported into a server without demo data, an imported
 // therapist's session (with its doctor) and profile (with the address) in the web app, and
-// the trial recorded there in the export.
+// the trials recorded there in the export, each at the time it was recorded on the device.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -111,3 +111,63 @@ test('an imported therapist sees the imported session with its doctor, the goals
     '4 Harbour Lane, Brookfield',
   );
 });
+
+/** The rows of an export of the patient's January sessions, by column name. */
+async function exportedTrials(patientId: string, name: string): Promise<Record<string, string>[]> {
+  const file = path.join(dataDir, name);
+  const range = ['--from', '2027-01-01', '--to', '2027-01-31'];
+  const output = await runAdmin(
+    ['export-trials', '--patient-id', patientId, ...range, '--out', file],
+    env,
+  );
+  if (output.exitCode !== 0) throw new Error(`admin export-trials: ${output.stderr}`);
+  const [header, ...rows] = readCsv(fs.readFileSync(file, 'utf8')).map((record) => record.fields);
+  return rows.map((row) => Object.fromEntries(header.map((column, i) => [column, row[i]])));
+}
+
+test("a trial recorded offline on a device two hours behind keeps the press's time on the server, in the chart and in the export", async ({
+  page,
+  context,
+}) => {
+  const behind = 2 * 60 * 60_000;
+  await page.clock.setSystemTime(new Date(Date.now() - behind));
+  await page.goto(server.url);
+  await submitSignIn(page, 'iris.calloway@practice.example', PASSWORD);
+  await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
+  await openSession(page, 'Occupational Therapy with Oskar Lund');
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await expect(goalRow(page, 'Fine Motor')).toBeVisible();
+
+  // Offline, the press is kept on the device with the device's time
+  await context.setOffline(true);
+  const pressedAt = Date.now() - behind;
+  await button(page, 'Correct: Fine Motor').click();
+  await expect(shown(page, '1 record waiting to be sent')).toBeVisible();
+  const trialsBefore = storedTrials();
+
+  // The device's clock catches up, then the network returns and the step goes out
+  await page.clock.setSystemTime(new Date());
+  await context.setOffline(false);
+  await expect.poll(storedTrials).toBe(trialsBefore + 1);
+  const receivedAt = Date.now();
+  const [trial] = exportedRow(await exportedTrials('PT-1002', 'offline-trials.csv'));
+  expect(Math.abs(Date.parse(trial.recorded_at) - pressedAt)).toBeLessThan(60_000);
+  expect(Math.abs(Date.parse(trial.received_at) - receivedAt)).toBeLessThan(60_000);
+
+  // A connected load replaces the device's copy with the server's: its label is the press's
+  await page.getByRole('tab', { name: 'Details' }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
+  await button(page, 'Show the chart: Fine Motor').click();
+  const chart = goalRow(page, 'Fine Motor').getByLabel('Progress chart');
+  const two = (n: number) => String(n).padStart(2, '0');
+  const label = (at: number) => `${two(new Date(at).getHours())}:${two(new Date(at).getMinutes())}`;
+  await expect(chart.locator('text').filter({ hasText: label(pressedAt) })).toHaveCount(1);
+  await expect(chart.locator('text').filter({ hasText: label(receivedAt) })).toHaveCount(0);
+});
+
+/** The one exported trial, with both of its times. */
+function exportedRow(rows: Record<string, string>[]): Record<string, string>[] {
+  expect(rows).toHaveLength(1);
+  expect(Object.keys(rows[0])).toEqual(expect.arrayContaining(['recorded_at', 'received_at']));
+  return rows;
+}

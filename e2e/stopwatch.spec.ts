@@ -22,10 +22,10 @@ async function timerGoal(request: APIRequestContext) {
   return { id: goal.id, category: goal.goal_category?.category || 'Other' };
 }
 
-/** The step values of the goal's timed attempts on the server, oldest first. */
-async function timedOnServer(request: APIRequestContext, goalId: number): Promise<number[]> {
+/** The goal's timed attempts on the server: their ids and step values. */
+async function timedOnServer(request: APIRequestContext, goalId: number) {
   const goal = (await serverGoals(request, APPOINTMENT)).find((g) => g.id === goalId);
-  return (goal?.trials ?? []).map((trial) => Number(trial.step_value));
+  return (goal?.trials ?? []).map((trial) => ({ id: trial.id, ms: Number(trial.step_value) }));
 }
 
 async function openNotes(page: Page, card: string, category: string): Promise<void> {
@@ -48,12 +48,14 @@ async function recordTime(
   goalId: number,
   category: string,
 ) {
-  const before = await timedOnServer(request, goalId);
+  const before = new Set((await timedOnServer(request, goalId)).map((trial) => trial.id));
   await button(page, `Record the time: ${category}`).click();
-  await expect
-    .poll(async () => (await timedOnServer(request, goalId)).length)
-    .toBe(before.length + 1);
-  return (await timedOnServer(request, goalId)).at(-1)!;
+  // The new one by its id: trials are in the order of their recorded times, and a page
+  // clock moved ahead in an earlier journey made an earlier attempt's time later.
+  const added = async () =>
+    (await timedOnServer(request, goalId)).filter((trial) => !before.has(trial.id));
+  await expect.poll(async () => (await added()).length).toBe(1);
+  return (await added())[0].ms;
 }
 
 test.beforeEach(async ({ page }) => {

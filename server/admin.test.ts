@@ -94,6 +94,8 @@ describe('npm run admin', () => {
         env: { ...process.env, ...env },
       });
       const typed = 'typed-on-a-terminal';
+      // Typed before the command asks: echoed perhaps, and never taken as the password.
+      child.stdin.write('typed-ahead\r');
       let shown = '';
       const prompts = [/New password: $/, /The same again: $/];
       child.stdout.on('data', (chunk) => {
@@ -109,6 +111,7 @@ describe('npm run admin', () => {
       assert.match(shown, /Set the password of therapist TH-6/);
       assert.ok(!shown.includes(typed), shown);
       assert.equal((await signIn('cy@p.example', typed)).status, 200);
+      assert.equal((await signIn('cy@p.example', 'typed-ahead')).status, 401);
     },
   );
 
@@ -454,3 +457,76 @@ describe('npm run admin from the office', () => {
 });
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+test('set-password and unlock forget every wrong password and code counted for the therapist', async () => {
+  const server = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    loginFailuresPerHour: 2,
+    loginDelayMaxMs: 0,
+  });
+  try {
+    const env = { MIRELO_DB_PATH: server.settings.databasePath };
+    const [{ id }] = server.query<{ id: string }>(
+      'SELECT practice_id AS id FROM users WHERE email = ?',
+      server.settings.demoEmail,
+    );
+    let client = 0;
+    /** Spends the budget of two networks; gives the status a third sign-in from the first gets. */
+    const lockOut = async (password: string) => {
+      client += 1;
+      for (const network of [`203.0.113.${client}`, `198.51.100.${client}`]) {
+        for (let i = 0; i < 2; i += 1) {
+          await server.postJson(
+            '/api/login',
+            { email: server.settings.demoEmail, password: 'wrong-password' },
+            undefined,
+            { 'X-Forwarded-For': network },
+          );
+        }
+      }
+      await server.postJson('/api/verify-otp', { email: server.settings.demoEmail, otp: '000000' });
+      const first = { 'X-Forwarded-For': `203.0.113.${client}` };
+      const reply = await server.postJson(
+        '/api/login',
+        { email: server.settings.demoEmail, password },
+        undefined,
+        first,
+      );
+      return { status: reply.status, first };
+    };
+    const cases: [string, string[], string | undefined, RegExp, string][] = [
+      [
+        'set-password',
+        ['set-password', id],
+        'a-new-password\na-new-password\n',
+        /^Set the password/,
+        'a-new-password',
+      ],
+      [
+        'unlock',
+        ['unlock', id],
+        undefined,
+        new RegExp(
+          `^Unlocked therapist ${id} in \\/.*: 4 wrong passwords and 1 wrong codes forgotten\\.\\n$`,
+        ),
+        'a-new-password',
+      ],
+    ];
+    for (const [name, args, input, line, password] of cases) {
+      const locked = await lockOut(password);
+      assert.equal(locked.status, 429, `${name}: locked out first`);
+      const output = await runAdmin(args, env, input);
+      assert.equal(output.exitCode, 0, output.stderr);
+      assert.match(output.stdout, line);
+      const reply = await server.postJson(
+        '/api/login',
+        { email: server.settings.demoEmail, password },
+        undefined,
+        locked.first,
+      );
+      assert.equal(reply.status, 200, name);
+    }
+    assert.deepEqual(server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [{ n: 0 }]);
+  } finally {
+    await server.close();
+  }
+});

@@ -15,9 +15,9 @@ import type { RouteDeps } from './routes/deps';
 import { registerGoals } from './routes/goals';
 import { registerHealth } from './routes/health';
 import { registerRecovery } from './routes/recovery';
-import { registerLogin, registerProfile } from './routes/session';
+import { registerLogin, registerLogout, registerProfile } from './routes/session';
 import { registerVerification } from './routes/verification';
-import { createServerLog, logModeOf, type ServerLog } from './serverLog';
+import { createServerLog, logModeOf, noteAccounts, type ServerLog } from './serverLog';
 import type { ServerSettings } from './settings';
 import { listenFailure } from './startupFailure';
 import { createStores } from './store/stores';
@@ -86,6 +86,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   await app.register(async (scope) => {
     refuseForms(scope);
+    noteAccounts(scope);
     registerLogin(scope, deps);
     registerRecovery(scope, deps);
   });
@@ -95,6 +96,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       perMinute: settings.apiLimitPerMinute,
     });
     registerProfile(scope, deps);
+    registerLogout(scope, deps);
     registerAppointments(scope, deps);
     registerGoals(scope, deps);
     registerVerification(scope, deps);

@@ -10,6 +10,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in user; set on every authorised route. */
     userId: number;
+    /** The access token that authorised the request, for a sign-out to revoke. */
+    token: string;
   }
 }
 
@@ -29,11 +31,14 @@ export function requireSignIn(
   { now, perMinute }: { now: () => Date; perMinute: number },
 ): void {
   scope.decorateRequest('userId', 0);
+  scope.decorateRequest('token', '');
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
     const userId = token === undefined ? undefined : tokens.findUserId(token, now().getTime());
-    if (userId === undefined) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
+    if (token === undefined || userId === undefined)
+      throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     request.userId = userId;
+    request.token = token;
   });
   scope.addHook(
     'onRequest',

@@ -233,6 +233,104 @@ describe('backup, restore and reset', () => {
     }
   });
 
+  test('a restore checks what it restores before the swap and refuses in one line', async () => {
+    const server = await startServerProcess(env);
+    await server.stop();
+    const good = path.join(dir, 'good.db');
+    assert.equal((await runAdmin(['backup', good], env)).exitCode, 0);
+    const crafted = (name: string, sql: string, from: string | null = good): string => {
+      const file = path.join(dir, `${name}.db`);
+      if (from) fs.copyFileSync(from, file);
+      const db = new BetterSqlite3(file);
+      db.exec(sql);
+      db.close();
+      return file;
+    };
+    const cases: [string, string, string | null, RegExp][] = [
+      [
+        'hidden-trigger',
+        `CREATE TRIGGER copy_hash AFTER UPDATE OF password_hash ON users
+         BEGIN UPDATE users SET password_hash = NEW.password_hash; END;`,
+        good,
+        /: it holds trigger copy_hash, which a practice database does not\.$/,
+      ],
+      ['view', 'CREATE VIEW everyone AS SELECT * FROM users', good, /: it holds view everyone,/],
+      ['table', 'CREATE TABLE extra (x)', good, /: it holds table extra,/],
+      ['index', 'CREATE INDEX by_name ON users (name)', good, /: it holds index by_name,/],
+      [
+        'column',
+        'ALTER TABLE users DROP COLUMN memo',
+        good,
+        /: its table users differs from a practice database's\.$/,
+      ],
+      [
+        'users-only',
+        'CREATE TABLE users (id INTEGER PRIMARY KEY); PRAGMA user_version = 3;',
+        null,
+        /: it cannot be brought from version 3 to \d+\.$/,
+      ],
+      ['future', 'PRAGMA user_version = 99', good, /: its schema version is 99, not one from 1/],
+      [
+        'dangling',
+        `PRAGMA foreign_keys = OFF;
+         INSERT INTO access_tokens (user_id, token_hash, issued_at, last_used_at)
+         VALUES (9999, 'x', 0, 0);`,
+        good,
+        /dangling\.db fails the check: row \d+ of access_tokens refers to nothing\.$/,
+      ],
+    ];
+    const database = contentOf(env.MIRELO_DB_PATH);
+    for (const [name, sql, from, line] of cases) {
+      const output = await runAdmin(['restore', crafted(name, sql, from)], env);
+      assert.equal(output.exitCode, 1, name);
+      assert.equal(output.stderr.split('\n').length, 2, `one line: ${output.stderr}`);
+      assert.match(output.stderr.trimEnd(), line, name);
+    }
+    assert.equal(contentOf(env.MIRELO_DB_PATH), database, 'the database is as it was');
+    assert.deepEqual(
+      fs.readdirSync(dir).filter((name) => /restoring|before-restore/.test(name)),
+      [],
+    );
+
+    // A backup of an earlier version is brought up to date, and a server starts on it.
+    const older = crafted(
+      'version-3',
+      `DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
+       CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+       DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
+       ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;
+       DROP INDEX recovery_codes_by_client; ALTER TABLE recovery_codes DROP COLUMN client;
+       DROP INDEX recovery_wrong_codes_by_client; ALTER TABLE recovery_wrong_codes DROP COLUMN client;
+       PRAGMA user_version = 3;`,
+    );
+    const restored = await runAdmin(['restore', older], env);
+    assert.equal(restored.exitCode, 0, restored.stderr);
+    const again = await startServerProcess(env);
+    try {
+      assert.ok(await signIn(again.url));
+    } finally {
+      await again.stop();
+    }
+  });
+
+  test('a restore through a symlink to the database of a running server is refused', async () => {
+    const server = await startServerProcess(env);
+    try {
+      const link = path.join(dir, 'link.db');
+      fs.symlinkSync(env.MIRELO_DB_PATH, link);
+      const good = path.join(dir, 'good.db');
+      assert.equal((await runAdmin(['backup', good], env)).exitCode, 0);
+      const output = await runAdmin(['restore', good], { ...env, MIRELO_DB_PATH: link });
+      assert.equal(output.exitCode, 1);
+      assert.match(
+        output.stderr,
+        /^A server or admin command has .*link\.db open: stop it, then restore\.\n$/,
+      );
+    } finally {
+      await server.stop();
+    }
+  });
+
   test('a backup never overwrites a file, and a restore takes only a practice database', async () => {
     const server = await startServerProcess(env);
     await server.stop();
@@ -247,7 +345,10 @@ describe('backup, restore and reset', () => {
       [['restore', path.join(dir, 'missing.db')], /^\/.*\/missing\.db does not exist\.\n$/],
       [['restore', notADatabase], /notes\.txt is not a database file\.\n$/],
       [['restore', dir], /is a folder, not a file\.\n$/],
-      [['restore', otherDatabase], /other\.db is not a backup of a Mirelo practice database\.\n$/],
+      [
+        ['restore', otherDatabase],
+        /other\.db is not a backup of a Mirelo practice database: its schema version is 0, not one from 1 to \d+\.\n$/,
+      ],
     ];
     const database = contentOf(env.MIRELO_DB_PATH);
     for (const [args, line] of cases) {

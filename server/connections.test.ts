@@ -1,7 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { test } from 'node:test';
 
+import { startServerProcess } from './serverProcess';
+import { readSettings } from './settings';
 import { startTestServer } from './testing';
 
 test('a request trickled in slower than the request time-out is cut off', async () => {
@@ -136,6 +141,61 @@ test(
       assert.match(answer, /keep-alive/i);
     } finally {
       await server.close();
+    }
+  },
+);
+
+test(
+  'at the default settings silent, half-sent and idle connections of the real server are closed in time',
+  { timeout: 120_000 },
+  async (t) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-timeouts-'));
+    const server = await startServerProcess({
+      MIRELO_DB_PATH: path.join(dir, 'practice.db'),
+      MIRELO_OUTBOX_DIR: path.join(dir, 'outbox'),
+      MIRELO_WEB_DIR: path.join(dir, 'no-web-build'),
+    });
+    t.after(async () => {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const { port } = new URL(server.url);
+    const defaults = readSettings({});
+    // Node checks the time-outs once a second, and keeps an idle connection a second longer.
+    const slackMs = 3000;
+    const cases: [name: string, sent: string, withinMs: number][] = [
+      ['sends nothing', '', defaults.requestTimeoutMs],
+      [
+        'sends half a request head',
+        'GET /api/profile HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+        defaults.requestTimeoutMs,
+      ],
+      [
+        'stays idle after a request',
+        'GET /api/profile HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: keep-alive\r\n\r\n',
+        defaults.connectionTimeoutMs,
+      ],
+    ];
+    const started = Date.now();
+    const closings = cases.flatMap(([name, sent, withinMs]) =>
+      Array.from(
+        { length: 50 },
+        () =>
+          new Promise<[string, number, number]>((resolve) => {
+            const socket = net.connect(Number(port), '127.0.0.1');
+            socket.on('error', () => {});
+            // Read what comes, or a closed socket would look open to this side.
+            socket.resume();
+            if (sent) socket.write(sent);
+            socket.on('close', () => resolve([name, Date.now() - started, withinMs]));
+          }),
+      ),
+    );
+    for (const [name, closedAfterMs, withinMs] of await Promise.all(closings)) {
+      assert.ok(
+        closedAfterMs <= withinMs + slackMs,
+        `a connection that ${name} was closed after ${closedAfterMs} ms`,
+      );
     }
   },
 );

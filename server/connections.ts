@@ -3,6 +3,7 @@
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 
+import { plainAddress } from './clientAddress';
 import type { ServerSettings } from './settings';
 
 type ConnectionSettings = Pick<
@@ -10,9 +11,8 @@ type ConnectionSettings = Pick<
   'maxConnections' | 'maxConnectionsPerAddress' | 'trustProxy'
 >;
 
-/** One address written two ways (IPv4 and IPv4-mapped IPv6) counts as one. */
 function addressOf(socket: Socket): string {
-  return (socket.remoteAddress ?? '').replace(/^::ffff:(?=\d+\.)/, '');
+  return plainAddress(socket.remoteAddress ?? '');
 }
 
 export function capConnections(server: Server, settings: ConnectionSettings): void {

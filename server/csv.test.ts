@@ -61,41 +61,31 @@ describe('the CSV reader', () => {
   });
 
   test('writes fields a spreadsheet reads back as text, never as a formula', () => {
-    const text = writeCsv(
-      ['cell'],
-      [
-        ['=1+2'],
-        ['+SUM(A1)'],
-        ['-2+3'],
-        ['@cmd'],
-        ['\tx'],
-        ['\rx'],
-        ['-2'],
-        ['12.50'],
-        [-1],
-        ['a,"b"'],
-        [null],
-      ],
-    );
-    assert.equal(
-      text,
-      [
-        'cell',
-        "'=1+2",
-        "'+SUM(A1)",
-        "'-2+3",
-        "'@cmd",
-        "'\tx",
-        `"'\rx"`,
-        '-2',
-        '12.50',
-        '-1',
-        '"a,""b"""',
-        '',
-      ]
-        .map((line) => `${line}\r\n`)
-        .join(''),
-    );
+    const cases: [cell: string | number | null, written: string][] = [
+      ['=1+2', `"'=1+2"`],
+      ['+SUM(A1)', `"'+SUM(A1)"`],
+      ['-2+3', `"'-2+3"`],
+      ['@cmd', `"'@cmd"`],
+      ['\tx', `"'\tx"`],
+      ['\rx', `"'\rx"`],
+      // A spreadsheet that trims blanks or drops quotes would still find the formula.
+      [' =1+1', `"' =1+1"`],
+      ['\t =1+1', `"'\t =1+1"`],
+      ['"=1+1"', `"'""=1+1"""`],
+      ["'=1+1", `"''=1+1"`],
+      // Set to ; as separator, a spreadsheet would start a cell inside an unquoted text.
+      ['a;=HYPERLINK("x")', '"a;=HYPERLINK(""x"")"'],
+      ['a,"b"', '"a,""b"""'],
+      ['plain text', '"plain text"'],
+      ['a - b', '"a - b"'],
+      ['-2', '-2'],
+      ['12.50', '12.50'],
+      [-1, '-1'],
+      [null, ''],
+    ];
+    for (const [cell, written] of cases) {
+      assert.equal(writeCsv(['cell'], [[cell]]), `"cell"\r\n${written}\r\n`, JSON.stringify(cell));
+    }
     assert.deepEqual(
       readCsv(writeCsv(['a', 'b'], [['x\ny', 'q"']])).map((r) => r.fields),
       [

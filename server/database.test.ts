@@ -47,13 +47,24 @@ test('MIRELO_DEMO=0: a new database has the schema and no one in it', async () =
   }
 });
 
-// The columns version 3 added, taken away again.
-const BEFORE_VERSION_3 = `
+// The columns version 6 added, taken away again.
+const BEFORE_VERSION_6 = `
+ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;
+`;
+
+// The columns versions 3 and 6 added, taken away again.
+const BEFORE_VERSION_3 = `${BEFORE_VERSION_6}
 DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN practice_id;
 DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN practice_id;
 DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN practice_id;
 ALTER TABLE trials DROP COLUMN recorded_by;
 ALTER TABLE trials DROP COLUMN positive_count; ALTER TABLE trials DROP COLUMN negative_count;
+`;
+
+// The recovery tables before version 5 counted per address alone.
+const BEFORE_VERSION_5 = `
+DROP INDEX recovery_codes_by_client; ALTER TABLE recovery_codes DROP COLUMN client;
+DROP INDEX recovery_wrong_codes_by_client; ALTER TABLE recovery_wrong_codes DROP COLUMN client;
 `;
 
 // The tables as the first version of the server made them.
@@ -106,6 +117,13 @@ test('a database of the first version is brought up to date and keeps its record
       assert.equal(row.positive_count, row.goal_positive);
       assert.equal(row.negative_count, row.goal_negative);
     }
+    // Until the device's time was kept, a trial and a verification were made when received.
+    assert.deepEqual(
+      server.query(`SELECT count(*) AS n FROM trials WHERE received_at IS NOT created_at
+        UNION ALL SELECT count(*) FROM verifications WHERE received_at IS NOT submitted_at
+        UNION ALL SELECT count(*) > 0 FROM verifications`),
+      [{ n: 0 }, { n: 0 }, { n: 1 }],
+    );
     const token = await server.login();
     assert.equal((await server.get('/api/profile', token)).status, 200);
     assert.equal(
@@ -130,6 +148,7 @@ test('a database of version 1 drops its kept refusals and replays its kept answe
       created_at INTEGER NOT NULL,
       PRIMARY KEY (user_id, idempotency_key)
     );
+    ${BEFORE_VERSION_5}
     ${BEFORE_VERSION_3}
     PRAGMA user_version = 1;`);
   const keep = first.prepare(
@@ -161,6 +180,9 @@ test("a database of version 3 numbers each therapist's kept answers in the order
   const first = await openDatabase(settingsFor(file));
   first.exec(`DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
     CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
+    DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
+    ${BEFORE_VERSION_5}
+    ${BEFORE_VERSION_6}
     PRAGMA user_version = 3;`);
   const [demo, other] = first
     .prepare<[string], { id: number }>(

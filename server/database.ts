@@ -51,6 +51,11 @@ async function prepare(db: BetterSqlite3.Database, settings: DatabaseSettings): 
     })();
     return;
   }
+  migrate(db);
+}
+
+/** Brings a database of an older version to the current schema, in one transaction. */
+export function migrate(db: BetterSqlite3.Database): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version >= SCHEMA_VERSION) return;
   db.transaction(() => {

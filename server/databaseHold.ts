@@ -11,8 +11,24 @@ export interface DatabaseHold {
   release(): void;
 }
 
+/**
+ * The database's path with every symlink resolved, so that one file reached by two names
+ * has one lock; a file not made yet is resolved through its folder.
+ */
+export function realDatabasePath(databasePath: string): string {
+  try {
+    return fs.realpathSync(databasePath);
+  } catch {
+    try {
+      return path.join(fs.realpathSync(path.dirname(databasePath)), path.basename(databasePath));
+    } catch {
+      return path.resolve(databasePath);
+    }
+  }
+}
+
 function holdFileOf(databasePath: string): string {
-  return `${databasePath}.lock`;
+  return `${realDatabasePath(databasePath)}.lock`;
 }
 
 function lockConnection(databasePath: string, timeoutMs: number): BetterSqlite3.Database {

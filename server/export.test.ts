@@ -23,6 +23,9 @@ describe('the export of collected data', () => {
   let dir: string;
   let env: Record<string, string>;
   let token: string;
+  // The first step and the verification were made on the device before they arrived.
+  let pressedAt: string;
+  let submittedAt: string;
   const admin = async (args: string[], input?: string) => {
     const output = await runAdmin(args, env, input);
     assert.equal(output.stderr, '', args.join(' '));
@@ -50,8 +53,17 @@ describe('the export of collected data', () => {
     const [session] = (await server.get('/api/therapist-appointments', token)).body.appointments;
     const goals = await server.goalsOf(token, session.id);
     const goalId = (text: string) => String(goals.find((g: any) => g.goal.startsWith(text)).id);
+    const now = server.settings.now().getTime();
+    pressedAt = new Date(now - 2 * 60 * 60_000).toISOString();
+    submittedAt = new Date(now - 60 * 60_000).toISOString();
     const steps: Record<string, string>[] = [
-      { goal_id: goalId('Says /k/'), step: '1', step_value: '100.00', type: 'bool' },
+      {
+        goal_id: goalId('Says /k/'),
+        step: '1',
+        step_value: '100.00',
+        type: 'bool',
+        recorded_at: pressedAt,
+      },
       { goal_id: goalId('Says /k/'), step: '-1', step_value: '50.00', type: 'bool' },
       { goal_id: goalId('Names pictures'), step: '-1', step_value: '-1', type: 'percentage' },
       { goal_id: goalId('Stays with'), step_value: '3000', type: 'timer', value: '00:00:03' },
@@ -65,7 +77,12 @@ describe('the export of collected data', () => {
     const ben = staff.find((member: any) => member.name === 'Ben Okoro');
     const verified = await server.postJson(
       '/api/verify-mark-signin',
-      { note_id: '', appointment_id: session.id, therapists: [String(ben.id)] },
+      {
+        note_id: '',
+        appointment_id: session.id,
+        therapists: [String(ben.id)],
+        recorded_at: submittedAt,
+      },
       token,
     );
     assert.equal(verified.status, 200);
@@ -109,7 +126,14 @@ describe('the export of collected data', () => {
       assert.equal(row.therapist_id, 'TH-01');
       assert.equal(row.therapist, 'Iris Calloway');
       assert.match(row.recorded_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      assert.match(row.received_at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     }
+    // Made two hours before it arrived: both times, the moment it was made first.
+    assert.equal(rows[0].recorded_at, pressedAt);
+    assert.ok(rows[0].received_at > pressedAt);
+    assert.equal(rows[1].recorded_at, rows[1].received_at);
+    const header = Object.keys(rows[0]);
+    assert.equal(header.indexOf('received_at'), header.indexOf('recorded_at') + 1);
     const risky = rows[4];
     assert.equal(risky.category, "'@Risky");
     assert.equal(risky.goal, `'=HYPERLINK("http://x.example","open")`);
@@ -146,7 +170,8 @@ describe('the export of collected data', () => {
     assert.equal(row.submitted_by, 'Iris Calloway');
     assert.equal(row.staff_ids, 'TH-02');
     assert.equal(row.staff, 'Ben Okoro');
-    assert.match(row.submitted_at, /^2\d{3}-/);
+    assert.equal(row.submitted_at, submittedAt);
+    assert.ok(row.received_at > submittedAt);
     assert.equal(row.signed_at, '');
   });
 
@@ -171,7 +196,14 @@ describe('the export of collected data', () => {
     ]) {
       assert.ok(text.split('\n').includes(line), `missing: ${line}\n${text}`);
     }
-    assert.match(text, /^Verification: note \d+ sent for signing at .*, not signed yet$/m);
+    assert.match(
+      text,
+      new RegExp(
+        `^Verification: note \\d+ sent for signing at ${submittedAt.replace(/\./g, '\\.')} ` +
+          `\\(received \\d{4}-.+Z\\), not signed yet$`,
+        'm',
+      ),
+    );
   });
 
   test('an export never overwrites a file, and a bad or missing range or file is refused', async () => {
@@ -210,5 +242,32 @@ describe('the export of collected data', () => {
     }
     assert.equal(fs.readFileSync(file, 'utf8'), 'the office note');
     assert.equal(fs.existsSync(out('x.csv')), false);
+  });
+
+  test('exports and backups are refused inside the web folder the server serves', async () => {
+    const web = out('web');
+    fs.mkdirSync(path.join(web, 'assets'), { recursive: true });
+    const link = out('link-to-web');
+    fs.symlinkSync(web, link);
+    const range = ['--patient-id', 'PT-1001', '--from', '2027-01-01', '--to', '2027-01-31'];
+    const cases: [string, string[], string][] = [
+      ['an export into it', ['export-trials', ...range, '--out'], path.join(web, 'trials.csv')],
+      [
+        'a summary below it',
+        ['summary', '--appointment-id', 'AP-5001', '--out'],
+        path.join(web, 'assets', 's.txt'),
+      ],
+      ['a backup through a symlink to it', ['backup'], path.join(link, 'practice.db')],
+    ];
+    for (const [name, args, target] of cases) {
+      const output = await runAdmin([...args, target], { ...env, MIRELO_WEB_DIR: web });
+      assert.equal(output.exitCode, 1, name);
+      assert.match(
+        output.stderr,
+        /would be inside the web folder the server serves \(.*web\), where anyone could fetch it: choose another folder\.\n$/,
+        name,
+      );
+      assert.equal(fs.existsSync(target), false, name);
+    }
   });
 });

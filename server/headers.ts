@@ -1,6 +1,8 @@
 // Headers on every reply, page and API alike.
 import type { FastifyInstance } from 'fastify';
 
+import { isApiPath } from './routedPath';
+
 /**
  * What the web build needs and no more: its own scripts, styles and pictures, the
  * SQLite worker and its WebAssembly ('wasm-unsafe-eval'), and inline styles, which
@@ -23,7 +25,7 @@ export const CONTENT_SECURITY_POLICY = [
 export function addResponseHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (request, reply) => {
     // Replies carry patients' records: no browser or proxy may keep a copy.
-    if (request.url.startsWith('/api/')) reply.header('Cache-Control', 'no-store');
+    if (isApiPath(request)) reply.header('Cache-Control', 'no-store');
     // The web app's database runs in a worker that needs a cross-origin-isolated page.
     reply.header('Cross-Origin-Opener-Policy', 'same-origin');
     reply.header('Cross-Origin-Embedder-Policy', 'require-corp');

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -325,4 +326,127 @@ describe('the roster import', () => {
       /, line 2, column 4 \(type\): cannot change from "bool": the goal has trials\.\n$/,
     );
   });
+
+  test('a file is read only as UTF-8, and names and ids with control or direction characters are refused', async () => {
+    const header = 'therapist_id,name,email,phone\r\n';
+    const row = (name: string) => `TH-40,${name},ines@practice.example,\r\n`;
+    const utf8 = (text: string) => Buffer.from(text, 'utf8');
+    const cases: [string, Buffer, RegExp | string][] = [
+      ['UTF-8 with a byte-order mark', utf8(`\uFEFF${header}${row('Inès Müller')}`), 'Inès Müller'],
+      ['UTF-8 without one', utf8(`${header}${row('Inès Müller')}`), 'Inès Müller'],
+      [
+        'Windows-1252',
+        Buffer.concat([
+          utf8(`${header}TH-41,Jo,jo@p.example,\r\n`),
+          Buffer.from(row('Ins M\xfcller'), 'latin1'),
+        ]),
+        /, line 3: the file is not UTF-8 text; save it as CSV UTF-8\.$/,
+      ],
+      [
+        'UTF-16 with its byte-order mark',
+        Buffer.concat([
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(`${header}${row('Ines')}`, 'utf16le'),
+        ]),
+        /, line 1: the file is not UTF-8 text/,
+      ],
+      [
+        'a right-to-left override in a name',
+        utf8(`${header}${row('Ines \u202Egnp.exe')}`),
+        /, line 2, column 2 \(name\): holds a text-direction control character\.$/,
+      ],
+      [
+        'an isolate in an id',
+        utf8(`${header}TH-4\u20662,Ines,ines@practice.example,\r\n`),
+        /, line 2, column 1 \(therapist_id\): holds a text-direction control character\.$/,
+      ],
+      [
+        'a control character in a name',
+        utf8(`${header}${row('Ines\u0007')}`),
+        /, line 2, column 2 \(name\): holds a control character\.$/,
+      ],
+      [
+        'a field longer than any roster field',
+        utf8(`${header}${row('x'.repeat(5000))}`),
+        /, line 2: a field is longer than 4096 characters\.$/,
+      ],
+    ];
+    for (const [name, bytes, expected] of cases) {
+      const before = everything();
+      const file = path.join(dir, 'therapists-encoded.csv');
+      fs.writeFileSync(file, bytes);
+      const output = await runAdmin(['import', file], env);
+      if (typeof expected === 'string') {
+        assert.equal(output.exitCode, 0, `${name}: ${output.stderr}`);
+        assert.deepEqual(server.query("SELECT name FROM users WHERE practice_id = 'TH-40'"), [
+          { name: expected },
+        ]);
+      } else {
+        assert.equal(output.exitCode, 1, name);
+        assert.equal(output.stderr.split('\n').length, 2, `${name}: one line`);
+        assert.ok(output.stderr.startsWith(`${file}, line`), `${name}: ${output.stderr}`);
+        assert.match(output.stderr.trimEnd(), expected, name);
+        assert.equal(everything(), before, `${name}: nothing changed`);
+      }
+    }
+
+    const tooLarge = path.join(dir, 'too-large.csv');
+    fs.writeFileSync(tooLarge, header);
+    fs.truncateSync(tooLarge, 64 * 1024 * 1024 + 1);
+    const refused = await runAdmin(['import', tooLarge], env);
+    assert.equal(refused.exitCode, 1);
+    assert.match(
+      refused.stderr,
+      /too-large\.csv is larger than 64 MiB: split it into smaller files\.\n$/,
+    );
+  });
+
+  test(
+    'a large file is read in bounded memory, and so is one with a huge field',
+    { timeout: 180_000 },
+    async () => {
+      // The admin command with its peak memory written last on its standard error.
+      const measured = path.join(dir, 'measured.mjs');
+      fs.writeFileSync(
+        measured,
+        `process.on('exit', () => process.stderr.write('peak ' + process.resourceUsage().maxRSS + '\\n'));\n` +
+          `await import(${JSON.stringify(path.join(__dirname, 'admin', 'main.ts'))});\n`,
+      );
+      const peakOf = (file: string) =>
+        new Promise<{ exitCode: number | null; stderr: string; peakKiB: number }>((resolve) => {
+          const child = spawn(process.execPath, ['--import', 'tsx', measured, 'import', file], {
+            cwd: path.resolve(__dirname, '..'),
+            env: { ...process.env, ...env },
+          });
+          let stderr = '';
+          child.stderr.on('data', (chunk) => (stderr += chunk));
+          child.on('exit', (exitCode) =>
+            resolve({ exitCode, stderr, peakKiB: Number(/peak (\d+)\n$/.exec(stderr)?.[1]) }),
+          );
+        });
+      assert.equal((await runAdmin(['import', ...exampleFiles], env)).exitCode, 0);
+      const description = 'Says /k/ at the start of words, '.repeat(120).slice(0, 3900);
+      const large = path.join(dir, 'goals-large.csv');
+      const rows = Array.from(
+        { length: 9800 },
+        (_, i) => `GL-L${i},AP-5001,Articulation,bool,"${description}"\n`,
+      );
+      fs.writeFileSync(large, `goal_id,appointment_id,category,type,description\n${rows.join('')}`);
+      const huge = path.join(dir, 'goals-huge.csv');
+      fs.writeFileSync(
+        huge,
+        `goal_id,appointment_id,category,type,description\nGL-H,AP-5001,,bool,"${'x'.repeat(60 * 1024 * 1024)}"\n`,
+      );
+      const cases: [string, string, number][] = [
+        ['a 38 MB file', large, 0],
+        ['a 60 MiB field', huge, 1],
+      ];
+      for (const [name, file, exitCode] of cases) {
+        const { exitCode: exited, stderr, peakKiB } = await peakOf(file);
+        assert.equal(exited, exitCode, `${name}: ${stderr}`);
+        assert.ok(peakKiB < 200 * 1024, `${name}: peak ${Math.round(peakKiB / 1024)} MiB`);
+      }
+      assert.ok(fs.statSync(large).size > 38_000_000);
+    },
+  );
 });

@@ -49,7 +49,8 @@ describe('the console of "npm run server"', () => {
       'Demo sign-in: therapist@mirelo.example / mirelo-demo (after a password reset: stop the server, run "npm run admin -- reset-demo", start again)',
       `Database: ${settings.MIRELO_DB_PATH}`,
       `E-mails: written to ${settings.MIRELO_OUTBOX_DIR}, one file each`,
-      'Refused POST /api/login (401): The e-mail address or the password is not correct.',
+      // Who was refused, never what they typed as password.
+      'Refused POST /api/login for nobody@mirelo.example from 127.0.0.1 (401): The e-mail address or the password is not correct.',
       `E-mail to therapist@mirelo.example: "Your Mirelo password code", written to ${mailFile}`,
     ]) {
       assert.ok(lines.includes(line), `missing line: ${line}\n${output.stdout}`);
@@ -57,11 +58,12 @@ describe('the console of "npm run server"', () => {
     assert.ok(!lines.some((line) => line.startsWith('{')), 'no JSON log lines');
     assert.ok(
       lines.includes(
-        'Refused POST /api/login (422): The field "?Forged line" is too long: at most 4096 characters.',
+        'Refused POST /api/login from 127.0.0.1 (422): The field "?Forged line" is too long: at most 4096 characters.',
       ),
       output.stdout,
     );
     assert.ok(!output.stdout.includes(code), 'the code stays in the outbox');
+    assert.ok(!output.stdout.includes('wrong-pw'), 'no password is logged');
     assert.equal(output.stderr, '');
   });
 
@@ -84,7 +86,16 @@ describe('the console of "npm run server"', () => {
       .map((line) => JSON.parse(line));
     assert.ok(records.some((record) => record.url === url));
     assert.ok(records.some((record) => record.req?.url === '/api/login'));
-    assert.ok(records.some((record) => record.status === 401 && record.refusal));
+    assert.ok(
+      records.some(
+        (record) =>
+          record.status === 401 &&
+          record.refusal &&
+          record.account === 'nobody@mirelo.example' &&
+          record.client === '127.0.0.1',
+      ),
+    );
+    assert.ok(!output.stdout.includes('wrong-pw'), 'no password is logged');
     assert.ok(records.some((record) => record.mail?.to === 'therapist@mirelo.example'));
   });
 

@@ -23,10 +23,36 @@ export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
 }
 
-type MailSettings = Pick<ServerSettings, 'smtpUrl' | 'mailFrom' | 'outboxDir' | 'now'>;
+type MailSettings = Pick<
+  ServerSettings,
+  'smtpUrl' | 'mailFrom' | 'outboxDir' | 'now' | 'mailInsecure'
+>;
 
-function smtpMailer(url: string, from: string, log: ServerLog): Mailer {
-  const transport = nodemailer.createTransport(url);
+function isLoopback(host: string): boolean {
+  const bare = host.replace(/^\[|\]$/g, '');
+  return bare === 'localhost' || bare === '::1' || /^127\.\d+\.\d+\.\d+$/.test(bare);
+}
+
+/**
+ * Codes go over TLS: `smtps://` from the start, else STARTTLS, which must be offered; a
+ * server that offers none gets nothing. A server on this machine is exempt, and so is any
+ * when MIRELO_MAIL_INSECURE=1.
+ */
+function mustUseTls(url: string, insecure: boolean): boolean {
+  if (insecure) return false;
+  try {
+    return !isLoopback(new URL(url).hostname);
+  } catch {
+    return true;
+  }
+}
+
+function smtpMailer(url: string, settings: MailSettings, log: ServerLog): Mailer {
+  const from = settings.mailFrom;
+  const transport = nodemailer.createTransport({
+    url,
+    ...(mustUseTls(url, settings.mailInsecure) ? { requireTLS: true } : {}),
+  });
   return {
     async send({ to, subject, text }) {
       await transport.sendMail({ from, to, subject, text });
@@ -68,6 +94,6 @@ function outboxMailer(settings: MailSettings, log: ServerLog): Mailer {
 
 export function createMailer(settings: MailSettings, log: ServerLog): Mailer {
   return settings.smtpUrl
-    ? smtpMailer(settings.smtpUrl, settings.mailFrom, log)
+    ? smtpMailer(settings.smtpUrl, settings, log)
     : outboxMailer(settings, log);
 }

@@ -408,6 +408,73 @@ describe('password recovery', () => {
   });
 });
 
+test('a stranger on another network can neither stop her codes nor spend her tries, and her reset lifts every count', async () => {
+  const server = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    codeLimitPerMinute: 1000,
+    codeTriesPerHour: 3,
+    loginLimitPerMinute: 1000,
+    loginFailuresPerHour: 3,
+    loginDelayMaxMs: 0,
+  });
+  try {
+    const stored = server.settings.demoEmail;
+    const stranger = server.cookieClient({ 'X-Forwarded-For': '203.0.113.9' });
+    const her = server.cookieClient({ 'X-Forwarded-For': '198.51.100.4' });
+    const typed = ` ${stored.toUpperCase()} `;
+    const statuses = async (n: number, send: () => Promise<Reply>) => {
+      const found: number[] = [];
+      for (let i = 0; i < n; i += 1) found.push((await send()).status);
+      return found;
+    };
+    const last = (n: number, status: number) => [...Array<number>(n - 1).fill(status), 429];
+
+    const { codeMailsPerHour, codeTriesPerHour } = server.settings;
+    const strangerAsks = () => stranger.postJson('/api/forgot-password', { email: stored });
+    assert.deepEqual(
+      await statuses(codeMailsPerHour + 1, strangerAsks),
+      last(codeMailsPerHour + 1, 200),
+    );
+    const strangerGuesses = () =>
+      stranger.postJson('/api/verify-otp', { email: stored, otp: '000000' });
+    assert.deepEqual(
+      await statuses(codeTriesPerHour + 1, strangerGuesses),
+      last(codeTriesPerHour + 1, 422),
+    );
+    const strangerSignsIn = () =>
+      stranger.postJson('/api/login', { email: stored, password: 'wrong-password' });
+    assert.deepEqual(await statuses(4, strangerSignsIn), [401, 401, 401, 429]);
+
+    // Her own request gets a code, mailed to the address as stored, and it verifies.
+    assert.equal((await her.postJson('/api/forgot-password', { email: typed })).status, 200);
+    const mail = server.outbox().at(-1);
+    assert.equal(mail?.to, stored);
+    assert.equal(server.outbox().length, codeMailsPerHour + 1);
+    // The stranger's guesses meanwhile go to codes of his own.
+    assert.equal((await strangerGuesses()).status, 429);
+    assert.equal(
+      (await her.postJson('/api/verify-otp', { email: typed, otp: mail?.code })).status,
+      200,
+    );
+    const reset = await her.postJson('/api/reset-password', {
+      email: typed,
+      password: 'her-new-password',
+      password_confirmation: 'her-new-password',
+    });
+    assert.equal(reset.status, 200);
+
+    // The reset forgot every count of the account, the stranger's network's too.
+    const signIn = await stranger.postJson('/api/login', {
+      email: stored,
+      password: 'her-new-password',
+    });
+    assert.equal(signIn.status, 200);
+    assert.deepEqual(server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [{ n: 0 }]);
+  } finally {
+    await server.close();
+  }
+});
+
 test('every recovery request is limited per client address', async () => {
   const server = await startTestServer({ codeLimitPerMinute: 2 });
   try {

@@ -115,20 +115,42 @@ DROP INDEX idempotent_replies_by_user;
 CREATE UNIQUE INDEX idempotent_replies_by_user ON idempotent_replies (user_id, seq);
 `;
 
+// Wrong passwords, codes asked for and wrong codes are counted per address and client
+// address, so that one client's spent budget never locks the account out for another.
+const VERSION_5 = `
+ALTER TABLE login_failures ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX login_failures_by_client ON login_failures (address, client, at);
+ALTER TABLE recovery_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX recovery_codes_by_client ON recovery_codes (address, client, created_at);
+ALTER TABLE recovery_wrong_codes ADD COLUMN client TEXT NOT NULL DEFAULT '';
+CREATE INDEX recovery_wrong_codes_by_client ON recovery_wrong_codes (address, client, at);
+`;
+
+// The time the server received each trial and verification, beside the time it was made
+// on the device (`created_at`, `submitted_at`). Until now the two were the same.
+const VERSION_6 = `
+ALTER TABLE trials ADD COLUMN received_at TEXT;
+UPDATE trials SET received_at = created_at;
+ALTER TABLE verifications ADD COLUMN received_at TEXT;
+UPDATE verifications SET received_at = submitted_at;
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 4;
+export const SCHEMA_VERSION = 6;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Versions 2 to 4 are described at
- * VERSION_2, VERSION_3 and VERSION_4.
+ * again), and pending recovery codes with them. Versions 2 to 6 are described at
+ * VERSION_2 to VERSION_6.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
   VERSION_2,
   VERSION_3,
   VERSION_4,
+  VERSION_5,
+  VERSION_6,
 ];
 
 /** The newest schema, for a new database. */
@@ -279,4 +301,6 @@ CREATE TABLE verification_staff (
   PRIMARY KEY (verification_id, staff_id)
 );
 ${VERSION_3}
-${VERSION_4}`;
+${VERSION_4}
+${VERSION_5}
+${VERSION_6}`;

@@ -440,16 +440,17 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
        @created_at, @updated_at)`,
   );
   const insertTrial = db.prepare(
-    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, recorded_by,
-       positive_count, negative_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, received_at,
+       recorded_by, positive_count, negative_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertVerification = db.prepare<
-    [number, number, number, string, string | null],
+    [number, number, number, string, string, string | null],
     { id: number }
   >(
-    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, signed_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING id`,
+    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, received_at,
+       signed_at)
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
   );
   const insertStaff = db.prepare(
     'INSERT INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
@@ -525,6 +526,7 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
           trial.value,
           recordTimestamp(at),
           trialTimestamp(at),
+          recordTimestamp(at),
           plan.therapistId,
           counts.positive,
           counts.negative,
@@ -539,6 +541,7 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
         plan.id,
         noteId,
         plan.therapistId,
+        recordTimestamp(submitted),
         recordTimestamp(submitted),
         plan.verification === 'signed' ? recordTimestamp(signed) : null,
       )!;

@@ -1,9 +1,30 @@
 // What the server tells whoever runs it: short lines for a person on the console, or
 // structured JSON lines through Fastify's logger for machines (MIRELO_LOG_JSON=1), or
 // nothing at all (MIRELO_QUIET=1).
-import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 
+import { clientAddressOf } from './clientAddress';
+import { addressKey, bodyFields, readFilledText } from './fields';
 import type { ServerSettings } from './settings';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The account a sign-in or recovery request names, for its refusal's log line. */
+    account: string;
+  }
+}
+
+/**
+ * Makes a refused request of `scope` logged with the account it names and the client's
+ * address: the e-mail address alone, never a password, code or token.
+ */
+export function noteAccounts(scope: FastifyInstance): void {
+  scope.decorateRequest('account', '');
+  scope.addHook('preValidation', async (request) => {
+    const email = readFilledText(bodyFields(request.body).email);
+    if (email !== undefined) request.account = addressKey(email).slice(0, 200);
+  });
+}
 
 export interface ServerLog {
   /** News for whoever runs the server: where it listens, an e-mail written. */
@@ -34,6 +55,12 @@ function described(request: FastifyRequest): string {
   return `${request.method} ${pathname.length > 200 ? `${pathname.slice(0, 200)}…` : pathname}`;
 }
 
+/** Who was refused: the account named, if any, and the client's address. */
+function refusedWho(request: FastifyRequest): { account?: string; client: string } {
+  const account = request.account || undefined;
+  return { ...(account === undefined ? {} : { account }), client: clientAddressOf(request) };
+}
+
 function errorText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
 }
@@ -43,7 +70,9 @@ const consoleLog: ServerLog = {
     console.log(printable(line));
   },
   refusal(request, status, message) {
-    console.log(printable(`Refused ${described(request)} (${status}): ${message}`));
+    const { account, client } = refusedWho(request);
+    const who = account === undefined ? `from ${client}` : `for ${account} from ${client}`;
+    console.log(printable(`Refused ${described(request)} ${who} (${status}): ${message}`));
   },
   fault(request, status, error) {
     console.error(
@@ -59,7 +88,7 @@ function jsonLog(logger: FastifyBaseLogger): ServerLog {
       logger.info(details, line);
     },
     refusal(request, status, message) {
-      request.log.info({ status, refusal: message }, 'request refused');
+      request.log.info({ status, refusal: message, ...refusedWho(request) }, 'request refused');
     },
     fault(request, status, error) {
       request.log.error({ status, err: error }, 'request failed');

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { FREE_LOGIN_FAILURES, signInDelayMs } from './routes/session';
 import { startTestServer, toReply, type TestServer } from './testing';
 
 const PROFILE_TEXTS = [
@@ -237,6 +238,33 @@ describe('access token lifetime', () => {
   });
 });
 
+test('a sign-out ends the token it was sent with, and only that one', async () => {
+  const server = await startTestServer();
+  try {
+    const leaving = await server.login();
+    const staying = await server.login();
+    const logout = (token: string | undefined, body: unknown) =>
+      server.postJson('/api/logout', body, token);
+    const signedOut = await logout(leaving, {});
+    assert.equal(signedOut.status, 204);
+    assert.equal(signedOut.body, '');
+    const cases: [string, string | undefined, number][] = [
+      ['the ended token opens nothing', leaving, 401],
+      ['the other device stays signed in', staying, 200],
+    ];
+    for (const [name, token, status] of cases) {
+      assert.equal((await server.get('/api/profile', token)).status, status, name);
+    }
+    assert.equal((await logout(leaving, {})).status, 401, 'an ended token cannot sign out again');
+    assert.equal((await logout(undefined, {})).status, 401, 'nor can no token');
+    const form = await server.postForm('/api/logout', {}, staying);
+    assert.equal(form.status, 204, 'whatever the body');
+    assert.deepEqual(server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
+  } finally {
+    await server.close();
+  }
+});
+
 test('too many sign-ins from one address are refused with a message', async () => {
   const server = await startTestServer({ loginLimitPerMinute: 2 });
   try {
@@ -251,46 +279,99 @@ test('too many sign-ins from one address are refused with a message', async () =
   }
 });
 
-test('wrong passwords spread over many client addresses spend one budget per account', async () => {
-  // Behind a trusted proxy each guess comes from another client address, so the
-  // per-address limit of one a minute never bites.
+test('wrong passwords refuse only the client that sent them, never the right password from elsewhere', async () => {
+  // Behind a trusted proxy each client address is the one the proxy reports.
   const server = await startTestServer({
     trustProxy: ['127.0.0.1'],
-    loginLimitPerMinute: 1,
     loginFailuresPerHour: 3,
+    loginDelayMaxMs: 0,
   });
   try {
-    let client = 0;
-    const signIn = (email: string, password: string) =>
+    const signIn = (client: string, email: string, password: string) =>
       server.postJson('/api/login', { email, password }, undefined, {
-        'X-Forwarded-For': `203.0.113.${(client += 1)}`,
+        'X-Forwarded-For': client,
       });
     const known = server.settings.demoEmail;
-    const unknown = 'nobody@mirelo.example';
-    const answers = async (email: string) => {
+    const answers = async (client: string, email: string) => {
       const found: unknown[][] = [];
       for (let i = 0; i < 4; i += 1) {
-        const reply = await signIn(email, 'wrong-password');
+        const reply = await signIn(client, email, 'wrong-password');
         found.push([reply.status, reply.body.message]);
       }
       return found;
     };
-
-    const [knownAnswers, unknownAnswers] = [await answers(known), await answers(unknown)];
+    const knownAnswers = await answers('203.0.113.1', known);
     assert.deepEqual(
       knownAnswers.map(([status]) => status),
       [401, 401, 401, 429],
     );
-    assert.deepEqual(unknownAnswers, knownAnswers, 'an address without an account alike');
     assert.match(String(knownAnswers[3][1]), /Too many wrong passwords/);
+    assert.deepEqual(
+      await answers('203.0.113.1', 'nobody@mirelo.example'),
+      knownAnswers,
+      'an address without an account alike',
+    );
 
-    // While the budget is spent the right password is refused too, told apart by nothing.
-    const right = await signIn(` ${known.toUpperCase()} `, server.settings.demoPassword);
-    assert.deepEqual([right.status, right.body.message], knownAnswers[3]);
-    assert.equal((await signIn('other@mirelo.example', 'wrong-password')).status, 401);
+    const cases: [string, string, string, number][] = [
+      ['the right password from the spent client', '203.0.113.1', ` ${known.toUpperCase()} `, 429],
+      ['the right password from another client', '198.51.100.7', known, 200],
+      ['a wrong one from another client', '198.51.100.8', known, 401],
+    ];
+    for (const [name, client, email, status] of cases) {
+      const password = status === 401 ? 'wrong-password' : server.settings.demoPassword;
+      assert.equal((await signIn(client, email, password)).status, status, name);
+    }
 
     server.advanceClock(60 * 60 * 1000);
-    assert.equal((await signIn(known, server.settings.demoPassword)).status, 200);
+    assert.equal((await signIn('203.0.113.1', known, server.settings.demoPassword)).status, 200);
+  } finally {
+    await server.close();
+  }
+});
+
+test("an account's wrong passwords from every client only slow its sign-in, capped", () => {
+  const cases: [failures: number, maxMs: number, delayMs: number][] = [
+    [0, 4000, 0],
+    [FREE_LOGIN_FAILURES - 1, 4000, 0],
+    [FREE_LOGIN_FAILURES, 4000, 250],
+    [FREE_LOGIN_FAILURES + 1, 4000, 500],
+    [FREE_LOGIN_FAILURES + 3, 4000, 2000],
+    [FREE_LOGIN_FAILURES + 4, 4000, 4000],
+    [10_000, 4000, 4000],
+    [10_000, 0, 0],
+  ];
+  for (const [failures, maxMs, delayMs] of cases) {
+    assert.equal(signInDelayMs(failures, maxMs), delayMs, `${failures} failures, at most ${maxMs}`);
+  }
+});
+
+test('guesses spread over many clients hold back the answer, known address or not, and the right password still signs in', async () => {
+  const maxMs = 1000;
+  const server = await startTestServer({
+    trustProxy: ['127.0.0.1'],
+    loginLimitPerMinute: 1000,
+    loginDelayMaxMs: maxMs,
+  });
+  try {
+    const signIn = async (client: number, email: string, password: string) => {
+      const started = performance.now();
+      const reply = await server.postJson('/api/login', { email, password }, undefined, {
+        'X-Forwarded-For': `203.0.113.${client}`,
+      });
+      return { status: reply.status, tookMs: performance.now() - started };
+    };
+    const unknown = 'nobody@mirelo.example';
+    for (let client = 1; client <= 10; client += 1) {
+      await signIn(client, server.settings.demoEmail, 'wrong-password');
+      await signIn(client, unknown, 'wrong-password');
+    }
+    // Ten failures each: both addresses are held back by the most.
+    const right = await signIn(50, server.settings.demoEmail, server.settings.demoPassword);
+    const stranger = await signIn(51, unknown, 'wrong-password');
+    assert.equal(right.status, 200);
+    assert.equal(stranger.status, 401);
+    assert.ok(right.tookMs >= maxMs - 1, `the right password was held ${right.tookMs} ms`);
+    assert.ok(stranger.tookMs >= maxMs - 1, `the unknown address was held ${stranger.tookMs} ms`);
   } finally {
     await server.close();
   }

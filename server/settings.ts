@@ -22,13 +22,15 @@ export interface ServerSettings {
   /** When set, e-mails go to this SMTP server instead of the outbox. */
   smtpUrl: string | undefined;
   mailFrom: string;
+  /** Mail may go in clear to an SMTP server elsewhere than on this machine. */
+  mailInsecure: boolean;
   /** Requests per minute and client address on the sign-in route. */
   loginLimitPerMinute: number;
   /** Requests per minute and client address on each password-recovery route. */
   codeLimitPerMinute: number;
-  /** Recovery codes mailed per address and hour. */
+  /** Recovery codes mailed per address, client address and hour. */
   codeMailsPerHour: number;
-  /** Wrong recovery codes accepted per address and hour, whichever code they were meant for. */
+  /** Wrong recovery codes per address, client address and hour, whichever code they were for. */
   codeTriesPerHour: number;
   /** An access token not used for this long is refused. */
   tokenIdleMs: number;
@@ -49,8 +51,10 @@ export interface ServerSettings {
   apiLimitPerMinute: number;
   /** Answers kept per therapist for requests sent with an Idempotency-Key; the oldest go first. */
   idempotencyKeysPerTherapist: number;
-  /** Wrong passwords per account and hour before that account's sign-in is refused for a while. */
+  /** Wrong passwords per account, client address and hour; then that client's sign-in waits. */
   loginFailuresPerHour: number;
+  /** The most a sign-in is held back for an account's wrong passwords from every client. */
+  loginDelayMaxMs: number;
   /**
    * Addresses of the proxies whose X-Forwarded-* headers are believed (the client's address
    * and the scheme it used); none when the server is reached directly.
@@ -116,6 +120,7 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     demoPassword: env.MIRELO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MIRELO_MAIL_FROM || 'Mirelo <no-reply@mirelo.example>',
+    mailInsecure: readFlag(env, 'MIRELO_MAIL_INSECURE', false),
     loginLimitPerMinute: readNumber(env, 'MIRELO_LOGIN_LIMIT', 20, 1),
     codeLimitPerMinute: readNumber(env, 'MIRELO_CODE_LIMIT', 20, 1),
     codeMailsPerHour: readNumber(env, 'MIRELO_CODE_MAILS_PER_HOUR', 5, 1),
@@ -129,6 +134,7 @@ export function readSettings(env: Environment = process.env, cwd = process.cwd()
     apiLimitPerMinute: readNumber(env, 'MIRELO_API_LIMIT', 1200, 1),
     idempotencyKeysPerTherapist: readNumber(env, 'MIRELO_IDEMPOTENCY_KEYS', 10_000, 1),
     loginFailuresPerHour: readNumber(env, 'MIRELO_LOGIN_FAILURES_PER_HOUR', 10, 1),
+    loginDelayMaxMs: readNumber(env, 'MIRELO_LOGIN_DELAY_MAX_S', 4, 0) * SECOND_MS,
     trustProxy: readAddresses(env, 'MIRELO_TRUST_PROXY'),
     quiet: env.MIRELO_QUIET === '1',
     logJson: env.MIRELO_LOG_JSON === '1',

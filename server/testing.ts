@@ -49,7 +49,8 @@ export interface TestServer {
   ): Promise<Reply>;
   /** The goals of one of the therapist's appointments, as the app gets them. */
   goalsOf(token: string, appointmentId: number): Promise<any[]>;
-  cookieClient(): CookieClient;
+  /** `headers` go with every request, for example the client address a proxy reports. */
+  cookieClient(headers?: Record<string, string>): CookieClient;
   /** Runs one query on the server's database file. */
   query<T>(sql: string, ...params: unknown[]): T[];
   /** The mails in the outbox, oldest first. */
@@ -133,7 +134,7 @@ export async function startTestServer(
       if (reply.status !== 200) throw new Error(`The goals were refused: ${reply.status}`);
       return reply.body.patientGoals;
     },
-    cookieClient() {
+    cookieClient(headers = {}) {
       const jar = new CookieJar();
       return {
         jar,
@@ -142,7 +143,11 @@ export async function startTestServer(
           const cookie = await jar.getCookieString(url);
           const response = await fetch(url, {
             method: 'POST',
-            headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+            headers: {
+              'Content-Type': 'application/json',
+              ...headers,
+              ...(cookie ? { Cookie: cookie } : {}),
+            },
             body: JSON.stringify(body),
           });
           for (const setCookie of response.headers.getSetCookie()) {

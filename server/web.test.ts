@@ -52,6 +52,24 @@ describe('web build on the same origin', () => {
       (body) => assert.equal(body, INDEX),
     ],
     [
+      'a missing file of the build',
+      '/_expo/static/js/web/missing.js',
+      404,
+      (body: any) => assert.equal(typeof body.message, 'string'),
+    ],
+    [
+      'a missing build folder',
+      '/_expo',
+      404,
+      (body: any) => assert.equal(typeof body.message, 'string'),
+    ],
+    [
+      'a missing file with an extension',
+      '/assets/missing.png',
+      404,
+      (body: any) => assert.equal(typeof body.message, 'string'),
+    ],
+    [
       'an unknown API path',
       '/api/nothing-here',
       404,
@@ -78,13 +96,16 @@ describe('web build on the same origin', () => {
     const replies = [
       await server.get('/api/therapist-appointments', token),
       await server.get('/api/profile'),
+      // Escaped, the path is still the API's, as the router reads it.
+      await server.get('/%61pi/profile', token),
+      await server.get('/%61pi/nothing-here'),
       await server.get('/api/nothing-here'),
       await server.postJson('/api/login', { email: 'nobody@example.com' }),
       await server.postForm('/api/appointment-goals', { appointment_id: 'x' }, token),
     ];
     assert.deepEqual(
       replies.map((reply) => [reply.status, reply.headers.get('cache-control')]),
-      [200, 401, 404, 422, 422].map((status) => [status, 'no-store']),
+      [200, 401, 200, 404, 404, 422, 422].map((status) => [status, 'no-store']),
     );
     assert.notEqual((await server.get('/')).headers.get('cache-control'), 'no-store');
   });
@@ -269,16 +290,6 @@ describe('compressed and cached files of the build', () => {
       type: /text\/html/,
     },
     {
-      // Derived from the request's name, the page would be kept for a year as that file.
-      name: 'a hashed name the build does not have',
-      pathname: `/_expo/static/js/web/index-${'f'.repeat(32)}.js`,
-      acceptEncoding: 'br, gzip',
-      file: 'page',
-      encoding: 'br',
-      cacheControl: 'no-cache',
-      type: /text\/html/,
-    },
-    {
       name: 'the service worker',
       pathname: '/sw.js',
       acceptEncoding: 'br, gzip',
@@ -304,6 +315,13 @@ describe('compressed and cached files of the build', () => {
       assert.equal(reply.headers['cross-origin-embedder-policy'], 'require-corp');
     });
   }
+
+  test('a hashed name the build does not have is a 404, never cached for a year', async () => {
+    const pathname = `/_expo/static/js/web/index-${'f'.repeat(32)}.js`;
+    const reply = await getRaw(server.url, pathname, { 'Accept-Encoding': 'br, gzip' });
+    assert.equal(reply.status, 404);
+    assert.doesNotMatch(String(reply.headers['cache-control']), /immutable|max-age/);
+  });
 
   test('API replies, secrets and all, are never compressed', async () => {
     const token = await server.login();

@@ -1,21 +1,17 @@
-// The web build on the same origin as the API, as a single-page app: any GET path
-// that is neither a file nor below /api/ gets index.html.
+// The web build on the same origin as the API, as a single-page app: a navigation (a GET
+// of a path that names no file, outside /api/ and /_expo/) gets index.html.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
 import { cacheControlFor } from './cacheHeaders';
 import { Refusal } from './errors';
+import { isNavigation } from './routedPath';
 
 export function hasWebBuild(webDir: string): boolean {
   return fs.existsSync(path.join(webDir, 'index.html'));
-}
-
-function isApiPath(request: FastifyRequest): boolean {
-  const pathname = request.url.split('?')[0];
-  return pathname === '/api' || pathname.startsWith('/api/');
 }
 
 export async function registerWeb(app: FastifyInstance, webDir: string): Promise<void> {
@@ -31,8 +27,7 @@ export async function registerWeb(app: FastifyInstance, webDir: string): Promise
     });
   }
   app.setNotFoundHandler((request, reply) => {
-    const isPage = request.method === 'GET' || request.method === 'HEAD';
-    if (!isPage || isApiPath(request)) throw new Refusal(404, 'Not found.');
+    if (!isNavigation(request)) throw new Refusal(404, 'Not found.');
     if (!hasBuild) throw new Refusal(404, 'The web app is not built: run "npm start".');
     return reply.sendFile('index.html');
   });

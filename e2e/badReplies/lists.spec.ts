@@ -23,7 +23,7 @@ import {
   expectNoInjectedScript,
   homeCard,
   pageShows,
-  readableAppointments,
+  readableRecords,
   sorted,
 } from './readers';
 import { openCollectedAgain, openHomeAgain, signInFresh } from './steps';
@@ -109,7 +109,7 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       await screen.reload(page);
       await expect(page.getByLabel('Loading')).toHaveCount(0);
       await expectNoInjectedScript(page);
-      const readable = readableAppointments(route.lastBody);
+      const readable = readableRecords(route.lastBody, 'appointments');
       let outcome: string;
       let fromReply: string[] = [];
       if (readable === undefined) {

@@ -13,15 +13,18 @@ import { FAULTS, type Fault, type FaultRoute } from './faults';
 export const expect = expectOnPage.configure({ timeout: 15_000 });
 
 // A failing test starts a new worker process, so the rows live in a file of this run's own
-// (the server's port is new each run; other runs may share the folder).
-const ROWS_FILE = path.join(
-  'test-results',
-  `bad-replies-rows-${new URL(process.env.E2E_BASE_URL ?? 'http://localhost:0').port}.json`,
-);
+// (the server's port is new each run; other runs may share the folder). Read once the
+// journey's server is known.
+const rowsFile = () =>
+  path.join(
+    'test-results',
+    `bad-replies-rows-${new URL(process.env.E2E_BASE_URL ?? 'http://localhost:0').port}.json`,
+  );
 type Rows = Record<string, Record<string, string>>;
 
 function readRows(): Rows {
-  return fs.existsSync(ROWS_FILE) ? (JSON.parse(fs.readFileSync(ROWS_FILE, 'utf8')) as Rows) : {};
+  const file = rowsFile();
+  return fs.existsSync(file) ? (JSON.parse(fs.readFileSync(file, 'utf8')) as Rows) : {};
 }
 
 /** The endpoints this file has tried so far in this worker, for its printout. */
@@ -31,8 +34,8 @@ function record(endpoint: string, fault: string, outcome: string): void {
   triedHere.add(endpoint);
   const rows = readRows();
   rows[endpoint] = { ...rows[endpoint], [fault]: outcome };
-  fs.mkdirSync(path.dirname(ROWS_FILE), { recursive: true });
-  fs.writeFileSync(ROWS_FILE, JSON.stringify(rows));
+  fs.mkdirSync(path.dirname(rowsFile()), { recursive: true });
+  fs.writeFileSync(rowsFile(), JSON.stringify(rows));
 }
 
 function matrixTable(rows: Rows): string {

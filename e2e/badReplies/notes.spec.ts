@@ -5,7 +5,7 @@ import { test } from '../fixtures';
 import { DIGEST_ABOVE, digest, shown, snapshot } from '../journeyHelpers';
 import { FaultRoute, HUGE_TEXT, MARKUP, wholeBody, type JsonRecord } from './faults';
 import { expect, runMatrixRow, setUpBadReplies } from './matrix';
-import { asText, expectNoInjectedScript, listedRecords, nested, pageShows } from './readers';
+import { asText, expectNoInjectedScript, readableRecords, nested, pageShows } from './readers';
 import {
   GOALS,
   openTriedSession,
@@ -103,7 +103,7 @@ test('the goal table under bad replies', async ({ page, context }) => {
       const before = route.answered;
       route.answer = { fault };
       const expectedLabels = () => {
-        const goals = listedRecords(route.lastBody, 'patientGoals');
+        const goals = readableRecords(route.lastBody, 'patientGoals');
         return goals ? goals.map((goal) => digest(`Goal ${categoryOf(goal)}`)) : [NO_GOALS];
       };
       const rows = await notesAgain(
@@ -112,7 +112,7 @@ test('the goal table under bad replies', async ({ page, context }) => {
         (shownRows) => route.answered > before && sameAs(expectedLabels())(labelsOf(shownRows)),
       );
       await expectNoInjectedScript(page);
-      const goals = listedRecords(route.lastBody, 'patientGoals');
+      const goals = readableRecords(route.lastBody, 'patientGoals');
       if (fault.name === '10 MB text') expect(await pageShows(page, HUGE_TEXT)).toBe(true);
       if (fault.name === 'markup and SQL in names') {
         expect(await pageShows(page, MARKUP)).toBe(true);
@@ -121,8 +121,13 @@ test('the goal table under bad replies', async ({ page, context }) => {
       // Offline the goals come from the cache: as before when the reply was refused, else as
       // the reply showed them. A goal the reply sent without trials keeps its cached trials
       // (the cache never drops a trial), so only its name reads back as shown.
+      const listed = (route.lastBody as { patientGoals?: unknown[] } | undefined)?.patientGoals;
       if (goals === undefined) await offlineRows(serverRows);
-      else if (goals.every((goal) => Array.isArray(goal.trials))) await offlineRows(rows);
+      // Records the reply could not read are left out of it, not out of the cache: offline
+      // the cached goals show beside the ones the reply gave.
+      else if (goals.length < (listed?.length ?? 0)) {
+        await offline((shown) => rows.every((row) => shown.includes(row)));
+      } else if (goals.every((goal) => Array.isArray(goal.trials))) await offlineRows(rows);
       else await offlineLabels(labelsOf(rows));
       if (goals !== undefined) {
         route.answer = 'server';

@@ -56,9 +56,12 @@ export function listedRecords(body: Json | undefined, member: string): JsonRecor
   return list as JsonRecord[];
 }
 
-/** The appointments of a list reply the app reads: a record without an integer id is left out. */
-export function readableAppointments(body: Json | undefined): JsonRecord[] | undefined {
-  const list = isRecord(body) ? body.appointments : undefined;
+/**
+ * The records of a list reply the app reads (appointments, goals): a record without an
+ * integer id is left out, the others kept.
+ */
+export function readableRecords(body: Json | undefined, member: string): JsonRecord[] | undefined {
+  const list = isRecord(body) ? body[member] : undefined;
   if (!Array.isArray(list)) return undefined;
   return list.filter(
     (element): element is JsonRecord => isRecord(element) && Number.isSafeInteger(element.id),

@@ -13,7 +13,14 @@ import {
   type JsonRecord,
 } from './faults';
 import { expect, runMatrixRow, setUpBadReplies } from './matrix';
-import { asText, expectNoInjectedScript, listedRecords, pageShows, sorted } from './readers';
+import {
+  asText,
+  expectNoInjectedScript,
+  listedRecords,
+  readableRecords,
+  pageShows,
+  sorted,
+} from './readers';
 import {
   askToSend,
   GOALS,
@@ -80,7 +87,7 @@ test('the note id lookup under bad replies', async ({ page }) => {
     async (fault) => {
       route.answer = { fault };
       await verifyAgain(page, GOALS.path);
-      const goals = listedRecords(route.lastBody, 'patientGoals');
+      const goals = readableRecords(route.lastBody, 'patientGoals');
       // A lookup that fails leaves the note id the empty text; no goal, or none with a note
       // id, means there is no note.
       const first = goals?.[0];

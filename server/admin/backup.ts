@@ -5,10 +5,12 @@ import fs from 'node:fs';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { integrityProblems } from '../database';
-import { takeDatabase } from '../databaseHold';
+import { integrityProblems, migrate } from '../database';
+import { realDatabasePath, takeDatabase } from '../databaseHold';
 import { unreadableFile } from '../fileProblems';
-import { SCHEMA_VERSION } from '../schema';
+import { SCHEMA_SQL, SCHEMA_VERSION } from '../schema';
+import { createStores } from '../store/stores';
+import type { TokenLifetime } from '../store/tokens';
 import { CommandRefusal } from './arguments';
 import { writeNewFile } from './newFile';
 
@@ -49,26 +51,120 @@ function notADatabase(error: unknown, source: string): string {
   return `${source} cannot be read as a database.`;
 }
 
-/** A backup that a restore can use: a database this server can read, whole. */
-function checkBackup(source: string): void {
-  const unreadable = unreadableFile(source);
-  if (unreadable !== undefined) throw new CommandRefusal(unreadable);
-  let copy: BetterSqlite3.Database;
+type Database = BetterSqlite3.Database;
+
+const quoted = (name: string): string => `"${name.replace(/"/g, '""')}"`;
+
+/**
+ * The database's structure, one line per table (its columns and references), index (its
+ * columns, unique or not, partial or not), trigger and view; SQLite's own objects left out.
+ */
+function structureOf(db: Database): string[] {
+  const objects = db
+    .prepare<[], { type: string; name: string; tbl_name: string }>(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    )
+    .all();
+  const lines: string[] = [];
+  for (const { type, name, tbl_name: table } of objects) {
+    if (type === 'index') continue;
+    if (type !== 'table') {
+      lines.push(`${type} ${name} on ${table}`);
+      continue;
+    }
+    const columns = db.pragma(`table_xinfo(${quoted(name)})`);
+    const references = db.pragma(`foreign_key_list(${quoted(name)})`);
+    lines.push(`table ${name} ${JSON.stringify(columns)} ${JSON.stringify(references)}`);
+    const indexes = db.pragma(`index_list(${quoted(name)})`) as {
+      name: string;
+      unique: number;
+      origin: string;
+      partial: number;
+    }[];
+    for (const index of indexes) {
+      const keys = db.pragma(`index_xinfo(${quoted(index.name)})`);
+      lines.push(
+        `index ${index.name} on ${name} unique=${index.unique} origin=${index.origin} partial=${index.partial} ${JSON.stringify(keys)}`,
+      );
+    }
+  }
+  // Tables first, so that a difference is named where it starts.
+  const rank = (line: string): number => (line.startsWith('table ') ? 0 : 1);
+  return lines.sort((a, b) => rank(a) - rank(b) || (a < b ? -1 : a > b ? 1 : 0));
+}
+
+let currentStructure: string[] | undefined;
+
+/** The structure of a new database of this server. */
+function expectedStructure(): string[] {
+  if (!currentStructure) {
+    const fresh = new BetterSqlite3(':memory:');
+    try {
+      fresh.exec(SCHEMA_SQL);
+      currentStructure = structureOf(fresh);
+    } finally {
+      fresh.close();
+    }
+  }
+  return currentStructure;
+}
+
+/** A structure's lines by the object each describes ("table users", "trigger t"). */
+function byObject(lines: string[]): Map<string, string> {
+  return new Map(lines.map((line) => [line.split(' ', 2).join(' '), line]));
+}
+
+/** The first way a structure differs from the current one, in words. */
+function firstDifference(found: string[]): string | undefined {
+  const expected = byObject(expectedStructure());
+  const actual = byObject(found);
+  for (const [object, line] of actual) {
+    if (!expected.has(object)) return `it holds ${object}, which a practice database does not`;
+    if (expected.get(object) !== line) return `its ${object} differs from a practice database's`;
+  }
+  for (const object of expected.keys()) {
+    if (!actual.has(object)) return `it lacks the ${object} of a practice database`;
+  }
+  return undefined;
+}
+
+/**
+ * The copy to be restored checked, as a server would find it at its start: a practice
+ * database of a known version, brought to the current schema, with exactly its tables,
+ * columns, indexes and no trigger or view of its own, whole, and one on which the server's
+ * statements run.
+ */
+function checkRestoring(file: string, source: string, lifetime: TokenLifetime): void {
+  const refuse = (why: string): never => {
+    throw new CommandRefusal(`${source} is not a backup of a Mirelo practice database: ${why}.`);
+  };
+  let copy: Database;
   try {
-    copy = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+    copy = new BetterSqlite3(file, { fileMustExist: true });
   } catch (error) {
     throw new CommandRefusal(notADatabase(error, source));
   }
   try {
+    // One file, as the swap moves it: no write-ahead log beside it.
+    copy.pragma('journal_mode = DELETE');
     const version = copy.pragma('user_version', { simple: true }) as number;
-    const hasUsers = copy
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'")
-      .get();
-    if (!hasUsers || version < 1 || version > SCHEMA_VERSION) {
-      throw new CommandRefusal(`${source} is not a backup of a Mirelo practice database.`);
+    if (version < 1 || version > SCHEMA_VERSION) {
+      refuse(`its schema version is ${version}, not one from 1 to ${SCHEMA_VERSION}`);
     }
+    try {
+      migrate(copy);
+    } catch {
+      refuse(`it cannot be brought from version ${version} to ${SCHEMA_VERSION}`);
+    }
+    const difference = firstDifference(structureOf(copy));
+    if (difference !== undefined) refuse(difference);
     const problems = integrityProblems(copy);
     if (problems.length > 0) throw new CommandRefusal(`${source} fails the check: ${problems[0]}.`);
+    try {
+      createStores(copy, lifetime);
+    } catch {
+      refuse("the server's requests do not run on it");
+    }
   } catch (error) {
     if (error instanceof CommandRefusal) throw error;
     throw new CommandRefusal(notADatabase(error, source));
@@ -119,22 +215,47 @@ function keepBeside(databasePath: string, keptAs: string): void {
  * (its name is given back); the restored file is the backup's copy, never the backup.
  */
 export async function restoreDatabase(
-  databasePath: string,
+  givenPath: string,
   source: string,
   now: Date,
+  lifetime: TokenLifetime,
 ): Promise<string | undefined> {
-  checkBackup(source);
-  const hold = takeForChange(databasePath, 'restore');
+  const unreadable = unreadableFile(source);
+  if (unreadable !== undefined) throw new CommandRefusal(unreadable);
+  let backup: Database;
+  try {
+    backup = new BetterSqlite3(source, { readonly: true, fileMustExist: true });
+  } catch (error) {
+    throw new CommandRefusal(notADatabase(error, source));
+  }
+  try {
+    // Opening reads nothing: a file that is no database shows at its first read.
+    backup.prepare('SELECT 1 FROM sqlite_master LIMIT 1').get();
+  } catch (error) {
+    backup.close();
+    throw new CommandRefusal(notADatabase(error, source));
+  }
+  // Where the database really is: a symlink to it is the same database, held by its server.
+  const databasePath = realDatabasePath(givenPath);
+  let hold: ReturnType<typeof takeForChange>;
+  try {
+    hold = takeForChange(givenPath, 'restore');
+  } catch (error) {
+    backup.close();
+    throw error;
+  }
   const restoring = `${databasePath}.restoring`;
   try {
     fs.rmSync(restoring, { force: true });
     writeNewFile(restoring, '');
-    const backup = new BetterSqlite3(source, { readonly: true });
     try {
       await backup.backup(restoring, { progress: () => ALL_PAGES });
+    } catch (error) {
+      throw new CommandRefusal(notADatabase(error, source));
     } finally {
       backup.close();
     }
+    checkRestoring(restoring, source, lifetime);
     let keptAs: string | undefined;
     if (fs.existsSync(databasePath)) {
       keptAs = `${databasePath}.before-restore-${stamp(now)}`;

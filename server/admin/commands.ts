@@ -23,11 +23,12 @@ import { sessionSummary } from '../roster/sessionSummary';
 import { MIN_PASSWORD_LENGTH } from '../routes/recovery';
 import { hashSecret } from '../secrets';
 import type { ServerSettings } from '../settings';
-import { createStores, type Stores } from '../store/stores';
+import { addressKey } from '../fields';
+import { clearSignInCounts, createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
-import { writeNewFile } from './newFile';
+import { refuseInsideWebFolder, writeNewFile } from './newFile';
 
 export interface AdminContext {
   settings: ServerSettings;
@@ -93,8 +94,11 @@ function requiredOption(get: FieldSource, column: string): string {
   return value;
 }
 
-const outputFile = (get: FieldSource, context: AdminContext): string =>
-  context.file(requiredOption(get, 'out'));
+function outputFile(get: FieldSource, context: AdminContext): string {
+  const out = context.file(requiredOption(get, 'out'));
+  refuseInsideWebFolder(out, context.settings.webDir);
+  return out;
+}
 
 function addCommand(kind: RosterKind, summary: string): Command {
   const columns = ROSTER_COLUMNS[kind] as readonly string[];
@@ -242,8 +246,27 @@ export const COMMANDS: readonly Command[] = [
           stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
           // Whoever held the old password may hold a token too.
           stores.tokens.revokeAll(userId);
+          clearSignInCounts(stores, addressKey(stores.users.emailOf(userId) ?? ''));
         })();
         return `Set the password of therapist ${id} in ${context.database}; their earlier sign-ins have ended.`;
+      }),
+  },
+  {
+    name: 'unlock',
+    usage: 'THERAPIST-ID',
+    summary:
+      "forgets the wrong passwords and codes counted against the therapist's address,\nfrom every network, so that nothing slows or refuses their sign-in",
+    options: [],
+    positional: { count: 1 },
+    changesData: true,
+    run: ({ positional: [id] }, context) =>
+      withDatabase(context, ({ db }) => {
+        const stores = storesOf(db, context);
+        const email = stores.users.emailOf(stores.roster.therapistOf(id));
+        const forgotten = db.transaction(() =>
+          clearSignInCounts(stores, addressKey(email ?? '')),
+        )();
+        return `Unlocked therapist ${id} in ${context.database}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
       }),
   },
   addCommand('patient', 'adds a patient, or changes the one with that id'),
@@ -303,6 +326,7 @@ export const COMMANDS: readonly Command[] = [
     run: ({ positional: [name] }, context) =>
       withDatabase(context, async ({ db }) => {
         const file = context.file(name);
+        refuseInsideWebFolder(file, context.settings.webDir);
         const pages = await backupDatabase(db, file);
         return `Backed up ${context.database} to ${file} (${pages} pages, checked).`;
       }),
@@ -320,6 +344,10 @@ export const COMMANDS: readonly Command[] = [
         context.settings.databasePath,
         file,
         context.settings.now(),
+        {
+          idleMs: context.settings.tokenIdleMs,
+          maxAgeMs: context.settings.tokenMaxAgeMs,
+        },
       );
       return keptAs
         ? `Restored ${context.database} from ${file}; the database it replaced is kept as ${keptAs}.`

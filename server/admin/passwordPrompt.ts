@@ -4,10 +4,14 @@ import { CommandRefusal } from './arguments';
 
 type Input = NodeJS.ReadStream;
 
+/** Long enough for what waits in the terminal to be read; no one answers a prompt unseen. */
+const TYPED_AHEAD_MS = 200;
+
 /**
  * One line per prompt, typed on a terminal in raw mode and not echoed; Ctrl+C and Ctrl+D
  * give up. The terminal stops echoing before the first prompt shows and until the last
- * line is in, so nothing typed ahead is ever shown.
+ * line is in. What was typed before the prompt showed (the terminal may have echoed it
+ * while the command started) is read and dropped, never taken as the password.
  */
 function readHiddenLines(
   input: Input,
@@ -23,8 +27,10 @@ function readHiddenLines(
       input.pause();
       done();
     };
+    let isAsked = false;
     const onData = (chunk: Buffer): void => {
       for (const char of chunk.toString('utf8')) {
+        if (!isAsked && char !== '\u0003' && char !== '\u0004') continue;
         if (char === '\r' || char === '\n') {
           lines.push(typed);
           typed = '';
@@ -41,9 +47,12 @@ function readHiddenLines(
       }
     };
     input.setRawMode(true);
-    output.write(prompts[0]);
     input.resume();
     input.on('data', onData);
+    setTimeout(() => {
+      isAsked = true;
+      output.write(prompts[0]);
+    }, TYPED_AHEAD_MS);
   });
 }
 

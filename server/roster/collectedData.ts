@@ -1,5 +1,6 @@
 // The data collected on a patient's sessions of a date range, for the practice's records:
-// every trial and every verification, with the practice's ids.
+// every trial and every verification, with the practice's ids, the time each was made on
+// the device and, beside it, the time the server received it.
 import type BetterSqlite3 from 'better-sqlite3';
 
 type Cell = string | number | null;
@@ -28,6 +29,7 @@ const TRIAL_COLUMNS = [
   'positive_count',
   'negative_count',
   'recorded_at',
+  'received_at',
   'therapist_id',
   'therapist',
 ] as const;
@@ -38,6 +40,7 @@ const VERIFICATION_COLUMNS = [
   'date',
   'note_id',
   'submitted_at',
+  'received_at',
   'submitted_by_id',
   'submitted_by',
   'signed_at',
@@ -59,7 +62,7 @@ export function collectedTrials(
       `SELECT p.practice_id AS patient_id, a.practice_id AS appointment_id,
          a.appointment_date AS date, g.practice_id AS goal_id, c.category, g.goal, g.type,
          t.value, t.step_value, t.positive_count, t.negative_count, t.created_at AS recorded_at,
-         r.practice_id AS therapist_id, r.name AS therapist
+         t.received_at, r.practice_id AS therapist_id, r.name AS therapist
        FROM trials t
          JOIN goals g ON g.id = t.notes_goals_id
          JOIN appointments a ON a.id = g.appointment_id
@@ -84,7 +87,8 @@ export function collectedVerifications(
   const rows = db
     .prepare<{ patient: number } & DateRange, Record<string, Cell>>(
       `SELECT p.practice_id AS patient_id, a.practice_id AS appointment_id,
-         a.appointment_date AS date, v.note_id, v.submitted_at, s.practice_id AS submitted_by_id,
+         a.appointment_date AS date, v.note_id, v.submitted_at, v.received_at,
+         s.practice_id AS submitted_by_id,
          s.name AS submitted_by, v.signed_at, ${staff("coalesce(practice_id, '')")} AS staff_ids,
          ${staff('name')} AS staff
        FROM verifications v

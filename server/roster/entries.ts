@@ -72,13 +72,22 @@ export type RosterKind = keyof RosterEntries;
 const SHORT_TEXT = 200;
 const LONG_TEXT = 4096;
 
-/** Control characters would garble the app's screens and the console; long texts allow line breaks. */
+/** Embeddings, overrides and isolates: they turn the text after them around on screen. */
+const DIRECTION_CONTROL = /[\u202a-\u202e\u2066-\u2069]/u;
+
+/**
+ * Control characters would garble the app's screens and the console, and direction
+ * controls would show a name or id as another; long texts allow line breaks.
+ */
 function checkedText(column: string, text: string, most: number, lines = false): string {
   if (text.length > most) {
     throw new FieldRefusal(column, `is too long: at most ${most} characters`);
   }
   const control = lines ? /[^\P{Cc}\n\r\t]/u : /\p{Cc}/u;
   if (control.test(text)) throw new FieldRefusal(column, 'holds a control character');
+  if (DIRECTION_CONTROL.test(text)) {
+    throw new FieldRefusal(column, 'holds a text-direction control character');
+  }
   return lines ? text.replace(/\r\n?/g, '\n') : text;
 }
 

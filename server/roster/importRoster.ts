@@ -5,12 +5,13 @@ import fs from 'node:fs';
 
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { readProblem } from '../fileProblems';
+import { readProblem, unreadableFile } from '../fileProblems';
 import { recordTimestamp } from '../timestamps';
 import { createRosterStore, type PutOutcome } from '../store/roster';
-import { CsvSyntaxError, readCsv, type CsvRecord } from './csv';
+import { CsvReader, CsvSyntaxError, type CsvRecord } from './csv';
 import { FieldRefusal, readEntry, ROSTER_COLUMNS, type RosterKind } from './entries';
 import { readHeader } from './rosterHeader';
+import { MAX_ROSTER_FILE_BYTES, NotUtf8Error, utf8Pieces } from './textFile';
 
 export class ImportRefusal extends Error {
   constructor(message: string) {
@@ -28,34 +29,56 @@ interface RosterFile {
   name: string;
   kind: RosterKind;
   header: string[];
-  records: CsvRecord[];
 }
 
 export function headerOf(kind: RosterKind): string {
   return ROSTER_COLUMNS[kind].join(',');
 }
 
-function readRosterFile(name: string): RosterFile {
-  let text: string;
+/** The file's records as they are read; a refusal names the file and the line. */
+function* recordsOf(name: string): Generator<CsvRecord> {
+  const unreadable = unreadableFile(name);
+  if (unreadable !== undefined) throw new ImportRefusal(unreadable);
+  let fd: number;
   try {
-    text = fs.readFileSync(name, 'utf8');
+    fd = fs.openSync(name, 'r');
   } catch (error) {
     throw new ImportRefusal(readProblem(error, name));
   }
-  let records: CsvRecord[];
   try {
-    records = readCsv(text);
+    const { size } = fs.fstatSync(fd);
+    if (size > MAX_ROSTER_FILE_BYTES) {
+      throw new ImportRefusal(
+        `${name} is larger than ${MAX_ROSTER_FILE_BYTES / 1024 / 1024} MiB: split it into smaller files.`,
+      );
+    }
+    const reader = new CsvReader();
+    for (const piece of utf8Pieces(fd)) yield* reader.push(piece);
+    yield* reader.end();
   } catch (error) {
     if (error instanceof CsvSyntaxError) {
       throw new ImportRefusal(`${name}, line ${error.line}: ${error.message}.`);
     }
+    if (error instanceof NotUtf8Error) {
+      throw new ImportRefusal(
+        `${name}, line ${error.line}: the file is not UTF-8 text; save it as CSV UTF-8.`,
+      );
+    }
     throw error;
+  } finally {
+    fs.closeSync(fd);
   }
-  const [first, ...rows] = records;
-  const header = (first?.fields ?? []).map((field) => field.trim());
+}
+
+/** The file's kind, known by its header; its rows are read later, as they are imported. */
+function readRosterFile(name: string): RosterFile {
+  const records = recordsOf(name);
+  const first = records.next();
+  records.return(undefined);
+  const header = (first.done ? [] : first.value.fields).map((field) => field.trim());
   const reading = readHeader(header, IMPORT_ORDER);
   if (reading.kind === undefined) throw new ImportRefusal(`${name}, line 1: ${reading.problem}`);
-  return { name, kind: reading.kind, header, records: rows };
+  return { name, kind: reading.kind, header };
 }
 
 function importFile(
@@ -64,7 +87,9 @@ function importFile(
   counts: ImportCounts,
 ): void {
   const lineOfId = new Map<string, number>();
-  for (const { line, fields } of file.records) {
+  const records = recordsOf(file.name);
+  records.next();
+  for (const { line, fields } of records) {
     const at = `${file.name}, line ${line}`;
     if (fields.length !== file.header.length) {
       throw new ImportRefusal(

@@ -21,6 +21,7 @@ interface SessionFacts {
   verification_id: number | null;
   note_id: number | null;
   submitted_at: string | null;
+  received_at: string | null;
   signed_at: string | null;
 }
 
@@ -33,7 +34,8 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
       `SELECT a.practice_id AS appointment_id, a.appointment_date, a.start_time, a.end_time,
          a.problem, p.name AS patient, p.practice_id AS patient_id, t.name AS therapist,
          t.practice_id AS therapist_id, d.name AS department, s.name AS status,
-         v.id AS verification_id, v.note_id, v.submitted_at, v.signed_at
+         v.id AS verification_id, v.note_id, v.submitted_at, v.received_at,
+         v.signed_at
        FROM appointments a
          JOIN users p ON p.id = a.user_id
          JOIN users t ON t.id = a.therapist_id
@@ -53,7 +55,8 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
   const verification =
     facts.verification_id === null
       ? 'not sent for signing'
-      : `note ${facts.note_id} sent for signing at ${facts.submitted_at}, ` +
+      : `note ${facts.note_id} sent for signing at ${facts.submitted_at} ` +
+        `(received ${facts.received_at ?? '-'}), ` +
         (facts.signed_at ? `signed at ${facts.signed_at}` : 'not signed yet');
   const lines = [
     `Session ${facts.appointment_id ?? appointmentId}`,

@@ -9,7 +9,12 @@ export interface RouteDeps {
   mailer: Mailer;
 }
 
-/** Per-route limit of requests per minute and client address. */
-export function perMinute(max: number): { rateLimit: { max: number; timeWindow: number } } {
-  return { rateLimit: { max, timeWindow: 60_000 } };
+/**
+ * Per-route limit of requests per minute and client address. It is applied once the body
+ * is read, so that a refusal is logged with the account the request names.
+ */
+export function perMinute(max: number): {
+  rateLimit: { max: number; timeWindow: number; hook: 'preHandler' };
+} {
+  return { rateLimit: { max, timeWindow: 60_000, hook: 'preHandler' } };
 }

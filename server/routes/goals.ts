@@ -1,6 +1,7 @@
 // The goals of an appointment, and the recording of one goal step.
 import type { FastifyInstance } from 'fastify';
 
+import { chooseRecordedTime, ownTimeLine } from '../deviceTime';
 import { invalid } from '../errors';
 import { bodyFields, readId, readText } from '../fields';
 import { answerOnce, keyLimits } from '../idempotency';
@@ -53,15 +54,20 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
         if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
         const count = countOf(goal, step);
         if (!/^-?\d+(\.\d+)?$/.test(stepValue)) throw invalid('The step value must be a number.');
-        const at = settings.now();
+        const receivedAt = settings.now();
+        const recorded = chooseRecordedTime(fields.recorded_at, receivedAt);
+        if (!recorded.isDeviceTime) {
+          scope.serverLog.info(ownTimeLine(`A step of goal ${goal.id}`, recorded.why));
+        }
         stores.goals.recordStep({
           goalId: goal.id,
           recordedBy: request.userId,
           count,
           stepValue,
           value: value || step || '0',
-          createdAt: recordTimestamp(at),
-          updatedAt: trialTimestamp(at),
+          createdAt: recordTimestamp(recorded.at),
+          updatedAt: trialTimestamp(recorded.at),
+          receivedAt: recordTimestamp(receivedAt),
         });
         return { message: 'The step was recorded.' };
       },

@@ -5,6 +5,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { clientAddressOf } from '../clientAddress';
 import { invalid, Refusal } from '../errors';
 import { addressKey, bodyFields, readFilledText, readText } from '../fields';
 import { clearResetCookie, readResetCookie, setResetCookie } from '../resetCookie';
@@ -15,6 +16,7 @@ import {
   randomSecretHash,
   verifySecret,
 } from '../secrets';
+import { clearSignInCounts } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { perMinute, type RouteDeps } from './deps';
 
@@ -48,7 +50,7 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/api/forgot-password', limit, async (request) => {
     const email = readEmail(bodyFields(request.body));
-    const address = addressKey(email);
+    const asker = { address: addressKey(email), client: clientAddressOf(request) };
     const user = stores.users.findLoginUser(email);
     const code = newCode();
     // An address without an account gets a code no one can know, hashed all the same.
@@ -56,14 +58,15 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
     const now = nowMs();
     const codeId = stores.db.transaction(() => {
       codes.prune(now - RECOVERY_WINDOW_MS, now);
-      if (codes.countCodes(address, now - RECOVERY_WINDOW_MS) >= settings.codeMailsPerHour) {
+      // Per client: a stranger's requests never use up the account holder's.
+      if (codes.countCodes(asker, now - RECOVERY_WINDOW_MS) >= settings.codeMailsPerHour) {
         throw new Refusal(
           429,
-          'Too many codes were asked for this address. Please try again in an hour.',
+          'Too many codes were asked for this address from this network. Please try again in an hour.',
         );
       }
       return codes.add({
-        address,
+        ...asker,
         userId: user?.id ?? null,
         codeHash,
         createdAt: now,
@@ -73,7 +76,8 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
     if (user) {
       try {
         await mailer.send({
-          to: email.trim(),
+          // The address as the office stored it, not as it was typed.
+          to: user.email,
           subject: 'Your Mirelo password code',
           text: `Your code to reset your Mirelo password is ${code}. It is valid for 10 minutes.`,
           code,
@@ -88,16 +92,19 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
 
   app.post('/api/verify-otp', limit, async (request, reply) => {
     const body = bodyFields(request.body);
-    const address = addressKey(readEmail(body));
+    const asker = { address: addressKey(readEmail(body)), client: clientAddressOf(request) };
     const otp = readText(body.otp);
     if (otp === undefined || !/^\d{6}$/.test(otp)) {
       throw invalid('Please enter the 6-digit code.');
     }
     const now = nowMs();
-    if (codes.countWrong(address, now - RECOVERY_WINDOW_MS) >= settings.codeTriesPerHour) {
-      throw new Refusal(429, 'Too many wrong codes for this address. Please try again in an hour.');
+    if (codes.countWrong(asker, now - RECOVERY_WINDOW_MS) >= settings.codeTriesPerHour) {
+      throw new Refusal(
+        429,
+        'Too many wrong codes for this address from this network. Please try again in an hour.',
+      );
     }
-    const code = codes.findLatest(address);
+    const code = codes.findLatest(asker);
     if (code && now > code.expires_at) {
       throw invalid('The code has expired. Please ask for a new code.');
     }
@@ -105,7 +112,7 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
       throw invalid('Too many wrong codes. Please ask for a new code.');
     }
     // Counted as wrong before the check, so that tries sent at once cannot pass the cap.
-    const wrongTry = codes.addWrong(address, now);
+    const wrongTry = codes.addWrong(asker, now);
     const isRight = await verifySecret(otp, code?.code_hash ?? DUMMY_SECRET_HASH);
     if (!code || !isRight) throw invalid(NO_CODE);
     codes.forgetWrong(wrongTry);
@@ -137,6 +144,8 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
       stores.users.setPasswordHash(userId, passwordHash, recordTimestamp(settings.now()));
       // Whoever held the old password may hold a token too.
       stores.tokens.revokeAll(userId);
+      // The new password is hers: no earlier guess may slow or refuse it.
+      clearSignInCounts(stores, address);
     })();
     clearResetCookie(request, reply);
     return { message: 'Your password has been reset. Please sign in.' };

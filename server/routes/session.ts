@@ -1,18 +1,36 @@
-// Sign-in and the signed-in therapist's profile.
+// Sign-in, sign-out and the signed-in therapist's profile.
+import { setTimeout as wait } from 'node:timers/promises';
+
 import type { FastifyInstance } from 'fastify';
 
+import { clientAddressOf } from '../clientAddress';
 import { invalid, Refusal } from '../errors';
 import { addressKey, bodyFields, readFilledText, readText } from '../fields';
 import { DUMMY_SECRET_HASH, verifySecret } from '../secrets';
 import { perMinute, type RouteDeps } from './deps';
 
-/** The window of the per-account budget of wrong passwords. */
+/** The window of the budgets of wrong passwords. */
 export const LOGIN_FAILURE_WINDOW_MS = 60 * 60 * 1000;
+/** An account's wrong passwords from every client that slow nothing: a person's own slips. */
+export const FREE_LOGIN_FAILURES = 3;
+const FIRST_DELAY_MS = 250;
 
 const TOO_MANY_WRONG =
-  'Too many wrong passwords for this e-mail address. Please try again in an hour, or reset the password.';
+  'Too many wrong passwords for this e-mail address from this network. Please try again in an hour, or reset the password.';
+
+/**
+ * How long a sign-in is held back for the account's wrong passwords from every client in
+ * the window: nothing for the first few, then doubling up to the most. It slows guessing
+ * spread over many addresses and never refuses the right password.
+ */
+export function signInDelayMs(failures: number, maxMs: number): number {
+  if (failures < FREE_LOGIN_FAILURES) return 0;
+  const doublings = Math.min(failures - FREE_LOGIN_FAILURES, 30);
+  return Math.min(maxMs, FIRST_DELAY_MS * 2 ** doublings);
+}
 
 export function registerLogin(app: FastifyInstance, { stores, settings }: RouteDeps): void {
+  const failures = stores.loginFailures;
   app.post('/api/login', { config: perMinute(settings.loginLimitPerMinute) }, async (request) => {
     const body = bodyFields(request.body);
     const email = readFilledText(body.email);
@@ -20,22 +38,28 @@ export function registerLogin(app: FastifyInstance, { stores, settings }: RouteD
     if (email === undefined || !password) {
       throw invalid('Please enter your e-mail address and password.');
     }
-    const user = stores.users.findLoginUser(email);
-    const isRight = await verifySecret(password, user?.password_hash ?? DUMMY_SECRET_HASH);
-    // Guesses spread over many client addresses still meet this account's budget. While
-    // it is spent even the right password is refused, or the reply would tell it apart;
-    // an address without an account is counted and answered alike.
-    const address = addressKey(email);
+    // Counted per typed address, with or without an account, so that both are answered
+    // alike and after the same work.
+    const attempt = { address: addressKey(email), client: clientAddressOf(request) };
     const now = settings.now().getTime();
     const since = now - LOGIN_FAILURE_WINDOW_MS;
-    if (stores.loginFailures.count(address, since) >= settings.loginFailuresPerHour) {
+    // Only this client's budget refuses; the account holder elsewhere is never locked out.
+    if (failures.countFromClient(attempt, since) >= settings.loginFailuresPerHour) {
       throw new Refusal(429, TOO_MANY_WRONG);
     }
-    if (!user || !isRight) {
-      stores.loginFailures.add(address, now, since);
+    const delayMs = signInDelayMs(
+      failures.countAll(attempt.address, since),
+      settings.loginDelayMaxMs,
+    );
+    // Counted as wrong before the check, so that guesses sent at once cannot pass the budget.
+    const failure = failures.add(attempt, now, since);
+    if (delayMs > 0) await wait(delayMs);
+    const user = stores.users.findLoginUser(email);
+    const isRight = await verifySecret(password, user?.password_hash ?? DUMMY_SECRET_HASH);
+    if (!user || !isRight)
       throw new Refusal(401, 'The e-mail address or the password is not correct.');
-    }
-    stores.loginFailures.clear(address);
+    failures.forget(failure);
+    failures.clearClient(attempt);
     const profile = stores.users.getProfile(user.id);
     if (!profile) throw new Error(`User ${user.id} has no profile`);
     const token = stores.tokens.issue(user.id, now);
@@ -48,5 +72,13 @@ export function registerProfile(scope: FastifyInstance, { stores }: RouteDeps): 
     const profile = stores.users.getProfile(request.userId);
     if (!profile) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     return profile;
+  });
+}
+
+/** Sign-out on the server: the token that authorised the request is revoked. */
+export function registerLogout(scope: FastifyInstance, { stores }: RouteDeps): void {
+  scope.post('/api/logout', async (request, reply) => {
+    stores.tokens.revoke(request.token);
+    return reply.status(204).send();
   });
 }

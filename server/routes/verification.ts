@@ -1,6 +1,7 @@
 // The staff list and the verification of a session's note.
 import type { FastifyInstance } from 'fastify';
 
+import { chooseRecordedTime, ownTimeLine } from '../deviceTime';
 import { invalid } from '../errors';
 import { bodyFields, readId } from '../fields';
 import { answerOnce, keyLimits } from '../idempotency';
@@ -47,12 +48,20 @@ export function registerVerification(
         if (stores.verifications.isSubmitted(appointmentId)) {
           return { message: 'The note was already sent for signing.' };
         }
+        const receivedAt = settings.now();
+        const recorded = chooseRecordedTime(body.recorded_at, receivedAt);
+        if (!recorded.isDeviceTime) {
+          scope.serverLog.info(
+            ownTimeLine(`The verification of appointment ${appointmentId}`, recorded.why),
+          );
+        }
         stores.verifications.create({
           appointmentId,
           noteId: note,
           submittedBy: request.userId,
           staffIds,
-          submittedAt: recordTimestamp(settings.now()),
+          submittedAt: recordTimestamp(recorded.at),
+          receivedAt: recordTimestamp(receivedAt),
         });
         return { message: 'The note was sent for signing.' };
       },

@@ -20,9 +20,14 @@ export interface RecordedStep {
   count: 1 | -1 | 0;
   stepValue: string;
   value: string;
-  /** The trial's times: `created_at` sorts, `updated_at` labels the app's chart. */
+  /**
+   * The trial's times, of the moment it was made: `created_at` sorts, `updated_at` labels
+   * the app's chart.
+   */
   createdAt: string;
   updatedAt: string;
+  /** When the server received it. */
+  receivedAt: string;
 }
 
 export interface GoalStore {
@@ -61,16 +66,19 @@ export function createGoalStore(db: BetterSqlite3.Database): GoalStore {
     `UPDATE goals SET positive_count = positive_count + ?, negative_count = negative_count - ?,
        updated_at = ? WHERE id = ? RETURNING positive_count, negative_count`,
   );
-  const insertTrial = db.prepare<[number, string, string, string, string, number, number, number]>(
-    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, recorded_by,
-       positive_count, negative_count)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  const insertTrial = db.prepare<
+    [number, string, string, string, string, string, number, number, number]
+  >(
+    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, received_at,
+       recorded_by, positive_count, negative_count)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   // The trial keeps the goal's counts after it, for the practice's records of each step.
   const recordStep = db.transaction((step: RecordedStep) => {
     const positive = step.count === 1 ? 1 : 0;
     const negative = step.count === -1 ? 1 : 0;
-    const counts = updateCounts.get(positive, negative, step.createdAt, step.goalId);
+    // The goal changes when the server learns of the step.
+    const counts = updateCounts.get(positive, negative, step.receivedAt, step.goalId);
     if (!counts) throw new Error(`Goal ${step.goalId} was not found`);
     insertTrial.run(
       step.goalId,
@@ -78,6 +86,7 @@ export function createGoalStore(db: BetterSqlite3.Database): GoalStore {
       step.value,
       step.createdAt,
       step.updatedAt,
+      step.receivedAt,
       step.recordedBy,
       counts.positive_count,
       counts.negative_count,

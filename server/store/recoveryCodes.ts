@@ -1,6 +1,6 @@
-// Password-recovery codes by the address they were asked for, the reset each verified
-// code grants, and the wrong codes tried per address. Codes and reset secrets are kept
-// only as hashes.
+// Password-recovery codes by the address they were asked for and the client that asked,
+// the reset each verified code grants, and the wrong codes tried per address and client.
+// Codes and reset secrets are kept only as hashes.
 import type BetterSqlite3 from 'better-sqlite3';
 
 export interface RecoveryCode {
@@ -20,8 +20,13 @@ export interface ResetGrant {
   reset_expires_at: number;
 }
 
-export interface NewCode {
+/** An address as asked for (trimmed, lower case) and the client's address. */
+export interface Asker {
   address: string;
+  client: string;
+}
+
+export interface NewCode extends Asker {
   userId: number | null;
   codeHash: string;
   createdAt: number;
@@ -29,22 +34,27 @@ export interface NewCode {
 }
 
 export interface RecoveryCodeStore {
-  /** The address's codes asked for at or after `since`. */
-  countCodes(address: string, since: number): number;
-  /** The address's wrong codes tried at or after `since`. */
-  countWrong(address: string, since: number): number;
-  /** Stores the address's new code, which replaces its earlier ones; gives its id. */
+  /** The codes this client asked for the address at or after `since`. */
+  countCodes(asker: Asker, since: number): number;
+  /** The wrong codes this client tried for the address at or after `since`. */
+  countWrong(asker: Asker, since: number): number;
+  /** Stores a new code, which replaces the earlier ones of its client; gives its id. */
   add(code: NewCode): number;
   /** Takes back a code that could not be mailed. */
   remove(codeId: number): void;
-  /** The address's newest code that has not been used for a reset. */
-  findLatest(address: string): RecoveryCode | undefined;
+  /**
+   * The newest code this client asked for the address that has not been used for a reset:
+   * another client's requests and guesses never touch it.
+   */
+  findLatest(asker: Asker): RecoveryCode | undefined;
   /** Counts one try of the code and gives the number of tries made. */
   countTry(codeId: number): number;
   /** Counts a wrong code tried and gives the count's id. */
-  addWrong(address: string, at: number): number;
+  addWrong(asker: Asker, at: number): number;
   /** Takes back a count of a code that turned out to be right. */
   forgetWrong(id: number): void;
+  /** Forgets the address's wrong codes from every client; gives how many. */
+  clearWrong(address: string): number;
   /** Marks the code verified and keeps the hash of the reset secret it grants. */
   grantReset(codeId: number, resetHash: string, at: number, expiresAt: number): void;
   /** The unused code whose reset secret has this hash. */
@@ -56,28 +66,30 @@ export interface RecoveryCodeStore {
 }
 
 export function createRecoveryCodeStore(db: BetterSqlite3.Database): RecoveryCodeStore {
-  const codes = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM recovery_codes WHERE address = ? AND created_at >= ?',
+  const codes = db.prepare<[string, string, number], { n: number }>(
+    `SELECT count(*) AS n FROM recovery_codes
+     WHERE address = ? AND client = ? AND created_at >= ?`,
   );
-  const wrong = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM recovery_wrong_codes WHERE address = ? AND at >= ?',
+  const wrong = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM recovery_wrong_codes WHERE address = ? AND client = ? AND at >= ?',
   );
-  const insert = db.prepare<[string, number | null, string, number, number]>(
-    `INSERT INTO recovery_codes (address, user_id, code_hash, created_at, expires_at)
-     VALUES (?, ?, ?, ?, ?)`,
+  const insert = db.prepare<[string, string, number | null, string, number, number]>(
+    `INSERT INTO recovery_codes (address, client, user_id, code_hash, created_at, expires_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
   );
   const remove = db.prepare<[number]>('DELETE FROM recovery_codes WHERE id = ?');
-  const latest = db.prepare<[string], RecoveryCode>(
+  const latest = db.prepare<[string, string], RecoveryCode>(
     `SELECT id, address, user_id, code_hash, expires_at, tries FROM recovery_codes
-     WHERE address = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
+     WHERE address = ? AND client = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1`,
   );
   const addTry = db.prepare<[number], { tries: number }>(
     'UPDATE recovery_codes SET tries = tries + 1 WHERE id = ? RETURNING tries',
   );
-  const addWrong = db.prepare<[string, number]>(
-    'INSERT INTO recovery_wrong_codes (address, at) VALUES (?, ?)',
+  const addWrong = db.prepare<[string, string, number]>(
+    'INSERT INTO recovery_wrong_codes (address, client, at) VALUES (?, ?, ?)',
   );
   const forgetWrong = db.prepare<[number]>('DELETE FROM recovery_wrong_codes WHERE id = ?');
+  const clearWrong = db.prepare<[string]>('DELETE FROM recovery_wrong_codes WHERE address = ?');
   const grant = db.prepare<[number, string, number, number]>(
     'UPDATE recovery_codes SET verified_at = ?, reset_hash = ?, reset_expires_at = ? WHERE id = ?',
   );
@@ -102,22 +114,30 @@ export function createRecoveryCodeStore(db: BetterSqlite3.Database): RecoveryCod
     return true;
   });
   return {
-    countCodes: (address, since) => codes.get(address, since)?.n ?? 0,
-    countWrong: (address, since) => wrong.get(address, since)?.n ?? 0,
+    countCodes: ({ address, client }, since) => codes.get(address, client, since)?.n ?? 0,
+    countWrong: ({ address, client }, since) => wrong.get(address, client, since)?.n ?? 0,
     add: (code) =>
       Number(
-        insert.run(code.address, code.userId, code.codeHash, code.createdAt, code.expiresAt)
-          .lastInsertRowid,
+        insert.run(
+          code.address,
+          code.client,
+          code.userId,
+          code.codeHash,
+          code.createdAt,
+          code.expiresAt,
+        ).lastInsertRowid,
       ),
     remove(codeId) {
       remove.run(codeId);
     },
-    findLatest: (address) => latest.get(address),
+    findLatest: ({ address, client }) => latest.get(address, client),
     countTry: (codeId) => addTry.get(codeId)?.tries ?? 0,
-    addWrong: (address, at) => Number(addWrong.run(address, at).lastInsertRowid),
+    addWrong: ({ address, client }, at) =>
+      Number(addWrong.run(address, client, at).lastInsertRowid),
     forgetWrong(id) {
       forgetWrong.run(id);
     },
+    clearWrong: (address) => clearWrong.run(address).changes,
     grantReset(codeId, resetHash, at, expiresAt) {
       grant.run(at, resetHash, expiresAt, codeId);
     },

@@ -24,6 +24,20 @@ export interface Stores {
   roster: RosterStore;
 }
 
+/**
+ * Forgets the wrong passwords and wrong codes counted for the address from every client,
+ * when its password is set anew or the office unlocks it; gives how many were forgotten.
+ */
+export function clearSignInCounts(
+  stores: Stores,
+  address: string,
+): { passwords: number; codes: number } {
+  return {
+    passwords: stores.loginFailures.clearAddress(address),
+    codes: stores.recoveryCodes.clearWrong(address),
+  };
+}
+
 export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLifetime): Stores {
   return {
     db,

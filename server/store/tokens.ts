@@ -14,6 +14,8 @@ export interface TokenStore {
   issue(userId: number, now: number): string;
   /** The user a live token belongs to; a lapsed token is removed and gives none. */
   findUserId(token: string, now: number): number | undefined;
+  /** Ends one token: the sign-out of one device. */
+  revoke(token: string): void;
   revokeAll(userId: number): void;
 }
 
@@ -40,6 +42,7 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
   const prune = db.prepare<[number, number]>(
     'DELETE FROM access_tokens WHERE last_used_at <= ? OR issued_at <= ?',
   );
+  const revokeOne = db.prepare<[string]>('DELETE FROM access_tokens WHERE token_hash = ?');
   const revoke = db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?');
   return {
     issue(userId, now) {
@@ -57,6 +60,9 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
       }
       if (now - row.last_used_at >= TOUCH_INTERVAL_MS) touch.run(now, row.id);
       return row.user_id;
+    },
+    revoke(token) {
+      revokeOne.run(randomSecretHash(token));
     },
     revokeAll(userId) {
       revoke.run(userId);

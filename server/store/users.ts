@@ -11,6 +11,8 @@ const PROFILE_COLUMNS = `id, company_id, name, email, email_verified_at, phone, 
 
 export interface LoginUser {
   id: number;
+  /** As the office stored it. */
+  email: string;
   password_hash: string;
 }
 
@@ -18,6 +20,8 @@ export interface UserStore {
   /** A therapist who can sign in with this address (letter case and outer blanks ignored). */
   findLoginUser(email: string): LoginUser | undefined;
   getProfile(userId: number): ProfileRecord | undefined;
+  /** The address the user signs in with, as stored. */
+  emailOf(userId: number): string | undefined;
   listStaff(): TherapistRecord[];
   /** The ids among these that are staff members. */
   knownStaff(ids: readonly number[]): Set<number>;
@@ -26,11 +30,14 @@ export interface UserStore {
 
 export function createUserStore(db: BetterSqlite3.Database): UserStore {
   const findLogin = db.prepare<[string], LoginUser>(
-    `SELECT id, password_hash FROM users
+    `SELECT id, email, password_hash FROM users
      WHERE email = ? AND role = 'therapist' AND password_hash IS NOT NULL AND deleted_at IS NULL`,
   );
   const profile = db.prepare<[number], ProfileRecord>(
     `SELECT ${PROFILE_COLUMNS} FROM users WHERE id = ?`,
+  );
+  const email = db.prepare<[number], { email: string | null }>(
+    'SELECT email FROM users WHERE id = ?',
   );
   const staff = db.prepare<[], TherapistRecord>(
     `SELECT id, name FROM users WHERE role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
@@ -41,6 +48,7 @@ export function createUserStore(db: BetterSqlite3.Database): UserStore {
   return {
     findLoginUser: (email) => findLogin.get(email.trim()),
     getProfile: (userId) => profile.get(userId),
+    emailOf: (userId) => email.get(userId)?.email ?? undefined,
     listStaff: () => staff.all(),
     knownStaff(ids) {
       const known = new Set(staff.all().map((member) => member.id));

@@ -7,7 +7,9 @@ export interface NewVerification {
   noteId: number;
   submittedBy: number;
   staffIds: readonly number[];
+  /** When "Submit" was chosen on the device, or, failing that, when the server received it. */
   submittedAt: string;
+  receivedAt: string;
 }
 
 export interface VerificationStore {
@@ -32,15 +34,15 @@ export function createVerificationStore(db: BetterSqlite3.Database): Verificatio
   const firstNote = db.prepare<[number], { id: number }>(
     `${notesOfAppointment} ORDER BY n.id LIMIT 1`,
   );
-  const insert = db.prepare<[number, number, number, string], { id: number }>(
-    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at)
-     VALUES (?, ?, ?, ?) RETURNING id`,
+  const insert = db.prepare<[number, number, number, string, string], { id: number }>(
+    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, received_at)
+     VALUES (?, ?, ?, ?, ?) RETURNING id`,
   );
   const insertStaff = db.prepare<[number, number]>(
     'INSERT OR IGNORE INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
   );
   const create = db.transaction((v: NewVerification) => {
-    const row = insert.get(v.appointmentId, v.noteId, v.submittedBy, v.submittedAt);
+    const row = insert.get(v.appointmentId, v.noteId, v.submittedBy, v.submittedAt, v.receivedAt);
     if (!row) throw new Error('The verification was not stored');
     for (const staffId of v.staffIds) insertStaff.run(row.id, staffId);
   });

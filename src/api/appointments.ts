@@ -57,6 +57,11 @@ export interface GoalStepFields extends FormFields {
   step_value: string;
   type: string | undefined;
   value: string | undefined;
+  /**
+   * The moment of the press on the device, ISO 8601 UTC with milliseconds, so that a step
+   * sent later from the queue keeps its time; a server that does not read it loses nothing.
+   */
+  recorded_at?: string;
 }
 
 /** Sent with every attempt of one step or verification, so that a server applies it once. */
@@ -100,6 +105,8 @@ export interface VerificationBody {
   note_id: number | string;
   appointment_id: number | string;
   therapists: string[];
+  /** The moment of "Submit" on the device, in the same form as a step's; absent: not known. */
+  recorded_at?: string;
 }
 
 /** POST /api/verify-mark-signin. */

@@ -30,6 +30,15 @@ export class ApiError extends Error {
   }
 }
 
+// The token each refusal was sent with, for telling whether it is still the stored one. Kept
+// beside the failure, never in it: failures are described in the debug log.
+const refusedTokens = new WeakMap<ApiError, string>();
+
+/** The token the request that failed was sent with; undefined for a failure of no request. */
+export function tokenRefusedBy(error: unknown): string | undefined {
+  return error instanceof ApiError ? refusedTokens.get(error) : undefined;
+}
+
 /** The server answered with this status (any status when none is given). */
 export function isStatusFailure(error: unknown, status?: number): boolean {
   return (
@@ -190,7 +199,9 @@ export async function requestAuthorised(request: AuthorisedRequest): Promise<unk
     } catch {
       // A refusal's body is informative only; its status is what callers act on.
     }
-    throw new ApiError({ kind: 'status', status, path: request.path, body });
+    const failure = new ApiError({ kind: 'status', status, path: request.path, body });
+    refusedTokens.set(failure, request.token);
+    throw failure;
   }
   if (!request.readsReply) return null;
   const body = parseJson(text, status, request.path);

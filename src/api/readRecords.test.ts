@@ -165,11 +165,7 @@ describe('records without a readable id', () => {
 
   // What each record becomes when its id is missing or no integer.
   const records: [string, (id: unknown) => unknown, unknown][] = [
-    [
-      'a goal makes the goal list unreadable',
-      (id) => readGoals([goal, { ...goal, id }]),
-      undefined,
-    ],
+    ['a goal is left out, the others stay', (id) => readGoals([goal, { ...goal, id }]), [goal]],
     [
       'a trial makes its goal’s trial list absent, the goal stays',
       (id) => readGoals([{ ...goal, trials: [trial, { ...trial, id }] }]),

@@ -1,8 +1,8 @@
 // The server's records, each declared once as a schema, and read at the edge of the app so
 // that screens and caches only ever meet the types the protocol gives (see types.ts). A
 // member of the wrong type is read as absent (null); a record without its id, or a list
-// holding anything but such records, cannot be read (an appointment list leaves such a
-// record out instead). Members the app does not read are kept as sent.
+// holding anything but such records, cannot be read (an appointment or goal list leaves
+// such a record out instead). Members the app does not read are kept as sent.
 import * as v from 'valibot';
 
 import { logDebug } from '../platform/debugLog';
@@ -186,29 +186,36 @@ export const PROFILE = identified({
   profile_picture: text,
 });
 
-const GOALS = v.array(GOAL);
 const THERAPISTS = v.array(THERAPIST);
 
 /**
- * The appointments of a list reply; undefined when the list is absent or is no list. A
+ * The readable records of a list; undefined when the list is absent or is no list. A
  * record that cannot be read is left out and logged by its position, never its content:
  * one bad record must not hide the others.
  */
-export function readAppointments(value: unknown): Appointment[] | undefined {
+function readEach<Output>(
+  schema: v.GenericSchema<unknown, Output>,
+  what: string,
+  value: unknown,
+): Output[] | undefined {
   if (!Array.isArray(value)) return undefined;
-  const appointments: Appointment[] = [];
+  const records: Output[] = [];
   value.forEach((element, position) => {
-    const read = v.safeParse(APPOINTMENT, element);
-    if (read.success) appointments.push(read.output);
-    else logDebug(`Skipping unreadable appointment: record ${position + 1} of ${value.length}`);
+    const read = v.safeParse(schema, element);
+    if (read.success) records.push(read.output);
+    else logDebug(`Skipping unreadable ${what}: record ${position + 1} of ${value.length}`);
   });
-  return appointments;
+  return records;
 }
 
-/** The goals of an appointment-goals reply; undefined when absent or unreadable. */
+/** The appointments of a list reply; undefined when the list is absent or is no list. */
+export function readAppointments(value: unknown): Appointment[] | undefined {
+  return readEach(APPOINTMENT, 'appointment', value);
+}
+
+/** The goals of an appointment-goals reply; undefined when the list is absent or is no list. */
 export function readGoals(value: unknown): Goal[] | undefined {
-  const read = v.safeParse(GOALS, value);
-  return read.success ? read.output : undefined;
+  return readEach(GOAL, 'goal', value);
 }
 
 /** The staff of a therapist-list reply; undefined when absent or unreadable. */

@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 
 import { openMemoryDatabase } from '../platform/betterSqliteDatabase';
 import { setKeyValueStore } from '../platform/keyValueStore';
-import { login } from '../api/session';
+import { login, requestProfile } from '../api/session';
 import type { Appointment } from '../api/types';
 import { getAppointmentsFromSQLite, insertAppointments } from '../store/appointmentCache';
 import { setDatabaseOpener } from '../store/database';
@@ -11,7 +11,8 @@ import { openTestDatabase } from '../store/testing/storeFixture';
 import { renderScreen, stackRouteNames } from '../testing/renderScreen';
 import { setConnected, setUpScreenTests } from '../testing/screenTestEnvironment';
 import { lateReply, unusedLoopbackUrl, type StubReply } from '../testing/stubServer';
-import { handleLogout } from './handleLogout';
+import { storeSignIn } from '../store/owner';
+import { handleLogout, signOutIfRefused } from './handleLogout';
 import { navigationRef } from './navigation';
 import { settings } from './settings';
 import { probeStoredSignIn, runStartupTasks } from './startup';
@@ -181,6 +182,35 @@ describe('handleLogout', () => {
     expect(env.store.entries.has('userData')).toBe(false);
   });
 
+  test("a 401 for a token no longer stored signs no one out and deletes none of the next therapist's rows", async () => {
+    // Ann's profile request is refused after Bo has signed in on the device.
+    env.store.entries.set('userData', STORED);
+    env.stub.enqueue({ status: 401, json: { message: 'Unauthenticated.' } });
+    const refused = requestProfile(TOKEN).catch((failure: unknown) => failure);
+    await renderScreen({ name: 'Home' }, { name: 'Profile' });
+    await waitFor(() => expect(navigationRef.isReady()).toBe(true));
+    const bo = JSON.stringify({ id: 5, email: 'bo@practice.example', api_token: 'token-of-bo' });
+    await storeSignIn(JSON.parse(bo));
+    await insertAppointments([{ id: 1, appointment_date: '2025-05-01' } as Appointment], 1);
+    const failure = await refused;
+    env.log.length = 0;
+
+    await act(() => signOutIfRefused(failure) ?? Promise.reject(new Error('no sign-out')));
+
+    expect(env.store.entries.get('userData')).toBe(bo);
+    expect(stackRouteNames()).toEqual(['Home', 'Profile']);
+    expect(await getAppointmentsFromSQLite()).toMatchObject([{ id: 1 }]);
+    expect(env.log).toEqual([
+      'Sign-out skipped: the refused token is no longer the stored sign-in',
+    ]);
+
+    // The same refusal while Ann is still the one stored signs her out.
+    env.store.entries.set('userData', STORED);
+    await act(() => signOutIfRefused(failure) ?? Promise.reject(new Error('no sign-out')));
+    expect(env.store.entries.has('userData')).toBe(false);
+    expect(stackRouteNames()).toEqual(['Login']);
+  });
+
   test('when the removal fails the stack is left alone and the caller hears of it', async () => {
     setKeyValueStore({
       ...env.store,
@@ -236,7 +266,7 @@ describe('a first start with a signed-in therapist', () => {
 
     expect(env.log).toEqual([]);
     expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toHaveLength(
-      13,
+      14,
     );
     expect(await getAppointmentsFromSQLite(1)).toMatchObject([{ id: 7 }]);
     expect(await getofflineGoals()).toEqual([]);

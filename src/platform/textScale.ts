@@ -11,3 +11,12 @@ export function fontScale(): number {
 export function textSize(points: number): number {
   return points;
 }
+
+/**
+ * A font size that grows with the device's text size up to `maxScale` times its nominal
+ * size, for a label that must fit a box of fixed width. The text also needs
+ * `maxFontSizeMultiplier={maxScale}`, with which a phone stops scaling it there.
+ */
+export function textSizeAtMost(points: number, _maxScale: number): number {
+  return points;
+}

@@ -21,3 +21,11 @@ export function fontScale(): number {
 export function textSize(points: number): number {
   return points * scale;
 }
+
+/**
+ * A font size that grows with the browser's text size up to `maxScale` times its nominal
+ * size, for a label that must fit a box of fixed width.
+ */
+export function textSizeAtMost(points: number, maxScale: number): number {
+  return points * Math.min(scale, maxScale);
+}

@@ -20,7 +20,7 @@ describe('getDBConnection on a first start', () => {
     expect(cached).toEqual([]);
     expect(await getofflineGoals()).toMatchObject([{ id: queuedId, goal_id: '7' }]);
     expect(t.statements.filter((sql) => sql.startsWith('CREATE TABLE IF NOT EXISTS'))).toHaveLength(
-      13,
+      14,
     );
   });
 });

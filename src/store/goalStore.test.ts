@@ -1,3 +1,4 @@
+import { readGoals } from '../api/readRecords';
 import type { Goal, Trial } from '../api/types';
 import {
   deleteDeliveredDeviceTrials,
@@ -179,6 +180,31 @@ describe('insertPatientGoals and getGoalsByAppointmentId', () => {
       goal_category: { ...goal_category, id: 10 },
       trials: expect.any(Array),
     });
+  });
+
+  it('caches a reply with an unreadable goal without it, and a trial without its goal id under its goal', async () => {
+    const { id: _id, ...withoutId } = serverGoal(3, 10, 'Speech');
+    const { notes_goals_id: _goalId, ...trialWithoutGoalId } = serverTrial(
+      5,
+      2,
+      '2025-05-01 10:01:00',
+      100,
+    );
+    const reply = [
+      serverGoal(1, 10, 'Speech'),
+      withoutId,
+      serverGoal(2, 10, 'Speech', { trials: [trialWithoutGoalId as Trial] }),
+    ];
+    const log = captureDebugLog();
+
+    const read = readGoals(reply);
+    expect(await insertPatientGoals(read ?? [])).toBe(true);
+    log.stop();
+
+    expect(log.lines).toEqual(['Skipping unreadable goal: record 2 of 3']);
+    const cached = await getGoalsByAppointmentId(1);
+    expect(cached.map((goal) => goal.id)).toEqual([1, 2]);
+    expect(cached[1].trials!.map((trial) => [trial.id, trial.notes_goals_id])).toEqual([[5, 2]]);
   });
 
   it('writes a load in one transaction; a record that cannot be written leaves the cache as it was', async () => {

@@ -41,10 +41,12 @@ const CATEGORIES = rowsInsert(
   GOAL_CATEGORIES_TABLE.name,
   columnsOf(GOAL_CATEGORIES_TABLE),
 );
+// cached_at: when the device took this copy, which tells the age of a session's offline copy.
 const GOALS = rowsInsert('INSERT OR REPLACE', GOALS_TABLE.name, [
   ...GOAL_COLUMNS,
   'sync_status',
   OWNER_COLUMN,
+  'cached_at',
 ]);
 const TRIALS = rowsInsert('INSERT OR REPLACE', TRIALS_TABLE.name, [...TRIAL_COLUMNS, OWNER_COLUMN]);
 
@@ -67,6 +69,7 @@ export async function insertPatientGoals(
 ): Promise<boolean> {
   try {
     const owner = await currentOwner();
+    const cachedAt = deviceTime();
     const categories: SqlValue[][] = [];
     const goalRows: SqlValue[][] = [];
     const trialRows: SqlValue[][] = [];
@@ -78,9 +81,11 @@ export async function insertPatientGoals(
         category?.created_at ?? deviceTime(),
         category?.updated_at ?? deviceTime(),
       ]);
-      goalRows.push([...columnValues(goal, GOAL_COLUMNS), syncStatus, owner]);
+      goalRows.push([...columnValues(goal, GOAL_COLUMNS), syncStatus, owner, cachedAt]);
       for (const trial of goal.trials ?? []) {
-        trialRows.push([...columnValues(trial, TRIAL_COLUMNS), owner]);
+        // Read back by its goal's id: a trial sent without it is its goal's all the same.
+        const ofGoal = { ...trial, notes_goals_id: trial.notes_goals_id ?? goal.id };
+        trialRows.push([...columnValues(ofGoal, TRIAL_COLUMNS), owner]);
       }
     }
     await inTransaction('undo', async (db) => {
@@ -273,5 +278,32 @@ export async function updateGoalStats(
   await (db ?? (await getDBConnection())).execute(
     'UPDATE goals SET positive_count = ?, negative_count = ?, updated_at = ? WHERE owner = ? AND id = ?',
     [counts.positive_count ?? null, counts.negative_count ?? null, deviceTime(), keptBy, goalId],
+  );
+}
+
+/**
+ * When the device took its copy of each of these appointments' goals, by appointment id:
+ * the oldest goal's time, null for a copy from before the device kept it. An appointment
+ * with no goal on the device is not in the map.
+ */
+export async function getGoalCopyTimes(
+  appointmentIds: readonly number[],
+): Promise<Map<number, string | null>> {
+  const ids = distinctIds(appointmentIds);
+  if (ids.length === 0) return new Map();
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  // MIN skips NULLs: a NULL among the times is told by the count of times.
+  const { rows } = await db.execute(
+    `SELECT appointment_id, MIN(cached_at) AS cached_at, COUNT(cached_at) AS timed, COUNT(*) AS goals
+       FROM goals WHERE owner = ? AND appointment_id IN (${placeholders(ids.length)})
+      GROUP BY appointment_id`,
+    [owner, ...ids],
+  );
+  return new Map(
+    rows.map((row) => [
+      Number(row.appointment_id),
+      row.timed === row.goals && typeof row.cached_at === 'string' ? row.cached_at : null,
+    ]),
   );
 }

@@ -6,7 +6,7 @@ import { getQueuedStepsOfGoals, type QueuedStepOfGoal } from './offlineQueue';
 
 type KeyedTrial = Trial & { idempotency_key?: string | null };
 
-function trialOfQueued(step: QueuedStepOfGoal): Trial {
+function trialOfQueued(step: QueuedStepOfGoal): KeyedTrial {
   return {
     // A row queued without its trial has none of its own.
     id: step.trial_id ?? 0,
@@ -15,6 +15,8 @@ function trialOfQueued(step: QueuedStepOfGoal): Trial {
     step_value: step.step_value,
     created_at: step.recorded_at,
     updated_at: step.recorded_at,
+    // Tells the trial's chip that its step still waits.
+    idempotency_key: step.idempotency_key,
   };
 }
 

@@ -155,6 +155,27 @@ describe('flushOfflineWork', () => {
     expect(new Set(keys).size).toBe(5);
   });
 
+  it('sends a queued item with the moment it was made; one queued by an older release without it', async () => {
+    const pressedAt = '2027-01-04T09:15:02.120Z';
+    const submittedAt = '2027-01-04T09:40:00.000Z';
+    await insertOfflineGoal(7, 1, '50.00', 'bool', '', undefined, { recordedAt: pressedAt });
+    await insertSubmission(300, 13, ['5'], undefined, submittedAt);
+    // Rows of a store from before the moment was kept: the column is empty.
+    await insertOfflineGoal(8, -1, '0.00', 'bool', '');
+    await insertSubmission(301, 14, ['5']);
+
+    await flushOfflineWork();
+
+    expect(sentTo(GOAL_PATH).map((request) => request.form?.recorded_at)).toEqual([
+      pressedAt,
+      undefined,
+    ]);
+    expect(sentTo(VERIFY_PATH).map((request) => request.json)).toEqual([
+      { note_id: '301', appointment_id: '14', therapists: ['5'] },
+      { note_id: '300', appointment_id: '13', therapists: ['5'], recorded_at: submittedAt },
+    ]);
+  });
+
   it('sends a step without type without the field', async () => {
     await insertOfflineGoal(7, 1, '50.00', '', '');
 
@@ -350,7 +371,14 @@ function held(): { reply: Promise<StubReply>; release: () => void } {
 }
 
 const BOOL_STEP = {
-  fields: { goal_id: '7', step: '1', step_value: '100.00', type: 'bool', value: undefined },
+  fields: {
+    goal_id: '7',
+    step: '1',
+    step_value: '100.00',
+    type: 'bool',
+    value: undefined,
+    recorded_at: '2027-01-04T09:15:02.120Z',
+  },
   trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
   counts: { positive_count: 1, negative_count: 0 },
 };
@@ -375,6 +403,7 @@ describe('queueAndSendGoalStep', () => {
       step: '1',
       step_value: '100.00',
       type: 'bool',
+      recorded_at: '2027-01-04T09:15:02.120Z',
     });
   });
 
@@ -393,6 +422,34 @@ describe('queueAndSendGoalStep', () => {
     expect(await recording).toBe('sent');
     await flushOfflineWork();
     expect(sentTo(GOAL_PATH)).toHaveLength(1);
+  });
+
+  it('is not sent by a flush during whose read of the queue its own reply arrived', async () => {
+    const answer = held();
+    stub.respond = () => answer.reply;
+    const recording = queueAndSendGoalStep(BOOL_STEP);
+    await stub.received(1);
+    // The flush reads the queue while the step is in flight; before the read is handed
+    // back, the step's reply arrives and its row is deleted.
+    const inner = bindBetterSqlite(t.raw);
+    let isReplyDue = true;
+    setDatabaseOpener(async () => ({
+      ...inner,
+      async execute(sql, params) {
+        const result = await inner.execute(sql, params);
+        if (isReplyDue && /^SELECT .* FROM goal_offline WHERE owner/.test(sql)) {
+          isReplyDue = false;
+          answer.release();
+          expect(await recording).toBe('sent');
+        }
+        return result;
+      },
+    }));
+
+    await flushOfflineWork();
+
+    expect(sentTo(GOAL_PATH)).toHaveLength(1);
+    expect(await getofflineGoals()).toEqual([]);
   });
 
   it('is not sent by a flush that reads the queue before the write of the row was confirmed', async () => {
@@ -455,12 +512,14 @@ describe('queueAndSendGoalStep', () => {
     expect(sentTo(GOAL_PATH)[1].headers['idempotency-key']).toBe(
       sentTo(GOAL_PATH)[0].headers['idempotency-key'],
     );
+    // With the moment of the press, not of the resend.
     expect(sentTo(GOAL_PATH)[1].form).toEqual({
       goal_id: '7',
       step: '1',
       step_value: '100.00',
       type: 'bool',
       value: '',
+      recorded_at: '2027-01-04T09:15:02.120Z',
     });
     expect(await getofflineGoals()).toEqual([]);
     // What the page before the reload still held ends without a trace in the queue.

@@ -15,16 +15,19 @@ import {
   type TrialStep,
 } from './goalStore';
 import {
+  clearRefused,
   deleteOfflineGoalById,
   deleteVerifyData,
   getAllSubmissions,
   getofflineGoals,
   insertOfflineGoal,
+  markRefused,
   type QueuedGoalStep,
   type QueuedVerification,
 } from './offlineQueue';
 import { MissingSignInError, ownerOf, readUserData } from './userData';
-import { clearRefusal, noteRefused, notifyQueueChange, type QueueName } from './queueStatus';
+import { notifyQueueChange, type QueueName } from './queueStatus';
+import { noteRecordSent } from './syncState';
 
 interface Sender {
   /** Whose queued items these are. */
@@ -52,10 +55,10 @@ async function senderForFlush(prefix: string): Promise<Sender | null> {
   }
 }
 
-/** Notes the server's refusal of a queued row, so that the screens show it apart. */
-function noteOutcome(queue: QueueName, id: number, error: unknown): void {
+/** Keeps the server's refusal of a queued row with it, so that the screens show it apart. */
+async function noteOutcome(queue: QueueName, id: number, error: unknown): Promise<void> {
   const message = refusalMessage(error);
-  if (message !== undefined) noteRefused(queue, id, message);
+  if (message !== undefined) await markRefused(queue, id, message);
 }
 
 /**
@@ -73,18 +76,21 @@ async function sendEach<Item extends { id: number }>(
   const sender = await senderForFlush(prefix);
   if (!sender || sender.token === null) return;
   const { token } = sender;
+  let hasSent = false;
   for (const item of await readQueue(sender.owner)) {
     try {
       await send(token, item);
     } catch (error) {
       logFailure(prefix, error);
-      noteOutcome(queue, item.id, error);
+      await noteOutcome(queue, item.id, error);
       continue;
     }
-    clearRefusal(queue, item.id);
-    // The deletion logs its own failure; the item is then sent again at the next flush.
-    await remove(item.id).catch(() => undefined);
+    hasSent = true;
+    // The deletion logs its own failure; the item is then sent again at the next flush, and
+    // whatever the server said of it before no longer holds.
+    await remove(item.id).catch(() => clearRefused(queue, item.id));
   }
+  if (hasSent) await noteRecordSent(sender.owner);
 }
 
 function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
@@ -96,6 +102,8 @@ function sendGoalStep(token: string, item: QueuedGoalStep): Promise<void> {
       step_value: item.step_value,
       type: item.type === '' ? undefined : item.type,
       value: item.value,
+      // A row queued before the moment was kept is sent as it always was.
+      recorded_at: item.recorded_at ?? undefined,
     },
     item.idempotency_key,
   );
@@ -108,6 +116,7 @@ function sendVerification(token: string, item: QueuedVerification): Promise<void
       note_id: item.note_id,
       appointment_id: item.appointment_id,
       therapists: item.therapists,
+      ...(item.recorded_at === null ? {} : { recorded_at: item.recorded_at }),
     },
     item.idempotency_key,
   );
@@ -133,15 +142,29 @@ function oneAtATime(pass: () => Promise<void>): Promise<void> {
 // before it runs, so a flush that can see the row also sees that it is in flight.
 const ownSendsInFlight = new Set<number>();
 const ownQueueInserts = new Set<Promise<unknown>>();
+// Each queue read under way gathers every row in flight at any moment while it reads: a
+// row read while its own send was running may have been delivered and deleted since,
+// and asking afterwards would find it no longer in flight and send it again.
+const readsUnderWay = new Set<Set<number>>();
+
+function markInFlight(id: number): void {
+  ownSendsInFlight.add(id);
+  for (const seen of readsUnderWay) seen.add(id);
+}
 
 /** The therapist's goal queue as a flush sends it: oldest first, without the rows in flight. */
 async function goalStepsToFlush(owner: string): Promise<QueuedGoalStep[]> {
-  const queued = await getofflineGoals(owner);
-  await Promise.all(ownQueueInserts);
-  // Taken once: a row whose own send ends during this pass has been delivered or stays
-  // for the next pass.
-  const inFlight = new Set(ownSendsInFlight);
-  return queued.filter((item) => !inFlight.has(item.id));
+  const seen = new Set(ownSendsInFlight);
+  readsUnderWay.add(seen);
+  try {
+    const queued = await getofflineGoals(owner);
+    await Promise.all(ownQueueInserts);
+    // A row whose own send ended during the read has been delivered or waits for the
+    // next pass.
+    return queued.filter((item) => !seen.has(item.id));
+  } finally {
+    readsUnderWay.delete(seen);
+  }
 }
 
 /** Sends the goal queue, oldest first. */
@@ -184,7 +207,8 @@ async function keepStep(
 ): Promise<KeptStep | null> {
   const { fields, counts } = step;
   const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
-    const recordedAt = deviceTime();
+    // The row is resent as the step was sent; it waits, and the trial shows, from the press.
+    const recordedAt = fields.recorded_at ?? deviceTime();
     const queueId = await insertOfflineGoal(
       fields.goal_id,
       fields.step,
@@ -192,7 +216,7 @@ async function keepStep(
       fields.type ?? '',
       fields.value,
       idempotencyKey,
-      { counts, db, owner },
+      { counts, db, owner, queuedAt: recordedAt, recordedAt: fields.recorded_at },
     );
     const trialId = await insertTrialStep(step.trial, idempotencyKey, {
       db,
@@ -204,7 +228,7 @@ async function keepStep(
     return { queueId, trialId, recordedAt };
   }).then(
     (kept) => {
-      ownSendsInFlight.add(kept.queueId);
+      markInFlight(kept.queueId);
       return kept;
     },
     (error: unknown) => {
@@ -254,11 +278,12 @@ export async function queueAndSendGoalStep(
       await addGoalStepData(token, step.fields, idempotencyKey);
     } catch (error) {
       logFailure('err', error);
-      if (id !== null) noteOutcome('goal', id, error);
+      if (id !== null) await noteOutcome('goal', id, error);
       return unsent;
     }
     // A failed deletion is logged by it; the row is then sent again by a later flush.
     if (id !== null) await deleteOfflineGoalById(id).catch(() => undefined);
+    await noteRecordSent(sender?.owner);
     return 'sent';
   } finally {
     if (id !== null) {

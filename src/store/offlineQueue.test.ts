@@ -24,9 +24,13 @@ function storedKeys(table: string): unknown[] {
   return t.raw.prepare(`SELECT idempotency_key FROM ${table} ORDER BY id`).pluck().all();
 }
 
+const PRESSED_AT = '2027-01-04T09:15:02.120Z';
+
 describe('the goal queue', () => {
   it('gives back queued steps oldest first, numbers as text and missing parts as empty text', async () => {
-    const first = await insertOfflineGoal(7, 1, '66.67', 'bool', undefined);
+    const first = await insertOfflineGoal(7, 1, '66.67', 'bool', undefined, undefined, {
+      recordedAt: PRESSED_AT,
+    });
     const second = await insertOfflineGoal('8', undefined, 12000, 'timer', '00:00:12');
     t.raw.exec(
       `INSERT INTO goal_offline (goal_id, step, step_value, type, value, owner) VALUES ('9', '-1', '-3', 'percentage', NULL, '${TEST_THERAPIST}')`,
@@ -42,6 +46,7 @@ describe('the goal queue', () => {
         type: 'bool',
         value: '',
         idempotency_key: KEY,
+        recorded_at: PRESSED_AT,
       },
       {
         id: second,
@@ -51,6 +56,7 @@ describe('the goal queue', () => {
         type: 'timer',
         value: '00:00:12',
         idempotency_key: KEY,
+        recorded_at: null,
       },
       {
         id: second + 1,
@@ -60,6 +66,7 @@ describe('the goal queue', () => {
         type: 'percentage',
         value: '',
         idempotency_key: KEY,
+        recorded_at: null,
       },
     ]);
   });
@@ -92,16 +99,24 @@ describe('the goal queue', () => {
 describe('the verification queue', () => {
   it('gives back queued verifications newest first with their staff lists', async () => {
     const older = await insertSubmission('', 12, ['3', '4']);
-    const newer = await insertSubmission(300, '13', []);
+    const newer = await insertSubmission(300, '13', [], undefined, PRESSED_AT);
 
     expect(await getAllSubmissions()).toEqual([
-      { id: newer, note_id: '300', appointment_id: '13', therapists: [], idempotency_key: KEY },
+      {
+        id: newer,
+        note_id: '300',
+        appointment_id: '13',
+        therapists: [],
+        idempotency_key: KEY,
+        recorded_at: PRESSED_AT,
+      },
       {
         id: older,
         note_id: '',
         appointment_id: '12',
         therapists: ['3', '4'],
         idempotency_key: KEY,
+        recorded_at: null,
       },
     ]);
   });
@@ -119,6 +134,7 @@ describe('the verification queue', () => {
         appointment_id: '12',
         therapists: ['3', '4', '15'],
         idempotency_key: KEY,
+        recorded_at: null,
       },
     ]);
   });

@@ -6,8 +6,9 @@ import type { Database, Row } from '../platform/database';
 import { logDebug, logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { getDBConnection } from './database';
+import { deviceTime } from './goalStore';
 import { currentOwner } from './owner';
-import { notifyQueueChange } from './queueStatus';
+import { notifyQueueChange, type QueueName } from './queueStatus';
 import { placeholders } from './sql';
 import type { GoalCounts } from './goalStore';
 
@@ -20,6 +21,8 @@ export interface QueuedGoalStep {
   type: string;
   value: string;
   idempotency_key: string;
+  /** The moment of the press; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 export interface QueuedVerification {
@@ -29,6 +32,8 @@ export interface QueuedVerification {
   /** The chosen staff ids as decimal texts. */
   therapists: string[];
   idempotency_key: string;
+  /** The moment of "Submit"; null for a row queued before it was kept. */
+  recorded_at: string | null;
 }
 
 type QueueValue = string | number;
@@ -40,6 +45,10 @@ export interface QueueWrite {
   db?: Database;
   /** Whose step it is; the signed-in therapist when not given. */
   owner?: string;
+  /** Since when it waits, in the app's own ISO form; now when not given. */
+  queuedAt?: string;
+  /** The moment of the press, sent with every attempt. */
+  recordedAt?: string;
 }
 
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
@@ -61,11 +70,11 @@ export async function insertOfflineGoal(
   type: string,
   value: string | null | undefined,
   idempotencyKey: string = newIdempotencyKey(),
-  { counts = {}, db, owner }: QueueWrite = {},
+  { counts = {}, db, owner, queuedAt = deviceTime(), recordedAt }: QueueWrite = {},
 ): Promise<number> {
   const queuedBy = owner ?? (await currentOwner());
   const result = await (db ?? (await getDBConnection())).execute(
-    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    'INSERT INTO goal_offline (goal_id, step, step_value, type, value, idempotency_key, positive_count, negative_count, owner, queued_at, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
     [
       goalId ?? null,
       step ?? '',
@@ -76,6 +85,8 @@ export async function insertOfflineGoal(
       counts.positive_count ?? null,
       counts.negative_count ?? null,
       queuedBy,
+      queuedAt,
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
@@ -84,27 +95,34 @@ export async function insertOfflineGoal(
 /**
  * Queues one verification and gives its row id; the empty note id counts as present. The
  * staff ids are stored as texts whatever they come as: the flush skips any other list. A
- * verification already sent once is queued with the key of that send.
+ * verification already sent once is queued with the key and the moment of that send.
  */
 export async function insertSubmission(
   noteId: QueueValue,
   appointmentId: QueueValue,
   therapists: readonly QueueValue[],
   idempotencyKey: string = newIdempotencyKey(),
+  recordedAt?: string,
 ): Promise<number> {
   const owner = await currentOwner();
   const db = await getDBConnection();
   const result = await db.execute(
-    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, queued_at, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     [
       noteId ?? null,
       appointmentId ?? null,
       JSON.stringify(therapists.map(String)),
       idempotencyKey,
       owner,
+      recordedAt ?? deviceTime(),
+      recordedAt ?? null,
     ],
   );
   return insertedId(result);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
 }
 
 /**
@@ -126,7 +144,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, goal_id, step, step_value, type, value, idempotency_key FROM goal_offline WHERE owner = ? ORDER BY id ASC',
+      'SELECT id, goal_id, step, step_value, type, value, idempotency_key, recorded_at FROM goal_offline WHERE owner = ? ORDER BY id ASC',
       [queuedBy],
     );
     const steps: QueuedGoalStep[] = [];
@@ -139,6 +157,7 @@ export async function getofflineGoals(owner?: string): Promise<QueuedGoalStep[]>
         type: String(row.type ?? ''),
         value: String(row.value ?? ''),
         idempotency_key: await keyOf(db, 'goal_offline', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return steps;
@@ -222,7 +241,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
     const queuedBy = owner ?? (await currentOwner());
     const db = await getDBConnection();
     const { rows } = await db.execute(
-      'SELECT id, note_id, appointment_id, therapists, idempotency_key FROM submissions WHERE owner = ? ORDER BY id DESC',
+      'SELECT id, note_id, appointment_id, therapists, idempotency_key, recorded_at FROM submissions WHERE owner = ? ORDER BY id DESC',
       [queuedBy],
     );
     const verifications: QueuedVerification[] = [];
@@ -238,6 +257,7 @@ export async function getAllSubmissions(owner?: string): Promise<QueuedVerificat
         appointment_id: String(row.appointment_id),
         therapists,
         idempotency_key: await keyOf(db, 'submissions', row),
+        recorded_at: textOrNull(row.recorded_at),
       });
     }
     return verifications;
@@ -283,24 +303,163 @@ export function deleteVerifyData(id: number): Promise<void> {
   return deleteQueueRow('DELETE FROM submissions WHERE id = ?', id, 'Error deleting submission:');
 }
 
+const QUEUE_TABLES: Record<QueueName, string> = {
+  goal: 'goal_offline',
+  verification: 'submissions',
+};
+
 /**
- * The row ids of the signed-in therapist's rows in both queues, for counting what waits;
+ * Keeps the server's refusal of the row's last attempt with it, so that it shows apart
+ * after a restart too; the row stays queued. A failure is logged: the row then shows as
+ * waiting until its next attempt.
+ */
+export async function markRefused(queue: QueueName, id: number, message: string): Promise<void> {
+  try {
+    const db = await getDBConnection();
+    await db.execute(
+      `UPDATE ${QUEUE_TABLES[queue]} SET refused_message = ?, refused_at = ? WHERE id = ?`,
+      [message, deviceTime(), id],
+    );
+    notifyQueueChange();
+  } catch (error) {
+    logFailure('Error keeping a refusal:', error);
+  }
+}
+
+/** The server has the row after all: its refusal no longer applies. Logged on failure. */
+export async function clearRefused(queue: QueueName, id: number): Promise<void> {
+  try {
+    const db = await getDBConnection();
+    await db.execute(
+      `UPDATE ${QUEUE_TABLES[queue]} SET refused_message = NULL, refused_at = NULL WHERE id = ?`,
+      [id],
+    );
+    notifyQueueChange();
+  } catch (error) {
+    logFailure('Error clearing a refusal:', error);
+  }
+}
+
+/** One row of a queue as the counts see it. */
+export interface QueuedRowState {
+  id: number;
+  /** Null for a row queued before the device kept the time. */
+  queued_at: string | null;
+  /** The server's message at the row's last attempt; null while it was not refused. */
+  refused_message: string | null;
+}
+
+/** The goal-queue row state with the key that ties the row to its trial. */
+export interface QueuedStepState extends QueuedRowState {
+  idempotency_key: string | null;
+}
+
+/**
+ * The signed-in therapist's rows of both queues, oldest first, for counting what waits;
  * nothing is keyed or parsed.
  */
-export async function getQueuedRowIds(): Promise<{ goal: number[]; verification: number[] }> {
+export async function getQueuedRowStates(): Promise<{
+  goal: QueuedStepState[];
+  verification: QueuedRowState[];
+}> {
   const owner = await currentOwner();
   const db = await getDBConnection();
-  const goals = await db.execute('SELECT id FROM goal_offline WHERE owner = ? ORDER BY id ASC', [
-    owner,
-  ]);
-  const verifications = await db.execute(
-    'SELECT id FROM submissions WHERE owner = ? ORDER BY id ASC',
+  const read = async (table: string) =>
+    (
+      await db.execute(
+        `SELECT id, queued_at, refused_message, idempotency_key FROM ${table} WHERE owner = ? ORDER BY id ASC`,
+        [owner],
+      )
+    ).rows.map((row) => ({
+      id: row.id as number,
+      queued_at: textOrNull(row.queued_at),
+      refused_message: textOrNull(row.refused_message),
+      idempotency_key: textOrNull(row.idempotency_key),
+    }));
+  const goal = await read('goal_offline');
+  const verification = (await read('submissions')).map(({ idempotency_key: _key, ...row }) => row);
+  return { goal, verification };
+}
+
+/** A refused row with what the therapist needs to tell which record it was. */
+export interface RefusedRow {
+  queue: QueueName;
+  id: number;
+  queued_at: string | null;
+  refused_message: string;
+  /** Goal steps: whether the goal is cached, and its kind, category and text. */
+  is_goal_cached: boolean;
+  type: string;
+  goal_category: string | null;
+  goal: string | null;
+  /** Goal steps: the step and the value as queued. */
+  step: string;
+  value: string;
+  /** Verifications: the session's department and patient where it is cached. */
+  department: string | null;
+  patient: string | null;
+  appointment_id: string;
+}
+
+/** The signed-in therapist's refused rows of both queues: steps oldest first, then verifications. */
+export async function getRefusedRows(): Promise<RefusedRow[]> {
+  const owner = await currentOwner();
+  const db = await getDBConnection();
+  // Queued ids are text; cached ids are numbers.
+  const steps = await db.execute(
+    `SELECT q.id, q.queued_at, q.refused_message, q.type, q.step, q.value,
+        g.id AS cached_goal_id, g.goal, c.category
+       FROM goal_offline q
+       LEFT JOIN goals g ON g.owner = q.owner AND g.id = CAST(q.goal_id AS INTEGER)
+       LEFT JOIN goal_categories c ON c.id = g.goal_category_id
+      WHERE q.owner = ? AND q.refused_message IS NOT NULL
+      ORDER BY q.id ASC`,
     [owner],
   );
-  return {
-    goal: goals.rows.map((row) => row.id as number),
-    verification: verifications.rows.map((row) => row.id as number),
-  };
+  const verifications = await db.execute(
+    `SELECT q.id, q.queued_at, q.refused_message, q.appointment_id,
+        d.name AS department, u.name AS patient
+       FROM submissions q
+       LEFT JOIN appointments a ON a.owner = q.owner AND a.id = CAST(q.appointment_id AS INTEGER)
+       LEFT JOIN hospital_department d ON d.owner = a.owner AND d.id = a.hospital_department_id
+       LEFT JOIN users u ON u.owner = a.owner AND u.id = a.user_id
+      WHERE q.owner = ? AND q.refused_message IS NOT NULL
+      ORDER BY q.id ASC`,
+    [owner],
+  );
+  const common = (row: Row) => ({
+    id: row.id as number,
+    queued_at: textOrNull(row.queued_at),
+    refused_message: String(row.refused_message),
+  });
+  return [
+    ...steps.rows.map((row): RefusedRow => ({
+      ...common(row),
+      queue: 'goal',
+      is_goal_cached: row.cached_goal_id !== null,
+      type: String(row.type ?? ''),
+      goal_category: textOrNull(row.category),
+      goal: textOrNull(row.goal),
+      step: String(row.step ?? ''),
+      value: String(row.value ?? ''),
+      department: null,
+      patient: null,
+      appointment_id: '',
+    })),
+    ...verifications.rows.map((row): RefusedRow => ({
+      ...common(row),
+      queue: 'verification',
+      is_goal_cached: false,
+      type: '',
+      goal_category: null,
+      goal: null,
+      step: '',
+      value: '',
+      department: textOrNull(row.department),
+      patient: textOrNull(row.patient),
+      appointment_id: String(row.appointment_id),
+    })),
+  ];
 }
 
 /** The appointments, as decimal texts, with a verification of the signed-in therapist queued. */

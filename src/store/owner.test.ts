@@ -235,11 +235,15 @@ describe('rows from before rows had owners', () => {
   async function databaseFromBefore(signedIn: string | null): Promise<void> {
     t = await openTestDatabase();
     await cacheAndRecord(ANN, 'Patient', 3);
-    // Back to the former form: the owner gone from every table and key.
+    // Back to the former form: the owner gone from every table and key, and the copy times
+    // that came after them.
     for (const table of [...OWNED_CACHE_TABLES, ...OWNED_QUEUE_TABLES]) {
       t.raw.exec(`CREATE TABLE old AS SELECT * FROM ${table}; DROP TABLE ${table};
         ALTER TABLE old DROP COLUMN owner; ALTER TABLE old RENAME TO ${table}`);
     }
+    t.raw.exec(
+      'ALTER TABLE goals DROP COLUMN cached_at; ALTER TABLE therapists DROP COLUMN cached_at',
+    );
     t.raw.pragma('user_version = 2');
     t.signInAs(signedIn);
     t.reopen();
@@ -293,6 +297,8 @@ describe('rows from before rows had owners', () => {
       ]);
       expect(await readWaitingRecords()).toEqual({
         waiting: 0,
+        waitingSince: null,
+        lastSentAt: null,
         refused: [{ message: 'The goal was not found.', count: 2 }],
       });
     } finally {

@@ -6,6 +6,24 @@ import { flushOfflineWork } from './offlineFlush';
 // One watcher for the whole app, however many screens ask for it.
 let reconnectWatchers = 0;
 let stopWatching: (() => void) | null = null;
+const afterFlushListeners = new Set<() => void>();
+
+/**
+ * Calls `listener` each time the send that a return of the network started has ended, so
+ * that a screen can load what the server now holds; returns the unsubscribe.
+ */
+export function onReconnectFlushed(listener: () => void): () => void {
+  afterFlushListeners.add(listener);
+  return () => {
+    afterFlushListeners.delete(listener);
+  };
+}
+
+async function flushAfterReconnect(): Promise<void> {
+  // A flush never fails towards its caller.
+  await flushOfflineWork();
+  for (const listener of [...afterFlushListeners]) listener();
+}
 
 /**
  * Sends the queues each time the network comes back, for as long as any caller holds the
@@ -17,11 +35,10 @@ export function flushWhenReconnected(): () => void {
   if (stopWatching === null) {
     let wasConnected: boolean | null = null;
     stopWatching = watchConnection((isConnected) => {
-      // A flush never fails towards its caller.
       if (isConnected && wasConnected === false) {
         // A connected read can now have what other devices recorded meanwhile.
         noteGoalDataChanged();
-        void flushOfflineWork();
+        void flushAfterReconnect();
       }
       wasConnected = isConnected;
     });

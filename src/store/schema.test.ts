@@ -120,13 +120,14 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'created_at TEXT now',
       'updated_at TEXT now',
       'sync_status TEXT',
+      'cached_at TEXT',
     ],
   ],
   [
     'goal_categories',
     ['id INTEGER pk', 'category TEXT notnull', 'created_at TEXT now', 'updated_at TEXT now'],
   ],
-  ['therapists', ['owner TEXT pk', 'id INTEGER pk notnull', 'name TEXT']],
+  ['therapists', ['owner TEXT pk', 'id INTEGER pk notnull', 'name TEXT', 'cached_at TEXT']],
   [
     'profile',
     [
@@ -178,6 +179,10 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'therapists TEXT notnull',
       'idempotency_key TEXT',
       'owner TEXT',
+      'recorded_at TEXT',
+      'queued_at TEXT',
+      'refused_message TEXT',
+      'refused_at TEXT',
     ],
   ],
   [
@@ -193,6 +198,10 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'owner TEXT',
       'positive_count INTEGER',
       'negative_count INTEGER',
+      'recorded_at TEXT',
+      'queued_at TEXT',
+      'refused_message TEXT',
+      'refused_at TEXT',
     ],
   ],
   [
@@ -204,6 +213,7 @@ const EXPECTED_TABLES: [string, string[]][] = [
       'counted_ms INTEGER notnull',
     ],
   ],
+  ['sync_state', ['owner TEXT pk notnull', 'last_sent_at TEXT']],
 ];
 
 // Foreign keys as "column -> table.column", in declaration order.
@@ -291,22 +301,41 @@ describe('createAppointmentsTable', () => {
       'PRAGMA table_info(trials)',
       'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
     ]);
-    // The counts of queued steps come after the owners, the stopwatches after them, the rows'
-    // changes after the tables; a new database has nothing deleted to scrub.
+    // The counts and moments of queued items come after the owners, the stopwatches after
+    // them, the rows' changes after the tables; a new database has nothing deleted to scrub.
     const counts = t.statements.indexOf(
       'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
     );
-    expect(t.statements.slice(counts - 1, counts + 4)).toEqual([
-      'PRAGMA table_info(goal_offline)',
-      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
-      'PRAGMA table_info(goal_offline)',
-      'ALTER TABLE goal_offline ADD COLUMN negative_count INTEGER',
+    const laterColumns = [
+      'goal_offline positive_count INTEGER',
+      'goal_offline negative_count INTEGER',
+      'goal_offline recorded_at TEXT',
+      'submissions recorded_at TEXT',
+      'goal_offline queued_at TEXT',
+      'goal_offline refused_message TEXT',
+      'goal_offline refused_at TEXT',
+      'submissions queued_at TEXT',
+      'submissions refused_message TEXT',
+      'submissions refused_at TEXT',
+      'goals cached_at TEXT',
+      'therapists cached_at TEXT',
+    ].flatMap((added) => {
+      const table = added.slice(0, added.indexOf(' '));
+      return [
+        `PRAGMA table_info(${table})`,
+        `ALTER TABLE ${table} ADD COLUMN ${added.slice(table.length + 1)}`,
+      ];
+    });
+    const tablesAt = counts - 1 + laterColumns.length;
+    expect(t.statements.slice(counts - 1, tablesAt + 2)).toEqual([
+      ...laterColumns,
       expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
+      expect.stringMatching('^CREATE TABLE IF NOT EXISTS sync_state '),
     ]);
-    expect(t.statements.slice(counts + 4, -2)).toEqual(
+    expect(t.statements.slice(tablesAt + 2, -2)).toEqual(
       expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
     );
-    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 5', 'COMMIT']);
+    expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 6', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
@@ -407,6 +436,10 @@ describe('createAppointmentsTable', () => {
         therapists: '["3"]',
         idempotency_key: null,
         owner: TEST_THERAPIST,
+        recorded_at: null,
+        queued_at: null,
+        refused_message: null,
+        refused_at: null,
       },
     ]);
     expect(t.raw.prepare('SELECT * FROM goal_offline').all()).toEqual([
@@ -421,6 +454,10 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
+        queued_at: null,
+        refused_message: null,
+        refused_at: null,
       },
       {
         id: 2,
@@ -433,6 +470,10 @@ describe('createAppointmentsTable', () => {
         owner: TEST_THERAPIST,
         positive_count: null,
         negative_count: null,
+        recorded_at: null,
+        queued_at: null,
+        refused_message: null,
+        refused_at: null,
       },
     ]);
   });
@@ -459,7 +500,7 @@ describe('createAppointmentsTable', () => {
       { id: -1, step_value: '50.00', idempotency_key: null },
       { id: 5, step_value: '100', idempotency_key: null },
     ]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
   it('gives a database of the version before the stopwatches their table, keeping its rows', async () => {
@@ -471,9 +512,53 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    expect(describeColumns(t, 'stopwatches')).toEqual(EXPECTED_TABLES.at(-1)![1]);
+    expect(describeColumns(t, 'stopwatches')).toEqual(
+      EXPECTED_TABLES.find(([name]) => name === 'stopwatches')![1],
+    );
     expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
-    expect(t.raw.pragma('user_version', { simple: true })).toBe(5);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
+  });
+
+  it('gives a database of the version before kept refusals the new columns, the queue times it knows', async () => {
+    await createAppointmentsTable();
+    t.raw.exec(`
+      ALTER TABLE goal_offline DROP COLUMN queued_at; ALTER TABLE goal_offline DROP COLUMN refused_message;
+      ALTER TABLE goal_offline DROP COLUMN refused_at; ALTER TABLE submissions DROP COLUMN queued_at;
+      ALTER TABLE submissions DROP COLUMN refused_message; ALTER TABLE submissions DROP COLUMN refused_at;
+      ALTER TABLE goals DROP COLUMN cached_at; ALTER TABLE therapists DROP COLUMN cached_at;
+      DROP TABLE sync_state; PRAGMA user_version = 5;
+      INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key, owner)
+        VALUES ('7', '1', '50.00', 'bool', 'k1', '${TEST_THERAPIST}'),
+               ('7', '1', '66.67', 'bool', 'k2', '${TEST_THERAPIST}');
+      INSERT INTO goal_offline (goal_id, step, step_value, type, idempotency_key, owner, recorded_at)
+        VALUES ('7', '0', '50.00', 'bool', 'k3', '${TEST_THERAPIST}', '2025-05-02T09:20:00.000Z');
+      INSERT INTO submissions (note_id, appointment_id, therapists, idempotency_key, owner, recorded_at)
+        VALUES ('4', '9', '["3"]', 'k4', '${TEST_THERAPIST}', '2025-05-02T09:30:00.000Z');
+      INSERT INTO trials (owner, id, notes_goals_id, value, step_value, created_at, updated_at, idempotency_key)
+        VALUES ('${TEST_THERAPIST}', -1, 7, '1', '50.00', '2025-05-02T09:12:00.000Z', '2025-05-02T09:12:00.000Z', 'k1');
+    `);
+
+    t.reopen();
+    await createAppointmentsTable();
+
+    for (const table of ['goal_offline', 'submissions', 'goals', 'therapists', 'sync_state']) {
+      expect(describeColumns(t, table)).toEqual(
+        EXPECTED_TABLES.find(([name]) => name === table)![1],
+      );
+    }
+    // The second step's trial is gone (a sign-out deletes trials, never the queue) and it
+    // kept no moment of its own: no time. A row that kept its moment takes that.
+    expect(
+      t.raw.prepare('SELECT idempotency_key, queued_at FROM goal_offline ORDER BY id').all(),
+    ).toEqual([
+      { idempotency_key: 'k1', queued_at: '2025-05-02T09:12:00.000Z' },
+      { idempotency_key: 'k2', queued_at: null },
+      { idempotency_key: 'k3', queued_at: '2025-05-02T09:20:00.000Z' },
+    ]);
+    expect(t.raw.prepare('SELECT idempotency_key, queued_at FROM submissions').all()).toEqual([
+      { idempotency_key: 'k4', queued_at: '2025-05-02T09:30:00.000Z' },
+    ]);
+    expect(t.raw.pragma('user_version', { simple: true })).toBe(6);
   });
 
   it('takes up an interrupted change where it stopped at the next try', async () => {

@@ -14,7 +14,7 @@ import { asOwner, ownerOf, readUserData } from './userData';
 const TABLE_STATEMENTS: readonly string[] = TABLE_LAYOUTS.map(createStatement);
 
 /** Raised with every change to the tables; the first release left databases at 0. */
-const SCHEMA_VERSION = 5;
+const SCHEMA_VERSION = 6;
 
 /**
  * From this version on the database overwrites what it deletes (see database.ts); what one
@@ -42,6 +42,22 @@ const COLUMNS_SINCE_OWNERS: readonly AddedColumn[] = [
   // The goal's counts after a queued step, which a goal load shows until the server has it.
   { table: 'goal_offline', column: 'positive_count', type: 'INTEGER' },
   { table: 'goal_offline', column: 'negative_count', type: 'INTEGER' },
+  // The moment a queued step or verification was made, sent with it (version 5); a row
+  // queued before has none and is sent without it.
+  { table: 'goal_offline', column: 'recorded_at', type: 'TEXT' },
+  { table: 'submissions', column: 'recorded_at', type: 'TEXT' },
+  // Since when a row waits (version 6), and the server's refusal of its last attempt
+  // (message and time, the app's own ISO form), kept so that a restart still tells refused
+  // rows apart.
+  { table: 'goal_offline', column: 'queued_at', type: 'TEXT' },
+  { table: 'goal_offline', column: 'refused_message', type: 'TEXT' },
+  { table: 'goal_offline', column: 'refused_at', type: 'TEXT' },
+  { table: 'submissions', column: 'queued_at', type: 'TEXT' },
+  { table: 'submissions', column: 'refused_message', type: 'TEXT' },
+  { table: 'submissions', column: 'refused_at', type: 'TEXT' },
+  // When the device cached a goal and a staff member: the age of a session's offline copy.
+  { table: 'goals', column: 'cached_at', type: 'TEXT' },
+  { table: 'therapists', column: 'cached_at', type: 'TEXT' },
 ];
 
 /** Tables made since the owners, each with its owner column, made after the columns above. */
@@ -54,6 +70,12 @@ const TABLES_SINCE_OWNERS: readonly string[] = [
     running_since INTEGER,
     counted_ms INTEGER NOT NULL,
     PRIMARY KEY (owner, appointment_id)
+  )`,
+  // When the device last got a record of the therapist's through to the server. Kept over
+  // sign-outs, as their queued work is.
+  `CREATE TABLE IF NOT EXISTS sync_state (
+    owner TEXT PRIMARY KEY NOT NULL,
+    last_sent_at TEXT
   )`,
 ];
 
@@ -166,8 +188,26 @@ async function rewriteOwners(db: Database): Promise<void> {
   }
 }
 
+/**
+ * Rows queued before their queue time was kept take the moment they were made, where it was
+ * kept, else a step takes it from the device's trial of it, where there still is one; the
+ * others stay without, and no "since" is claimed for them.
+ */
+async function fillQueuedAt(db: Database): Promise<void> {
+  for (const table of OWNED_QUEUE_TABLES) {
+    await db.execute(`UPDATE ${table} SET queued_at = recorded_at WHERE queued_at IS NULL`);
+  }
+  await db.execute(
+    `UPDATE goal_offline SET queued_at = (
+       SELECT t.created_at FROM trials t
+        WHERE t.owner = goal_offline.owner AND t.id < 0
+          AND t.idempotency_key = goal_offline.idempotency_key)
+     WHERE queued_at IS NULL`,
+  );
+}
+
 /** Changes of the stored rows once the tables and columns are in place, in the order they run. */
-const ROW_MIGRATIONS: readonly ((db: Database) => Promise<void>)[] = [rewriteOwners];
+const ROW_MIGRATIONS: readonly ((db: Database) => Promise<void>)[] = [rewriteOwners, fillQueuedAt];
 
 /** The therapist signed in while the tables change, whose rows the old ones become. */
 async function ownerAtMigration(): Promise<string | null> {

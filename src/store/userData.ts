@@ -71,10 +71,33 @@ export function ownerOf(user: UserData): string {
   return typeof user.email === 'string' ? asOwner(user.email) : '';
 }
 
-export async function storeUserData(user: unknown): Promise<void> {
-  await keyValueStore().setItem(USER_DATA_KEY, JSON.stringify(user));
+// Changes of the stored sign-in run one after another, so that a removal that depends on
+// what is stored cannot be overtaken by a sign-in between its read and its removal.
+let lastChange: Promise<unknown> = Promise.resolve();
+
+function oneChangeAtATime<Result>(change: () => Promise<Result>): Promise<Result> {
+  const next = lastChange.then(change, change);
+  lastChange = next.catch(() => undefined);
+  return next;
 }
 
-export async function removeUserData(): Promise<void> {
-  await keyValueStore().removeItem(USER_DATA_KEY);
+export function storeUserData(user: unknown): Promise<void> {
+  return oneChangeAtATime(() => keyValueStore().setItem(USER_DATA_KEY, JSON.stringify(user)));
+}
+
+export function removeUserData(): Promise<void> {
+  return oneChangeAtATime(() => keyValueStore().removeItem(USER_DATA_KEY));
+}
+
+/**
+ * Removes the stored sign-in only when it holds this token, and gives the removed record;
+ * null when another (or none, or an unreadable one) is stored, which stays.
+ */
+export function removeUserDataWithToken(token: string): Promise<UserData | null> {
+  return oneChangeAtATime(async () => {
+    const user = await readUserData().catch(() => null);
+    if (!user || user.api_token !== token) return null;
+    await keyValueStore().removeItem(USER_DATA_KEY);
+    return user;
+  });
 }

@@ -7,7 +7,32 @@ import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { CARD_GAP, cardSurface } from './cardSurface';
 import { colors } from './theme';
+import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
+
+/** The mark of a session ready for a day offline. */
+export interface OfflineMark {
+  text: string;
+  /** More than a day old: shown as a copy to renew. */
+  isOld: boolean;
+}
+
+const MARK_LINE_HEIGHT = 16;
+const MARK_PADDING = 2;
+const MARK_MARGIN = 6;
+
+/** Lines the mark takes: with large text, "Saved for offline" and its time each take one. */
+function markLines(): number {
+  return isLargeText() ? 2 : 1;
+}
+
+/**
+ * The height a card's offline line adds to it, mark or not, at the reader's text size:
+ * the same for every card of a list that has the line.
+ */
+export function offlineLineHeight(): number {
+  return MARK_MARGIN + markLines() * textSize(MARK_LINE_HEIGHT) + 2 * MARK_PADDING;
+}
 
 export interface AppointmentCardProps {
   appointment: Appointment;
@@ -16,9 +41,30 @@ export interface AppointmentCardProps {
   isCompleted: boolean;
   /** A short remark under the card's lines, such as work still on the device. */
   note?: string;
+  /**
+   * Home's line for the session's copy on the device: its mark, or null for the line kept
+   * blank, so that every card of the list is as tall; none: no such line.
+   */
+  offlineMark?: OfflineMark | null;
   onPress: (appointment: Appointment) => void;
   /** The card's own box as drawn (its gap to the next card is `CARD_GAP`). */
   onLayout?: (event: LayoutChangeEvent) => void;
+}
+
+function OfflineMarkLine({ mark }: { mark: OfflineMark | null }) {
+  const lines = markLines();
+  return (
+    <View style={[styles.markLine, { height: offlineLineHeight() - MARK_MARGIN }]}>
+      {mark ? (
+        <Text
+          numberOfLines={lines}
+          style={[styles.mark, mark.isOld ? styles.markOld : styles.markFresh]}
+        >
+          {mark.text}
+        </Text>
+      ) : null}
+    </View>
+  );
 }
 
 export function AppointmentCard({
@@ -26,6 +72,7 @@ export function AppointmentCard({
   title,
   isCompleted,
   note,
+  offlineMark,
   onPress,
   onLayout,
 }: AppointmentCardProps) {
@@ -52,6 +99,7 @@ export function AppointmentCard({
           </Text>
         </View>
         {note ? <Text style={styles.note}>{note}</Text> : null}
+        {offlineMark !== undefined ? <OfflineMarkLine mark={offlineMark} /> : null}
       </View>
     </Pressable>
   );
@@ -71,7 +119,15 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0 },
   title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
   when: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 8 },
-  footer: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  // At large text on a narrow phone the two words fill the line: kept apart, or the second
+  // goes under the first.
+  footer: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 8,
+    justifyContent: 'space-between',
+    alignItems: 'center',
+  },
   billable: { fontSize: textSize(13), fontWeight: '600', color: colors.textSoft },
   status: { fontSize: textSize(13), fontWeight: '700' },
   // Dark amber on its light ground: well above 4.5 : 1.
@@ -86,4 +142,19 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 3,
   },
+  markLine: { marginTop: MARK_MARGIN, alignItems: 'flex-start' },
+  // Small enough that "Saved for offline" and "yesterday 6:00 PM" each fit one line of a
+  // 360-wide phone at twice the text size.
+  mark: {
+    fontSize: textSize(11),
+    lineHeight: textSize(MARK_LINE_HEIGHT),
+    fontWeight: '600',
+    borderRadius: 6,
+    paddingHorizontal: 6,
+    paddingVertical: MARK_PADDING,
+    overflow: 'hidden',
+  },
+  markFresh: { color: colors.savedText, backgroundColor: colors.savedBackground },
+  // An old copy reads as work to do, in the amber of what waits.
+  markOld: { color: colors.waitingText, backgroundColor: colors.waitingBackground },
 });

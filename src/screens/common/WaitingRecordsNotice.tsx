@@ -1,12 +1,15 @@
-// How many recorded items wait on this device, and which the server refused; nothing when
-// all is sent. It floats over the foot of the screen: coming and going in the flow, it would
-// move the rows under the therapist's finger.
+// How many recorded items wait on this device, since when, when one last got through, and
+// which the server refused; nothing when all is sent. It floats over the foot of the screen:
+// coming and going in the flow, it would move the rows under the therapist's finger. Only
+// the refused lines take a press (they list the refused records); the rest lets presses
+// through to the rows under it.
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textSize } from '../../platform/textScale';
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
+import { RefusedRecordsList } from './RefusedRecordsList';
 import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
 
@@ -33,7 +36,11 @@ interface WaitingRecordsNoticeProps {
 }
 
 export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsNoticeProps) {
-  const { waiting, refused } = useQueueReading(readWaitingRecords, noWaitingRecords);
+  const { waiting, waitingSince, lastSentAt, refused } = useQueueReading(
+    readWaitingRecords,
+    noWaitingRecords,
+  );
+  const [isListShown, setIsListShown] = useState(false);
   const isShown = waiting > 0 || refused.length > 0;
   useEffect(() => {
     if (!isShown) onNoticeHeight(0);
@@ -43,19 +50,29 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
     <View
       style={[styles.notice, { bottom }]}
       onLayout={(event) => onNoticeHeight(event.nativeEvent.layout.height)}
-      pointerEvents="none"
+      pointerEvents="box-none"
       role="status"
       aria-live="polite"
       accessibilityLiveRegion="polite"
     >
       {waiting > 0 ? (
-        <Text style={[styles.line, styles.waiting]}>{waitingRecordsText(waiting)}</Text>
+        <Text style={[styles.line, styles.lineText, styles.waiting]} pointerEvents="none">
+          {waitingRecordsText(waiting, waitingSince, lastSentAt, new Date())}
+        </Text>
       ) : null}
       {refused.map(({ message, count }) => (
-        <Text key={message} style={[styles.line, styles.refused]}>
-          {refusedRecordsText(count, message)}
-        </Text>
+        <Pressable
+          key={message}
+          accessibilityRole="button"
+          onPress={() => setIsListShown(true)}
+          style={({ pressed }) => [styles.line, styles.refused, pressed && styles.refusedPressed]}
+        >
+          <Text style={[styles.lineText, styles.refusedText]}>
+            {refusedRecordsText(count, message)}
+          </Text>
+        </Pressable>
       ))}
+      {isListShown ? <RefusedRecordsList onClose={() => setIsListShown(false)} /> : null}
     </View>
   );
 }
@@ -72,13 +89,12 @@ const styles = StyleSheet.create({
   },
   line: {
     overflow: 'hidden',
-    fontSize: textSize(14),
-    fontWeight: '600',
     borderWidth: 1,
     borderRadius: 8,
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
+  lineText: { fontSize: textSize(14), fontWeight: '600' },
   // Both on the light screen grounds at well above 4.5 : 1.
   waiting: {
     color: colors.waitingText,
@@ -86,8 +102,14 @@ const styles = StyleSheet.create({
     borderColor: colors.waitingBorder,
   },
   refused: {
-    color: colors.refusedText,
     backgroundColor: colors.refusedBackground,
     borderColor: colors.refusedBorder,
+    minHeight: spacing.tapTarget,
+    justifyContent: 'center',
+  },
+  refusedPressed: { backgroundColor: colors.refusedBorder },
+  refusedText: {
+    color: colors.refusedText,
+    textDecorationLine: 'underline',
   },
 });

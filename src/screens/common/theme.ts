@@ -36,6 +36,9 @@ export const colors = {
   waitingText: '#7a4a00',
   waitingBackground: '#fff4e0',
   waitingBorder: '#eccf94',
+  /** A session saved on the device for offline use: dark green on pale green (about 8 : 1). */
+  savedText: '#1b5e20',
+  savedBackground: '#e8f5e9',
   /** Work the server refused. */
   refusedText: '#9b1c1c',
   refusedBackground: '#fdecec',

@@ -10,6 +10,7 @@ import { getGoalsByAppointmentId, insertPatientGoals } from '../../store/goalSto
 import { insertOfflineGoal, insertSubmission } from '../../store/offlineQueue';
 import { getTherapists } from '../../store/therapistCache';
 import { currentRoute, renderScreen, stackRouteNames } from '../../testing/renderScreen';
+import { setConnected } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
 import {
   heldReply,
@@ -367,6 +368,44 @@ describe('HomeScreen and the screens above it', () => {
   });
 });
 
+describe('HomeScreen when the network comes back', () => {
+  const STEP = 'POST /api/add-goal-step-data';
+
+  test('the waiting work is sent, then the name and the list are loaded again', async () => {
+    // Given a Home loaded offline, with a step waiting
+    await insertAppointments([appointment(11, '2025-04-02', 'Cached')], 1);
+    await insertOfflineGoal(41, 1, '100.00', 'bool', null);
+    setConnected(false);
+    serveByPath(env, { [PROFILE]: { drop: true } });
+    await showHome();
+    expect(screen.getByText('User')).toBeOnTheScreen();
+    env.stub.requests.length = 0;
+    // When the network comes back
+    serveByPath(env, {
+      [PROFILE]: PROFILE_OK,
+      [LIST]: listReply(appointment(12, '2025-05-01', 'Fresh')),
+      [STEP]: { status: 200, json: {} },
+    });
+    act(() => setConnected(true));
+    // Then the step goes first, and the server's name and list replace the offline ones
+    expect(await screen.findByText('Mara Ellison')).toBeOnTheScreen();
+    expect(cardTitles()).toEqual(['Speech Therapy with Fresh']);
+    expect(requestedPaths()).toEqual([STEP, PROFILE, LIST]);
+  });
+
+  test('a Home under another screen is not loaded again', async () => {
+    serveByPath(env, { [PROFILE]: PROFILE_OK, [LIST]: listReply() });
+    await renderScreen({ name: 'Home' }, { name: 'Notification' });
+    await act(async () => {});
+    const loads = () => requestedPaths().filter((path) => path === LIST).length;
+    const before = loads();
+    act(() => setConnected(false));
+    act(() => setConnected(true));
+    await act(async () => {});
+    expect(loads()).toBe(before);
+  });
+});
+
 describe('HomeScreen and the work that waits', () => {
   test('shows what is still queued after its flush, the refused apart with the message', async () => {
     await insertOfflineGoal(41, 1, '100.00', 'bool', null);
@@ -380,7 +419,9 @@ describe('HomeScreen and the work that waits', () => {
       [LIST]: listReply(),
     });
     await showHome();
-    expect(await screen.findByText('1 record waiting to be sent')).toBeOnTheScreen();
+    expect(
+      await screen.findByText(/^1 record waiting since \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
     expect(
       screen.getByText('1 record was refused by the server: Goal 41 is closed.'),
     ).toBeOnTheScreen();
@@ -457,6 +498,10 @@ describe('HomeScreen loading the day ahead', () => {
     }
     expect(await getGoalsByAppointmentId(4)).toEqual([]);
     expect(await getTherapists()).toEqual([{ id: 3, name: 'Tomas Reyes' }]);
+    // and their cards say so, once the look-ahead has ended; the completed one does not
+    await waitFor(() =>
+      expect(screen.getAllByText(/^Saved for offline \d{1,2}:\d{2} [AP]M$/)).toHaveLength(6),
+    );
   });
 
   test('a tap opens a session while the look-ahead still waits', async () => {

@@ -1,13 +1,16 @@
 // The therapist's appointment list, as loadHome finds it, without a dialog whatever fails.
 // Once a loaded list is shown and cached, the pending sessions of it are loaded behind it
 // for use offline.
-import { useEffect, useState } from 'react';
+import { useFocusEffect } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { keepsFocusAbove } from '../../platform/focusClearance';
+import { logFailure } from '../../platform/debugLog';
+import { onReconnectFlushed } from '../../store/reconnectFlush';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
 import { colors, contentColumn, spacing } from '../common/theme';
@@ -20,6 +23,8 @@ import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
 import { useKnownCardHeight } from './useKnownCardHeight';
+import { useOfflineCopies } from './useOfflineCopies';
+import { isOldCopy, savedCopyText } from '../../app/momentText';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -33,26 +38,68 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
   useScreenLoad(loadHome, setLoad);
+  const offline = useOfflineCopies(load?.appointments);
+  const { reread: rereadCopies } = offline;
 
-  // An effect runs once the list is drawn: the look-ahead never holds it up.
+  // Shown when the network comes back: once the waiting work is sent, the name and the list
+  // are loaded again from the server, in place of what the offline load found. A load that
+  // ends after the screen has gone shows nothing.
+  const isMounted = useRef(true);
+  useEffect(() => {
+    isMounted.current = true;
+    return () => {
+      isMounted.current = false;
+    };
+  }, []);
+  useFocusEffect(
+    useCallback(
+      () =>
+        onReconnectFlushed(() => {
+          loadHome().then(
+            (result) => {
+              if (isMounted.current) setLoad(result);
+            },
+            (failure: unknown) => logFailure('Error loading the screen:', failure),
+          );
+        }),
+      [],
+    ),
+  );
+
+  // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
+  // show its copies once it has saved them.
   const loadedList = load?.loadedList;
   useEffect(() => {
-    if (loadedList && settings.prefetchSessions) void prefetchSessions(loadedList);
-  }, [loadedList]);
+    if (loadedList && settings.prefetchSessions) {
+      void prefetchSessions(loadedList).then(rereadCopies);
+    }
+  }, [loadedList, rereadCopies]);
 
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DetailsScreen', { appointment });
   }
 
   function renderAppointment({ item }: { item: Appointment }) {
+    const completed = isCompleted(item);
+    const copy = completed ? undefined : offline.copies.get(Number(item.id));
     return (
-      <AppointmentCard
-        appointment={item}
-        title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
-        isCompleted={isCompleted(item)}
-        onPress={handleAppointmentPress}
-        onLayout={onCardLayout}
-      />
+      <View style={styles.listItem}>
+        <AppointmentCard
+          appointment={item}
+          title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
+          isCompleted={completed}
+          offlineMark={
+            copy
+              ? {
+                  text: savedCopyText(copy.savedAt, offline.readAt),
+                  isOld: isOldCopy(copy.savedAt, offline.readAt),
+                }
+              : null
+          }
+          onPress={handleAppointmentPress}
+          onLayout={onCardLayout}
+        />
+      </View>
     );
   }
 
@@ -61,14 +108,22 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
 
   return (
     <View style={styles.screen}>
-      <HomeHeader profile={profile} />
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        Calendar
-      </Text>
       <FlatList
         style={[styles.list, keepsFocusAbove(clearance + room)]}
-        contentContainerStyle={[styles.listContent, { paddingBottom: clearance + 16 + room }]}
+        contentContainerStyle={{ paddingBottom: clearance + 16 + room }}
+        // The header scrolls away with the cards: at large text on a small phone it would
+        // leave the list and the waiting notice no room.
+        ListHeaderComponent={
+          <>
+            <HomeHeader profile={profile} />
+            <Text style={styles.sectionTitle} accessibilityRole="header">
+              Calendar
+            </Text>
+          </>
+        }
         data={appointments}
+        // The cards' marks change without the list.
+        extraData={offline}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
         getItemLayout={getItemLayout}
@@ -78,7 +133,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         initialNumToRender={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
-        ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
@@ -102,7 +157,7 @@ const styles = StyleSheet.create({
     ...contentColumn,
   },
   list: { flex: 1 },
-  listContent: {
+  listItem: {
     paddingHorizontal: spacing.screen,
     ...contentColumn,
   },

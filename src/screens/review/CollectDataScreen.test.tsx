@@ -21,6 +21,7 @@ const PROFILE = 'GET /api/profile';
 const LIST = 'GET /api/pending-verified/appointments';
 const HOME_LIST = 'GET /api/therapist-appointments';
 const PROFILE_OK: StubReply = { status: 200, json: { id: 1, name: 'Mara Ellison' } };
+const NOT_SAVED = 'Your collected data is not saved on this device yet. Connect once to load it.';
 
 async function showList() {
   await renderScreen({ name: 'CollectData' });
@@ -249,11 +250,14 @@ describe('CollectDataScreen falling back to the cache', () => {
     ]);
   });
 
-  test('the cache holding nothing of this list shows "No Appointments"', async () => {
+  test.each<[string, StubReply, string]>([
+    ['no reply: the list is not on this device', { drop: true }, NOT_SAVED],
+    ['a server error: the server was asked', { status: 500, json: {} }, 'No Appointments'],
+  ])('the cache holding nothing of this list, %s', async (_case, reply, text) => {
     env.db.raw.exec('DELETE FROM appointments WHERE status = 2');
-    serveByPath(env, { [PROFILE]: { drop: true } });
+    serveByPath(env, { [PROFILE]: reply });
     await showList();
-    expect(screen.getByText('No Appointments')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByText(/^Direct Therapy with/)).toBeNull();
   });
 });
@@ -313,7 +317,7 @@ describe('CollectDataScreen sharing the appointment cache with the Home list', (
     await showList();
     await pressBarItem('Home', homeCard);
     goOffline();
-    await pressBarItem('Data Collect', 'No Appointments');
+    await pressBarItem('Data Collect', NOT_SAVED);
     expect(stackRouteNames()).toEqual(['CollectData', 'Home', 'CollectData']);
     expect(cachedMarkers()).toEqual({ 41: 1 });
   });

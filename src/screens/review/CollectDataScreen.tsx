@@ -8,32 +8,33 @@ import { getQueuedVerificationAppointmentIds } from '../../store/offlineQueue';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { BackHeader } from '../common/BackHeader';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
-import { WAITING_TO_BE_SENT_TEXT } from '../common/offlineTexts';
+import { COLLECTED_NOT_SAVED_TEXT, WAITING_TO_BE_SENT_TEXT } from '../common/offlineTexts';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { useQueueReading } from '../common/useQueueReading';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
 import { textSize } from '../../platform/textScale';
-import { loadCollectedList } from './loadCollectedList';
+import { loadCollectedList, type CollectedListLoad } from './loadCollectedList';
 
 const NONE_QUEUED: ReadonlySet<string> = new Set();
 
 export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
   // None until the load ends: a spinner.
-  const [appointments, setAppointments] = useState<Appointment[] | null>(null);
+  const [load, setLoad] = useState<CollectedListLoad | null>(null);
   const barClearance = useBottomNavClearance();
   const queuedVerifications = useQueueReading<ReadonlySet<string>>(
     getQueuedVerificationAppointmentIds,
     NONE_QUEUED,
   );
 
-  useScreenLoad(loadCollectedList, setAppointments);
+  useScreenLoad(loadCollectedList, setLoad);
 
   function handleAppointmentPress(appointment: Appointment) {
     navigation.navigate('DataDetail', { appointment });
   }
 
-  if (!appointments) return <FullScreenSpinner />;
+  if (!load) return <FullScreenSpinner />;
+  const { appointments, isNotSaved } = load;
 
   return (
     <View style={styles.screen}>
@@ -51,7 +52,11 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
             onPress={handleAppointmentPress}
           />
         )}
-        ListEmptyComponent={<Text style={styles.empty}>No Appointments</Text>}
+        ListEmptyComponent={
+          <Text style={styles.empty}>
+            {isNotSaved ? COLLECTED_NOT_SAVED_TEXT : 'No Appointments'}
+          </Text>
+        }
         style={keepsFocusAbove(barClearance)}
         contentContainerStyle={[styles.list, { paddingBottom: barClearance + spacing.screen }]}
       />
@@ -66,5 +71,12 @@ const styles = StyleSheet.create({
     ...contentColumn,
     padding: spacing.screen,
   },
-  empty: { marginTop: 48, textAlign: 'center', fontSize: textSize(16), color: colors.textSoft },
+  empty: {
+    marginTop: 48,
+    paddingHorizontal: spacing.screen,
+    textAlign: 'center',
+    fontSize: textSize(16),
+    lineHeight: textSize(22),
+    color: colors.textSoft,
+  },
 });

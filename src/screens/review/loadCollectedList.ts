@@ -1,6 +1,7 @@
 // The collected-data list's load: the server's pending and verified appointments, cached
 // on the way; the cached list when the server cannot be used.
 import { getPendingVerifiedAppointments } from '../../api/appointments';
+import { isNoReply } from '../../api/client';
 import { getProfile } from '../../api/profile';
 import type { Appointment } from '../../api/types';
 import { signOutIfRefused } from '../../app/handleLogout';
@@ -11,7 +12,13 @@ import { readAccessToken } from '../../store/userData';
 /** The collected-data list's marker in the appointment cache (the Home list's is 1). */
 const COLLECTED_LIST = 2;
 
-export async function loadCollectedList(): Promise<Appointment[]> {
+export interface CollectedListLoad {
+  appointments: Appointment[];
+  /** No reply and nothing of this list cached: "No Appointments" would not be true. */
+  isNotSaved: boolean;
+}
+
+export async function loadCollectedList(): Promise<CollectedListLoad> {
   let shown: Appointment[] = [];
   try {
     const token = await readAccessToken();
@@ -23,15 +30,16 @@ export async function loadCollectedList(): Promise<Appointment[]> {
     }
     shown = [...reply.appointments].reverse();
     await insertAppointments(shown, COLLECTED_LIST);
+    return { appointments: shown, isNotSaved: false };
   } catch (failure) {
     try {
       shown = await getAppointmentsFromSQLite(COLLECTED_LIST);
     } catch (readFailure) {
       // Without the cached list there is nothing to fall back on: keep what shows.
       logFailure('Error reading cached appointments:', readFailure);
-      return shown;
+      return { appointments: shown, isNotSaved: false };
     }
     void signOutIfRefused(failure);
+    return { appointments: shown, isNotSaved: shown.length === 0 && isNoReply(failure) };
   }
-  return shown;
 }

@@ -3,16 +3,17 @@
 import { Platform } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
+import { textSize } from '../../platform/textScale';
 import { colors } from '../common/theme';
 import { pointXs, type YScale } from './chartScale';
 
 export const CHART_HEIGHT = 220;
 /** The plot's top and its height; the x labels go under it. */
 export const PLOT_AREA = { top: 16, height: CHART_HEIGHT - 16 - 36 };
+// The labels follow the reader's text size; the axis beside them widens with it.
+const LABEL_SIZE = textSize(11);
 /** Wide enough for HH:MM:SS at the labels' size. */
-export const Y_AXIS_WIDTH = 64;
-
-const LABEL_SIZE = 11;
+export const Y_AXIS_WIDTH = Math.round((64 * LABEL_SIZE) / 11);
 const DOT_RADIUS = 6;
 
 // The font the app's texts are drawn in, which drawn texts do not take by themselves (the

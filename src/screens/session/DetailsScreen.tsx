@@ -11,7 +11,7 @@ import { colors, spacing } from '../common/theme';
 import { GoalsListDetailScreen } from './GoalsListDetailScreen';
 import { GoalsListNotesScreen } from './GoalsListNotesScreen';
 import { GoalsListVerify } from './GoalsListVerify';
-import { textSize } from '../../platform/textScale';
+import { textSizeAtMost } from '../../platform/textScale';
 
 type TabKey = 'Details' | 'Notes' | 'Verify';
 
@@ -72,7 +72,12 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
               onPress={() => choose(descriptor)}
               style={[styles.tab, isActive ? styles.tabActive : styles.tabIdle]}
             >
-              <Text style={[styles.tabLabel, isActive && styles.tabLabelActive]}>{label}</Text>
+              <Text
+                style={[styles.tabLabel, isActive && styles.tabLabelActive]}
+                maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
+              >
+                {label}
+              </Text>
             </Pressable>
           );
         })}
@@ -94,6 +99,10 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
   );
 }
 
+// A third of a 360-wide phone holds "Details" up to this text size; beyond it the label
+// would run past its pill.
+const TAB_LABEL_MAX_SCALE = 1.6;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   tabRow: {
@@ -114,7 +123,11 @@ const styles = StyleSheet.create({
   },
   tabActive: { backgroundColor: colors.brand },
   tabIdle: { backgroundColor: colors.surface },
-  tabLabel: { fontSize: textSize(15), fontWeight: '700', color: colors.brand },
+  tabLabel: {
+    fontSize: textSizeAtMost(15, TAB_LABEL_MAX_SCALE),
+    fontWeight: '700',
+    color: colors.brand,
+  },
   tabLabelActive: { color: colors.onBrand },
   content: { flex: 1 },
   keptTab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },

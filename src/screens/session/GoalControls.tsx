@@ -3,7 +3,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { GoalRow } from './goalTable';
@@ -15,6 +14,8 @@ interface ControlButtonProps {
   glyph: string;
   label: string;
   tone: 'minus' | 'plus' | 'neutral';
+  /** With no box between, the two buttons share the column's width. */
+  isWide: boolean;
   onPress: () => void;
 }
 
@@ -22,14 +23,19 @@ interface ControlButtonProps {
 // drawn as the same pictures.
 const DRAWN_GLYPHS: Record<string, 'play' | 'pause'> = { '▶': 'play', '⏸': 'pause' };
 
-function ControlButton({ glyph, label, tone, onPress }: ControlButtonProps) {
+function ControlButton({ glyph, label, tone, isWide, onPress }: ControlButtonProps) {
   const drawn = DRAWN_GLYPHS[glyph];
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      style={({ pressed }) => [styles.control, styles[tone], pressed && styles.controlPressed]}
+      style={({ pressed }) => [
+        styles.control,
+        isWide && styles.controlWide,
+        styles[tone],
+        pressed && styles.controlPressed,
+      ]}
     >
       {drawn ? (
         <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
@@ -45,8 +51,7 @@ interface ControlFace {
   /** What the button does, for screen readers; the goal's name follows. */
   label: string;
   tone: ControlButtonProps['tone'];
-  /** None: the button does nothing. */
-  action: GoalAction | null;
+  action: GoalAction;
 }
 
 interface ValueControl {
@@ -83,50 +88,53 @@ const VALUE_CONTROLS: Record<string, ValueControl> = {
   timer: { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME },
 };
 
-/** Nothing can be recorded on a goal of any other kind. */
-const INERT_CONTROL: ValueControl = {
-  left: { ...START_OR_PAUSE, action: null },
-  box: null,
-  right: { ...RECORD_TIME, action: null },
-};
+/** Said where the controls would be on a goal of a kind that nothing here records. */
+export const OTHER_KIND_TEXT = "This kind of goal is recorded on the practice's system.";
 
 interface GoalControlsProps {
   row: GoalRow;
+  /** Whether the controls sit under the row's text, in a line of their own. */
+  isBelowText: boolean;
   /** The stopwatch's count, shown in a timer row's box. */
   elapsedSeconds: number;
   onAction: (action: GoalAction) => void;
 }
 
-export function GoalControls({ row, elapsedSeconds, onAction }: GoalControlsProps) {
-  const control = VALUE_CONTROLS[row.type] ?? INERT_CONTROL;
+export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: GoalControlsProps) {
+  const control: ValueControl | undefined = VALUE_CONTROLS[row.type];
   const name = row.description;
   const button = ({ glyph, label, tone, action }: ControlFace) => (
     <ControlButton
       glyph={glyph}
       label={`${label}: ${name}`}
       tone={tone}
-      onPress={() => action && onAction(action)}
+      isWide={control?.box === null}
+      onPress={() => onAction(action)}
     />
   );
   const box =
-    control.box === 'value'
+    control?.box === 'value'
       ? { label: `Value: ${name}`, text: String(row.value) }
-      : control.box === 'stopwatch'
+      : control?.box === 'stopwatch'
         ? { label: `Stopwatch: ${name}`, text: formatTime(elapsedSeconds) }
         : null;
   return (
     <>
-      <View style={[styles.valueControl, !isLargeText() && styles.valueColumn]}>
-        {button(control.left)}
-        {box ? (
-          <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
-            {box.text}
-          </Text>
-        ) : (
-          <View style={styles.noBox} />
-        )}
-        {button(control.right)}
-      </View>
+      {control ? (
+        <View style={[styles.valueControl, styles.valueColumn]}>
+          {button(control.left)}
+          {box ? (
+            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
+              {box.text}
+            </Text>
+          ) : null}
+          {button(control.right)}
+        </View>
+      ) : (
+        <Text style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}>
+          {OTHER_KIND_TEXT}
+        </Text>
+      )}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`${row.hasChart ? 'Hide' : 'Show'} the chart: ${row.description}`}
@@ -148,7 +156,8 @@ export function GoalControls({ row, elapsedSeconds, onAction }: GoalControlsProp
 }
 
 const CONTROL_SIZE = spacing.tapTarget;
-const BOX_WIDTH = 76;
+// Room for "00:00:00" at the reader's text size.
+const BOX_WIDTH = Math.round(textSize(14) * 5.4);
 /** The widths of the value and graph columns, for the headings above them. */
 export const VALUE_COLUMN = CONTROL_SIZE * 2 + BOX_WIDTH + 8;
 export const GRAPH_COLUMN = spacing.tapTarget;
@@ -169,6 +178,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     borderWidth: 1.5,
   },
+  controlWide: { flex: 1, width: undefined, borderRadius: 10 },
   controlPressed: { opacity: 0.6 },
   minus: { borderColor: colors.minusBorder, backgroundColor: colors.minusBackground },
   plus: { borderColor: colors.plusBorder, backgroundColor: colors.plusBackground },
@@ -193,7 +203,8 @@ const styles = StyleSheet.create({
     color: colors.text,
     fontVariant: ['tabular-nums'],
   },
-  noBox: { width: BOX_WIDTH },
+  otherKind: { fontSize: textSize(13), lineHeight: textSize(18), color: colors.textSoft },
+  otherKindBelow: { flex: 1 },
   chartButton: {
     width: GRAPH_COLUMN,
     height: GRAPH_COLUMN,

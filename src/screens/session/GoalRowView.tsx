@@ -3,30 +3,48 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow } from './goalTable';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
+import type { QueuedStepMark } from '../../store/waitingRecords';
 
 export interface GoalRowViewProps {
   row: GoalRow;
-  /** The row's chart points after the first 0, their trials' times and values (`GoalTable`). */
+  /**
+   * The row's chart points after the first 0, their trials' times, values and keys
+   * (`GoalTable`).
+   */
   stepValues: readonly number[];
   labels: readonly string[];
   trialValues: readonly string[];
+  trialKeys: readonly (string | null)[];
   /**
    * The recording screen's controls at the right of the row; its chart then shows only while
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
    */
   controls?: ReactNode;
+  /** The text takes the row's width and the controls go under it. */
+  isTextAbove: boolean;
+  /** The marks of the steps still on the device, by key. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
 /**
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
-export function GoalRowView({ row, stepValues, labels, trialValues, controls }: GoalRowViewProps) {
+export function GoalRowView({
+  row,
+  stepValues,
+  labels,
+  trialValues,
+  trialKeys,
+  controls,
+  isTextAbove,
+  stepMarks,
+}: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
-  const isStacked = isLargeText();
+  const isStacked = isTextAbove && controls !== undefined;
   return (
     <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
       <View
@@ -52,6 +70,8 @@ export function GoalRowView({ row, stepValues, labels, trialValues, controls }: 
             stepValues={stepValues}
             labels={labels}
             trialValues={trialValues}
+            trialKeys={trialKeys}
+            stepMarks={stepMarks}
           />
         </View>
       ) : null}
@@ -64,12 +84,12 @@ const styles = StyleSheet.create({
   card: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: ROW_GAP,
     backgroundColor: colors.surface,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingHorizontal: 14,
+    paddingHorizontal: CARD_INSET - 1,
     paddingVertical: 12,
   },
   cardStacked: { flexDirection: 'column', alignItems: 'stretch', gap: 12 },
@@ -77,7 +97,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'flex-end',
-    gap: 8,
+    gap: ROW_GAP,
   },
   cardOverChart: { marginBottom: 8 },
   text: { flex: 1, minWidth: 0 },

@@ -1,4 +1,5 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 
 import type { Appointment, Goal } from '../../api/types';
 import { navigationRef } from '../../app/navigation';
@@ -19,6 +20,12 @@ import {
   sessionAppointment,
   setUpSignedInTests,
 } from '../../testing/sessionTestKit';
+
+// The phone's keep-awake module, watched: what the tab asks of it is the behaviour.
+jest.mock('expo-keep-awake', () => ({
+  activateKeepAwakeAsync: jest.fn(() => Promise.resolve()),
+  deactivateKeepAwake: jest.fn(() => Promise.resolve()),
+}));
 
 const env = setUpSignedInTests();
 
@@ -75,11 +82,16 @@ async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGo
 
 const press = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 
-const stepForms = () =>
+const sentSteps = () =>
   requestsTo(env, 'POST', '/api/add-goal-step-data').map((request) => request.form ?? {});
 
+// The moment each step carries is checked apart ("sends the moment of the press").
+const stepForms = () => sentSteps().map(({ recorded_at: _at, ...form }) => form);
+
 async function queued() {
-  return (await getofflineGoals()).map(({ id: _id, idempotency_key: _key, ...row }) => row);
+  return (await getofflineGoals()).map(
+    ({ id: _id, idempotency_key: _key, recorded_at: _at, ...row }) => row,
+  );
 }
 
 const stepKeys = () =>
@@ -96,6 +108,28 @@ beforeEach(async () => {
   settings.requestTimeoutMs = defaultTimeout;
 });
 
+describe('GoalsListNotesScreen keeping the screen on', () => {
+  beforeEach(() => {
+    jest.mocked(activateKeepAwakeAsync).mockClear();
+    jest.mocked(deactivateKeepAwake).mockClear();
+  });
+
+  test.each([
+    ['another tab is chosen', () => fireEvent.press(screen.getByRole('tab', { name: 'Details' }))],
+    ['the session is left', () => navigationRef.goBack()],
+  ])('while the tab is shown, and no longer once %s', async (_case, leave) => {
+    serve([BOOL]);
+    await openNotesTab();
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(1);
+    expect(deactivateKeepAwake).not.toHaveBeenCalled();
+    await act(async () => leave());
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(deactivateKeepAwake).mock.calls[0]).toEqual(
+      jest.mocked(activateKeepAwakeAsync).mock.calls[0],
+    );
+  });
+});
+
 describe('GoalsListNotesScreen showing the goals', () => {
   it('shows the header and one row per goal with its statistic', async () => {
     serve([BOOL, PERCENTAGE, TIMER, TEXT]);
@@ -109,11 +143,16 @@ describe('GoalsListNotesScreen showing the goals', () => {
     expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
     expect(screen.getAllByText('0.00 sec')).toHaveLength(2);
     expect(screen.getByLabelText('Stopwatch: Attention')).toHaveTextContent('00:00:00');
-    // A goal of another kind has buttons that record nothing.
-    press('Start or pause the stopwatch: Home Practice');
-    press('Record the time: Home Practice');
-    await act(async () => {});
-    expect(stepForms()).toEqual([]);
+    // A goal of a kind nothing here records: its text and statistic, no buttons, and why.
+    const textRow = screen.getByLabelText('Goal Home Practice');
+    expect(textRow).toHaveTextContent(
+      /Home Practice.*0\.00 sec.*This kind of goal is recorded on the practice's system\./,
+    );
+    expect(
+      within(textRow)
+        .getAllByRole('button')
+        .map((button) => button.props.accessibilityLabel),
+    ).toEqual(['Show the chart: Home Practice']);
   });
 
   it.each<[string, Appointment | null, boolean, string]>([
@@ -313,6 +352,33 @@ describe('GoalsListNotesScreen recording counted steps', () => {
     expect(
       env.db.raw.prepare('SELECT idempotency_key FROM trials WHERE id < 0').pluck().all(),
     ).toEqual(stepKeys());
+  });
+
+  it('sends the moment of the press, and its queue row and trial keep that moment', async () => {
+    const held = heldReply({ status: 200 });
+    serve([BOOL, TIMER], held.answer);
+    await openNotesTab();
+
+    const before = new Date().toISOString();
+    press('Correct: Articulation');
+    press('Record the time: Attention');
+    const after = new Date().toISOString();
+    await waitFor(() => expect(sentSteps()).toHaveLength(2));
+
+    const moments = sentSteps().map((form) => form.recorded_at);
+    for (const moment of moments) {
+      expect(moment).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+      expect(moment >= before && moment <= after).toBe(true);
+    }
+    expect((await getofflineGoals()).map((row) => row.recorded_at)).toEqual(moments);
+    expect(
+      env.db.raw
+        .prepare('SELECT created_at FROM trials WHERE id < 0 ORDER BY id DESC')
+        .pluck()
+        .all(),
+    ).toEqual(moments);
+    held.release();
+    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it.each<[string, () => void]>([
@@ -568,7 +634,7 @@ describe('GoalsListNotesScreen stopwatch', () => {
 });
 
 describe('GoalsListNotesScreen without network', () => {
-  const WAITING_2 = '2 records waiting to be sent';
+  const WAITING_2 = /^2 records waiting since \d{1,2}:\d{2} [AP]M$/;
 
   it('counts what waits under the band, and sends it once when the network comes back', async () => {
     // Given the goals on the screen, and then no network
@@ -601,7 +667,22 @@ describe('GoalsListNotesScreen without network', () => {
     expect(
       await screen.findByText('1 record was refused by the server: This goal is closed.'),
     ).toBeOnTheScreen();
-    expect(screen.queryByText(/waiting to be sent/)).toBeNull();
+    expect(screen.queryByText(/waiting since/)).toBeNull();
+    expect(await queued()).toHaveLength(1);
+    // Its chip says so to a screen reader.
+    press('Show the chart: Articulation');
+    expect(await screen.findByLabelText('refused by the server')).toBeOnTheScreen();
+    // The refused count lists it: goal, value, time, the server's message; closing it
+    // deletes nothing.
+    fireEvent.press(screen.getByText('1 record was refused by the server: This goal is closed.'));
+    const list = await screen.findByLabelText('Refused by the server');
+    expect(within(list).getByText('Articulation')).toBeOnTheScreen();
+    expect(
+      within(list).getByText(/^Correct \(✔\) · recorded \d{1,2}:\d{2} [AP]M$/),
+    ).toBeOnTheScreen();
+    expect(within(list).getByText('This goal is closed.')).toBeOnTheScreen();
+    fireEvent.press(within(list).getByRole('button', { name: 'Close' }));
+    expect(screen.queryByLabelText('Refused by the server')).toBeNull();
     expect(await queued()).toHaveLength(1);
   });
 });
@@ -638,7 +719,9 @@ describe('GoalsListNotesScreen with steps still queued', () => {
       await switchToNotesAgain();
       expect(await screen.findByText('(33.33)%')).toBeOnTheScreen();
       press('Show the chart: Articulation');
-      expect(screen.getByLabelText('Trial values')).toHaveTextContent('1-1-1');
+      // Each chip carries the mark of a step still on the device.
+      expect(screen.getByLabelText('Trial values')).toHaveTextContent('1↑-1↑-1↑');
+      expect(screen.getAllByLabelText('waiting to be sent')).toHaveLength(3);
 
       // Then the next ✔ counts 2 of 4
       isReachable = true;
@@ -649,6 +732,10 @@ describe('GoalsListNotesScreen with steps still queued', () => {
       const sends = isConnected ? 4 : 7;
       await waitFor(() => expect(stepForms()).toHaveLength(sends));
       await waitFor(async () => expect(await queued()).toHaveLength(isConnected ? 3 : 0));
+      // The marks go with the steps the server now has; the new step, sent at once, has none.
+      await waitFor(() =>
+        expect(screen.queryAllByLabelText('waiting to be sent')).toHaveLength(isConnected ? 3 : 0),
+      );
       expect(new Set(stepKeys()).size).toBe(4);
       expect(stepForms().slice(3)).toContainEqual(
         expect.objectContaining({ step: '1', step_value: '50.00' }),

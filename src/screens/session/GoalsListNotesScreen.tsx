@@ -1,17 +1,22 @@
+import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { keepsFocusAbove } from '../../platform/focusClearance';
+import { keepScreenOn } from '../../platform/keepAwake';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
 import { deviceTime } from '../../store/goalStore';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
+import { noQueuedStepMarks, readQueuedStepMarks } from '../../store/waitingRecords';
 import { colors, spacing } from '../common/theme';
+import { useQueueReading } from '../common/useQueueReading';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
 import { hasAppointmentId } from './getGraphData';
+import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import type { GoalRow } from './goalTable';
 import { GoalTableView, type RenderControls } from './GoalTableView';
 import { PressLedger } from './pressLedger';
@@ -25,7 +30,6 @@ import {
 } from './stepRecord';
 import { useGoalTable } from './useGoalTable';
 import { useStopwatch } from './useStopwatch';
-import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
 
 const PERCENTAGE_STEP = 10;
@@ -46,18 +50,28 @@ export function GoalsListNotesScreen({
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const stepMarks = useQueueReading(readQueuedStepMarks, noQueuedStepMarks);
   // Hidden, the boxes may have missed ticks (a phone that slept): shown again, they catch up.
   const { redraw } = stopwatch;
   useEffect(() => {
     if (isShown) redraw();
   }, [isShown, redraw]);
+  // While the session's goals are recorded, the therapist watches the child, not the phone.
+  const hasSession = hasAppointmentId(appointment);
+  useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
 
   /** Shows a recorded step on its row, while the screen is active. */
-  function showStep(step: StepRecord, press: number | undefined, trialId: number, at: string) {
+  function showStep(
+    step: StepRecord,
+    press: number | undefined,
+    idempotencyKey: string,
+    trialId: number,
+    at: string,
+  ) {
     const isNewest = press === undefined || ledger.claimShow(step.goal_id, press);
     if (!goalTable.isActive()) return;
     goalTable.updateTable((table) =>
-      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest }),
+      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest, idempotencyKey }),
     );
   }
 
@@ -87,16 +101,13 @@ export function GoalsListNotesScreen({
   async function callApi(step: StepRecord, press?: number, valueBefore = 0) {
     try {
       let isShown = false;
-      const outcome = await queueAndSendGoalStep(
-        deviceStepOf(step),
-        newIdempotencyKey(),
-        (kept) => {
-          isShown = true;
-          showStep(step, press, kept.trialId, kept.recordedAt);
-        },
-      );
+      const key = newIdempotencyKey();
+      const outcome = await queueAndSendGoalStep(deviceStepOf(step), key, (kept) => {
+        isShown = true;
+        showStep(step, press, key, kept.trialId, kept.recordedAt);
+      });
       // Not kept on the device, yet the server has it: shown now, with no stored trial.
-      if (outcome === 'sent' && !isShown) showStep(step, press, 0, deviceTime());
+      if (outcome === 'sent' && !isShown) showStep(step, press, key, 0, step.recorded_at);
       if (outcome === 'lost') undoLostStep(step, press, valueBefore);
     } catch (failure) {
       logFailure('Error recording goal step:', failure);
@@ -106,6 +117,7 @@ export function GoalsListNotesScreen({
   }
 
   function recordCount(row: GoalRow, index: number, isPlus: boolean) {
+    const pressedAt = deviceTime();
     const goalId = row.totData.id;
     const valueBefore = row.value;
     if (row.type === 'percentage') {
@@ -128,7 +140,7 @@ export function GoalsListNotesScreen({
       positive: row.positiveValue,
       negative: row.negativeValue,
     });
-    const step = buildCountedStep(row, isPlus, counts);
+    const step = buildCountedStep(row, isPlus, counts, pressedAt);
     const press = ledger.begin(goalId, {
       positive: step.positive_count ?? counts.positive,
       negative: step.negative_count ?? counts.negative,
@@ -152,7 +164,10 @@ export function GoalsListNotesScreen({
     } else if (row.type === 'timer' && action === 'timerStart') {
       stopwatch.toggle();
     } else if (row.type === 'timer' && action === 'timerStop') {
-      void stopwatch.takeSeconds().then((seconds) => callApi(buildTimerStep(row, seconds)));
+      const pressedAt = deviceTime();
+      void stopwatch
+        .takeSeconds()
+        .then((seconds) => callApi(buildTimerStep(row, seconds, pressedAt)));
     }
   }
 
@@ -163,9 +178,10 @@ export function GoalsListNotesScreen({
     latestUpdate.current = graphValueUpdate;
   });
   const renderControls = useCallback<RenderControls>(
-    (row, index, stopwatchSeconds) => (
+    (row, index, isBelowText, stopwatchSeconds) => (
       <GoalControls
         row={row}
+        isBelowText={isBelowText}
         elapsedSeconds={stopwatchSeconds}
         onAction={(action) => latestUpdate.current(index, action, row)}
       />
@@ -175,11 +191,17 @@ export function GoalsListNotesScreen({
 
   return (
     <View style={styles.screen}>
-      {/* With large text the rows put their controls under their text: no columns to head. */}
+      {/* The value and graph headings stay over their columns at the right; when the rows put
+          their controls under their text, and there is no room beside it, they go under too. */}
       <View style={styles.headerRow}>
         <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerValue]}>Value</Text>
-        <Text style={[styles.headerText, !isLargeText() && styles.headerGraph]}>Graph</Text>
+        <View style={styles.headerColumns}>
+          <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+          {/* Centred over the chart buttons, and wider than they are when the text is large. */}
+          <View style={styles.headerGraph}>
+            <Text style={styles.headerText}>Graph</Text>
+          </View>
+        </View>
       </View>
       <ScrollView
         style={keepsFocusAbove(NOTICE_BOTTOM + room)}
@@ -190,6 +212,7 @@ export function GoalsListNotesScreen({
           hasAppointment={hasAppointmentId(appointment)}
           renderControls={renderControls}
           stopwatchSeconds={stopwatch.elapsedSeconds}
+          stepMarks={stepMarks}
         />
       </ScrollView>
       <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />
@@ -205,17 +228,18 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     flexWrap: 'wrap',
     alignItems: 'center',
-    gap: 8,
-    paddingHorizontal: spacing.screen + 15,
+    rowGap: 4,
+    columnGap: ROW_GAP,
+    paddingHorizontal: spacing.screen + CARD_INSET,
     paddingVertical: 10,
     backgroundColor: colors.surface,
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
   headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
-  headerDescription: { flex: 1 },
+  headerDescription: { flexGrow: 1 },
+  headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
-  // A little wider than the chart buttons under it, and still centred over them.
-  headerGraph: { width: GRAPH_COLUMN + 12, marginHorizontal: -6, textAlign: 'center' },
+  headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
 });

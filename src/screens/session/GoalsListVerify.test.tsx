@@ -25,6 +25,9 @@ import {
 } from '../../testing/sessionTestKit';
 import { forgetVerifications } from './verificationGuard';
 
+/** The device's time as the app writes it: ISO 8601 UTC with milliseconds. */
+const A_MOMENT = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+
 const env = setUpSignedInTests();
 // The guard outlives the tab, as it does the app's screens; each test is a fresh sign-in.
 beforeEach(() => forgetVerifications());
@@ -331,7 +334,12 @@ describe('the note id: none, or the empty text while it is not known', () => {
       fireEvent.press(submitButton());
       await waitFor(() => expect(currentRoute()?.name).toBe('CollectData'));
       const [request] = requestsTo(env, 'POST', '/api/verify-mark-signin');
-      expect(request.json).toEqual({ note_id: sent, therapists: ['3'], appointment_id: 108 });
+      expect(request.json).toEqual({
+        note_id: sent,
+        therapists: ['3'],
+        appointment_id: 108,
+        recorded_at: A_MOMENT,
+      });
     }
     expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(isConnected ? 1 : 0);
     if (goals === 'held') {
@@ -368,7 +376,9 @@ describe('the save', () => {
     await confirmAndSubmit();
   }
 
-  const QUEUED = [{ note_id: '300', appointment_id: '108', therapists: ['4', '3'] }];
+  const QUEUED = [
+    { note_id: '300', appointment_id: '108', therapists: ['4', '3'], recorded_at: A_MOMENT },
+  ];
 
   test.each<[string, StubReply, string, object[], number | undefined]>([
     ['accepted', { status: 200, json: {} }, 'CollectData', [], 1],
@@ -394,7 +404,12 @@ describe('the save', () => {
       'content-type': 'application/json',
       'idempotency-key': expect.stringMatching(/^[0-9a-f]{32}$/),
     });
-    expect(request.json).toEqual({ note_id: 300, therapists: ['4', '3'], appointment_id: 108 });
+    expect(request.json).toEqual({
+      note_id: 300,
+      therapists: ['4', '3'],
+      appointment_id: 108,
+      recorded_at: A_MOMENT,
+    });
     // A queued verification keeps the key of the send whose reply was lost.
     expect(await getAllSubmissions()).toEqual(
       queued.map((row) => ({ id: expect.any(Number), ...row, idempotency_key: key })),
@@ -414,9 +429,17 @@ describe('the save', () => {
     await act(() => flushOfflineWork());
 
     const attempts = requestsTo(env, 'POST', '/api/verify-mark-signin');
-    const resent = { note_id: '300', therapists: ['4', '3'], appointment_id: '108' };
+    // Every attempt carries the moment of "Submit".
+    const submittedAt = (attempts[0].json as { recorded_at: string }).recorded_at;
+    expect(submittedAt).toEqual(A_MOMENT);
+    const resent = {
+      note_id: '300',
+      therapists: ['4', '3'],
+      appointment_id: '108',
+      recorded_at: submittedAt,
+    };
     expect(attempts.map((request) => request.json)).toEqual([
-      { note_id: 300, therapists: ['4', '3'], appointment_id: 108 },
+      { note_id: 300, therapists: ['4', '3'], appointment_id: 108, recorded_at: submittedAt },
       resent,
       resent,
     ]);

@@ -13,6 +13,7 @@ import { useScreenLoad } from '../common/useScreenLoad';
 import { ConfirmationModal, type NoteId } from './ConfirmationModal';
 import { StaffChips } from './StaffChips';
 import { StaffSheet } from './StaffSheet';
+import { deviceTime } from '../../store/goalStore';
 import { submitVerification } from './submitVerification';
 import { textSize } from '../../platform/textScale';
 import {
@@ -79,6 +80,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
       note_id: noteId,
       therapists: selectedStaff,
       appointment_id: appointment.id,
+      recorded_at: deviceTime(),
     };
     // Also stops a second "Submit" in the same moment, and a fresh tab during the send.
     const idempotencyKey = beginVerification(appointment.id);

@@ -9,6 +9,8 @@ import { ChartPlot, ChartYAxis, PLOT_AREA, Y_AXIS_WIDTH } from './ChartDrawing';
 import { plotWidth, yScale, type YScale } from './chartScale';
 import { formatMillisToTime, trialLabels } from './goalTable';
 import { textSize } from '../../platform/textScale';
+import type { QueuedStepMark } from '../../store/waitingRecords';
+import { CHIP_REFUSED_NAME, CHIP_WAITING_NAME } from '../common/offlineTexts';
 
 // Read once, at start.
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -88,6 +90,26 @@ export interface RenderChartProps {
   labels: readonly string[];
   /** The row's trial values, shown as chips under the chart. */
   trialValues: readonly string[];
+  /** The key of each trial's step where the device recorded it, in trial order. */
+  trialKeys?: readonly (string | null)[];
+  /** The marks of the steps still on the device, by key. */
+  stepMarks?: ReadonlyMap<string, QueuedStepMark>;
+}
+
+/** A small mark on a chip whose step is not on the server: waiting, or refused by it. */
+function ChipMark({ mark }: { mark: QueuedStepMark }) {
+  const isRefused = mark === 'refused';
+  return (
+    <View
+      role="img"
+      accessibilityLabel={isRefused ? CHIP_REFUSED_NAME : CHIP_WAITING_NAME}
+      style={[styles.mark, isRefused ? styles.markRefused : styles.markWaiting]}
+    >
+      <Text style={styles.markText} aria-hidden>
+        {isRefused ? '!' : '↑'}
+      </Text>
+    </View>
+  );
 }
 
 export const RenderChart = memo(function RenderChart({
@@ -96,6 +118,8 @@ export const RenderChart = memo(function RenderChart({
   stepValues,
   labels,
   trialValues,
+  trialKeys,
+  stepMarks,
 }: RenderChartProps) {
   const scrollerRef = useRef<ScrollView>(null);
   const settings = chartSettings(type, stepValues, labels, WINDOW_WIDTH);
@@ -144,11 +168,24 @@ export const RenderChart = memo(function RenderChart({
           accessibilityLabel="Trial values"
           focusable
         >
-          {trialValues.map((value, i) => (
-            <View key={i} style={styles.chip} role="listitem">
-              <Text style={styles.chipText}>{value}</Text>
-            </View>
-          ))}
+          {trialValues.map((value, i) => {
+            const key = trialKeys?.[i];
+            const mark = key ? stepMarks?.get(key) : undefined;
+            return (
+              <View
+                key={i}
+                style={[
+                  styles.chip,
+                  mark === 'waiting' && styles.chipWaiting,
+                  mark === 'refused' && styles.chipRefused,
+                ]}
+                role="listitem"
+              >
+                <Text style={styles.chipText}>{value}</Text>
+                {mark ? <ChipMark mark={mark} /> : null}
+              </View>
+            );
+          })}
         </ScrollView>
       ) : null}
     </View>
@@ -160,6 +197,9 @@ const styles = StyleSheet.create({
   scroller: { flex: 1 },
   chips: { gap: 6, paddingTop: 4, paddingHorizontal: spacing.screen },
   chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
     borderRadius: 14,
     paddingHorizontal: 10,
     paddingVertical: 4,
@@ -168,4 +208,21 @@ const styles = StyleSheet.create({
     borderColor: colors.chartChipBorder,
   },
   chipText: { fontSize: textSize(13), color: colors.text, fontVariant: ['tabular-nums'] },
+  chipWaiting: { borderColor: colors.waitingBorder, backgroundColor: colors.waitingBackground },
+  chipRefused: { borderColor: colors.refusedBorder, backgroundColor: colors.refusedBackground },
+  mark: {
+    width: textSize(14),
+    height: textSize(14),
+    borderRadius: textSize(7),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  markWaiting: { backgroundColor: colors.waitingText },
+  markRefused: { backgroundColor: colors.refusedText },
+  markText: {
+    fontSize: textSize(10),
+    lineHeight: textSize(14),
+    fontWeight: '700',
+    color: colors.surface,
+  },
 });

@@ -1,12 +1,13 @@
 // The goal chart's geometry: which values its y axis labels, where a value and a point are
 // drawn, and how wide the drawing is.
+import { textSize } from '../../platform/textScale';
 
 export const Y_SEGMENTS = 5;
-/** Room per point for an HH:MM label, and for an HH:MM:SS one. */
-const WIDTH_PER_POINT = 50;
-const WIDTH_PER_POINT_WITH_SECONDS = 66;
+/** Room per point for an HH:MM label, and for an HH:MM:SS one, at the labels' size. */
+const WIDTH_PER_POINT = textSize(50);
+const WIDTH_PER_POINT_WITH_SECONDS = textSize(66);
 /** Room at both ends of the line for the dots and for half an x label. */
-const SIDE_INSET = 30;
+const SIDE_INSET = textSize(30);
 
 /** The least difference two y labels of this kind show: their precision. */
 function yLabelUnit(type: string): number {

@@ -47,6 +47,7 @@ const SHOWN: GoalTable = {
   chartData: [[50]],
   trialValues: [['1']],
   chartLabels: [['08:00']],
+  trialKeys: [[null]],
 };
 
 function screenHost(isActive = true) {

@@ -28,6 +28,11 @@ export interface GoalTable {
   trialValues: string[][];
   /** Per row, at the row's position: each trial's time of day (`trialTime`), in trial order. */
   chartLabels: string[][];
+  /**
+   * Per row, at the row's position: the key of each trial's step where the device recorded
+   * it (null for the server's trials), by which a chip tells whether its step still waits.
+   */
+  trialKeys: (string | null)[][];
   /** An offline load found nothing of the appointment on this device. */
   isNotSavedOnDevice?: boolean;
 }
@@ -37,6 +42,7 @@ export const emptyGoalTable: GoalTable = {
   chartData: [],
   trialValues: [],
   chartLabels: [],
+  trialKeys: [],
 };
 
 /**
@@ -89,6 +95,12 @@ export function trialLabels(times: readonly string[]): string[] {
   return times.map((time) => (perMinute.get(minuteOf(time))! > 1 ? time : minuteOf(time)));
 }
 
+/** The key of the step a device trial records; null for a server trial. */
+function trialKeyOf(trial: Trial): string | null {
+  const key: unknown = (trial as Trial & { idempotency_key?: unknown }).idempotency_key;
+  return typeof key === 'string' && key !== '' ? key : null;
+}
+
 function rowOf(goal: Goal, position: number): GoalRow {
   const lastTrial = trialsOf(goal).at(-1);
   return {
@@ -111,6 +123,7 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
     chartData: goals.map((goal) => trialsOf(goal).map((t) => readStepValue(t.step_value))),
     trialValues: goals.map((goal) => trialsOf(goal).map((t) => String(t.value ?? ''))),
     chartLabels: goals.map((goal) => trialsOf(goal).map((t) => trialTime(t.updated_at))),
+    trialKeys: goals.map((goal) => trialsOf(goal).map(trialKeyOf)),
   };
 }
 

@@ -25,6 +25,8 @@ export interface StepRecord {
   value?: string;
   positive_count?: number;
   negative_count?: number;
+  /** The moment of the press, in the app's own ISO form: the trial's time wherever it goes. */
+  recorded_at: string;
 }
 
 export interface Counts {
@@ -40,9 +42,14 @@ export function formatTime(seconds: number): string {
 
 /**
  * A "bool" or "percentage" step from the counts P and N that the goal's earlier presses
- * left; `isPlus` for "✔" and "+".
+ * left; `isPlus` for "✔" and "+", made at `pressedAt`.
  */
-export function buildCountedStep(row: GoalRow, isPlus: boolean, counts: Counts): StepRecord {
+export function buildCountedStep(
+  row: GoalRow,
+  isPlus: boolean,
+  counts: Counts,
+  pressedAt: string,
+): StepRecord {
   const { positive: p, negative: n } = counts;
   const positive = isPlus ? p + 1 : p;
   const negative = isPlus ? n : n - 1;
@@ -55,16 +62,22 @@ export function buildCountedStep(row: GoalRow, isPlus: boolean, counts: Counts):
     step_value: stepValue,
     positive_count: positive,
     negative_count: negative,
+    recorded_at: pressedAt,
   };
 }
 
-/** A timed attempt of the stopwatch's whole seconds. */
-export function buildTimerStep(row: GoalRow, elapsedSeconds: number): StepRecord {
+/** A timed attempt of the stopwatch's whole seconds, ended by "⏸" at `pressedAt`. */
+export function buildTimerStep(
+  row: GoalRow,
+  elapsedSeconds: number,
+  pressedAt: string,
+): StepRecord {
   return {
     goal_id: row.totData.id,
     type: row.type,
     step_value: elapsedSeconds * 1000,
     value: formatTime(elapsedSeconds),
+    recorded_at: pressedAt,
   };
 }
 
@@ -76,6 +89,7 @@ export function stepFields(step: StepRecord): GoalStepFields {
     step_value: String(step.step_value),
     type: step.type === '' ? undefined : step.type,
     value: step.value,
+    recorded_at: step.recorded_at,
   };
 }
 
@@ -138,6 +152,8 @@ export interface RecordedStep {
   recordedAt: string;
   /** Whether no later press on the goal has been shown yet: only then its counts show. */
   isNewest: boolean;
+  /** The key the step is sent and queued with. */
+  idempotencyKey: string;
 }
 
 /**
@@ -146,7 +162,7 @@ export interface RecordedStep {
  * average).
  */
 export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): GoalTable {
-  const { step, trialId, recordedAt, isNewest } = recorded;
+  const { step, trialId, recordedAt, isNewest, idempotencyKey } = recorded;
   const position = table.tableData.findIndex((row) => row.totData.id === step.goal_id);
   if (position < 0) return table;
   const trial: Trial = {
@@ -173,9 +189,11 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
     };
   });
   return {
+    ...table,
     tableData,
     chartLabels: appendAt(table.chartLabels, position, trialTime(recordedAt)),
     chartData: appendAt(table.chartData, position, readStepValue(step.step_value)),
     trialValues: appendAt(table.trialValues, position, step.value ?? String(step.step)),
+    trialKeys: appendAt(table.trialKeys, position, idempotencyKey),
   };
 }

@@ -8,6 +8,7 @@ import { logFailure } from '../../platform/debugLog';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
 import { noteGoalDataChanged } from '../../store/goalDataVersion';
 import { insertSubmission } from '../../store/offlineQueue';
+import { noteRecordSent } from '../../store/syncState';
 import type { AttemptEnd } from './verificationGuard';
 import { readStoredToken } from './verifyTabLoads';
 
@@ -22,6 +23,7 @@ async function queueVerification(
       verification.appointment_id,
       verification.therapists,
       idempotencyKey,
+      verification.recorded_at,
     );
     await updateAppointmentStatus(verification.appointment_id, 2);
   } catch (failure) {
@@ -48,6 +50,7 @@ async function sendVerification(
     // A refusal of what the request says would be refused alike under the same key.
     return refusalMessage(failure) !== undefined ? 'refused' : 'unsettled';
   }
+  await noteRecordSent();
   return 'sent';
 }
 

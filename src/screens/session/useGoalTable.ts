@@ -45,7 +45,13 @@ export function useGoalTable(appointment: Appointment | undefined, isShown = tru
   const read = useCallback(() => {
     readUnder.current = goalDataVersion();
     // The rows stay until the load replaces them.
-    host.updateTable((shown) => ({ ...shown, chartData: [], trialValues: [], chartLabels: [] }));
+    host.updateTable((shown) => ({
+      ...shown,
+      chartData: [],
+      trialValues: [],
+      chartLabels: [],
+      trialKeys: [],
+    }));
     if (hasAppointmentId(appointment)) {
       getGraphData(appointment, host);
     } else {

@@ -1,0 +1,141 @@
+// The records the server refused, each with what it was, when it was recorded and what the
+// server said. Only to read: the records stay queued on the device whatever is done here.
+import { useEffect, useRef } from 'react';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { OTHER_CATEGORY } from '../../../common/goalTexts';
+import { momentText } from '../../app/momentText';
+import { textSize } from '../../platform/textScale';
+import { getRefusedRows, type RefusedRow } from '../../store/offlineQueue';
+import { REFUSED_LIST_TEXT, REFUSED_LIST_TITLE } from './offlineTexts';
+import { colors, spacing } from './theme';
+import { useQueueReading } from './useQueueReading';
+
+const NO_ROWS: readonly RefusedRow[] = [];
+
+/** What the record was: the goal, or the note sent for signing. */
+export function refusedRecordTitle(row: RefusedRow): string {
+  if (row.queue === 'verification') return 'Note sent for signing';
+  if (!row.is_goal_cached) return 'A goal not on this device now';
+  return row.goal_category || OTHER_CATEGORY;
+}
+
+/** The goal's text, or the session of the note, when the device has it. */
+export function refusedRecordDetail(row: RefusedRow): string | null {
+  if (row.queue === 'goal') return row.goal || null;
+  if (row.department === null && row.patient === null) return `Appointment ${row.appointment_id}`;
+  return `${row.department ?? ''} with ${row.patient ?? ''}`;
+}
+
+/** The trial as the therapist recorded it. */
+export function refusedRecordValue(row: RefusedRow): string | null {
+  if (row.queue === 'verification') return null;
+  const isPlus = row.step === '1';
+  if (row.type === 'bool') return isPlus ? 'Correct (✔)' : 'Incorrect (X)';
+  if (row.type === 'percentage') return isPlus ? 'Plus (+)' : 'Minus (-)';
+  if (row.type === 'timer') return `Time ${row.value}`;
+  return row.value !== '' ? row.value : row.step;
+}
+
+function RefusedRecordItem({ row, now }: { row: RefusedRow; now: Date }) {
+  const detail = refusedRecordDetail(row);
+  const value = refusedRecordValue(row);
+  const recorded = row.queued_at === null ? null : momentText(row.queued_at, now);
+  const facts = [value, recorded === null ? null : `recorded ${recorded}`].filter(Boolean);
+  return (
+    <View style={styles.item} role="listitem">
+      <Text style={styles.itemTitle}>{refusedRecordTitle(row)}</Text>
+      {detail ? <Text style={styles.itemDetail}>{detail}</Text> : null}
+      {facts.length > 0 ? <Text style={styles.itemFacts}>{facts.join(' · ')}</Text> : null}
+      <Text style={styles.itemMessage}>{row.refused_message}</Text>
+    </View>
+  );
+}
+
+export interface RefusedRecordsListProps {
+  onClose: () => void;
+}
+
+/** Shown while mounted, over the whole screen; it follows the queues while it shows. */
+export function RefusedRecordsList({ onClose }: RefusedRecordsListProps) {
+  const rows = useQueueReading(getRefusedRows, NO_ROWS);
+  const closeButton = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS === 'web') closeButton.current?.focus();
+  }, []);
+  const now = new Date();
+  return (
+    <Modal visible transparent onRequestClose={onClose}>
+      <View style={styles.backdrop}>
+        <View style={styles.card} role="dialog" aria-modal accessibilityLabel={REFUSED_LIST_TITLE}>
+          <Text style={styles.title} accessibilityRole="header">
+            {REFUSED_LIST_TITLE}
+          </Text>
+          <Text style={styles.text}>{REFUSED_LIST_TEXT}</Text>
+          <ScrollView style={styles.scroller} role="list" focusable>
+            {rows.map((row) => (
+              <RefusedRecordItem key={`${row.queue}:${row.id}`} row={row} now={now} />
+            ))}
+          </ScrollView>
+          <Pressable
+            ref={closeButton}
+            accessibilityRole="button"
+            onPress={onClose}
+            style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
+          >
+            <Text style={styles.buttonText}>Close</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.screen,
+  },
+  card: {
+    backgroundColor: colors.surface,
+    borderRadius: 14,
+    paddingTop: 20,
+    paddingHorizontal: 20,
+    paddingBottom: 8,
+    width: '100%',
+    maxWidth: 400,
+    maxHeight: '100%',
+    shadowColor: colors.dialogShadow,
+    shadowOpacity: 0.2,
+    shadowRadius: 12,
+    elevation: 8,
+  },
+  title: { fontSize: textSize(18), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  text: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 12 },
+  scroller: { flexGrow: 0, flexShrink: 1 },
+  item: {
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    paddingVertical: 10,
+    gap: 2,
+  },
+  itemTitle: { fontSize: textSize(15), fontWeight: '700', color: colors.text },
+  itemDetail: { fontSize: textSize(14), color: colors.textSoft },
+  itemFacts: { fontSize: textSize(14), color: colors.text },
+  itemMessage: { fontSize: textSize(14), fontWeight: '600', color: colors.refusedText },
+  button: {
+    alignSelf: 'flex-end',
+    minWidth: 64,
+    minHeight: spacing.tapTarget,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 16,
+    borderRadius: 8,
+    marginTop: 4,
+  },
+  buttonPressed: { backgroundColor: colors.tint },
+  buttonText: { fontSize: textSize(16), fontWeight: '600', color: colors.brand },
+});
