@@ -35,7 +35,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [load, setLoad] = useState<HomeLoad | null>(null);
   const clearance = useBottomNavClearance();
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
-  const { onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
+  const { onHeaderLayout, onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
   useScreenLoad(loadHome, setLoad);
   const offline = useOfflineCopies(load?.appointments);
@@ -114,18 +114,19 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         // The header scrolls away with the cards: at large text on a small phone it would
         // leave the list and the waiting notice no room.
         ListHeaderComponent={
-          <>
+          <View onLayout={onHeaderLayout}>
             <HomeHeader profile={profile} />
             <Text style={styles.sectionTitle} accessibilityRole="header">
               Calendar
             </Text>
-          </>
+          </View>
         }
         data={appointments}
         // The cards' marks change without the list.
         extraData={offline}
         keyExtractor={appointmentKey}
         renderItem={renderAppointment}
+        // Placed by the known card height under the header, without drawing them.
         getItemLayout={getItemLayout}
         // A screen's worth first, then a window of a few screens, in small batches: the
         // cards far below are drawn only when the list nears them, and a tap never waits
