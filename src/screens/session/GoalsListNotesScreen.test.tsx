@@ -128,6 +128,15 @@ describe('GoalsListNotesScreen keeping the screen on', () => {
       jest.mocked(activateKeepAwakeAsync).mock.calls[0],
     );
   });
+
+  it('again when the kept tab is shown once more', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Details' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Notes' })));
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('GoalsListNotesScreen showing the goals', () => {

@@ -57,8 +57,9 @@ export function GoalsListNotesScreen({
     if (isShown) redraw();
   }, [isShown, redraw]);
   // While the session's goals are recorded, the therapist watches the child, not the phone.
-  const hasSession = hasAppointmentId(appointment);
-  useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
+  // The tab stays mounted while another is shown: the screen stays on only while it shows.
+  const keepsScreenOn = hasAppointmentId(appointment) && isShown;
+  useFocusEffect(useCallback(() => (keepsScreenOn ? keepScreenOn() : undefined), [keepsScreenOn]));
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(
