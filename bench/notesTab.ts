@@ -3,8 +3,8 @@
 // profile kept on disk, as an installed app has it, and again off the record (printed
 // beside it): there every storage call costs about 1 ms and the figures mostly count calls.
 //
-// goal-table-50x200: from the press on "Notes" to the drawn table of 50 goals with 200
-//   trials each, loaded from the goal store (offline), against the loader's store read alone
+// goal-table-50x200: from the press on "Notes" of a session just opened to the drawn table
+//   of 50 goals with 200 trials each, loaded from the goal store (offline), against the loader's store read alone
 //   (its three queries, timed at the database worker's door within the same load).
 // record-step: from a press on "✔" or "X" to the updated row, the step kept on the device
 //   (queue row, trial and counts), against the least work that keeps a press and shows it in
@@ -12,6 +12,12 @@
 //   app's database through the page's own SQLite worker, then one React state update that
 //   draws a text (recordStepFloor.ts).
 // record-step-sent: from the press to the reply of its send, when the server has it.
+// press-50-goals: from a press on "✔" or "X" of the first goal to its updated row, on the
+//   50 × 200 session, against the same press on a session of that one goal with its 200
+//   trials, in the same page: a press costs what its row costs, whatever the session's size.
+//   Sessions in turn, a few presses each; the sends are answered at once.
+// notes-tab-return: from the press on "Notes" to the table in view, once the session has
+//   shown its 50 × 200 table, against the press on "Details" to its patient rows in view.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,14 +44,20 @@ const RUNS = 7;
 const STEP_RUNS = 25;
 const root = path.resolve(__dirname, '..');
 const APPOINTMENT_ID = 108;
+// Another of the demo list's sessions, for press-50-goals' session of one goal.
+const ONE_GOAL_APPOINTMENT_ID = 110;
+const PRESS_ROUNDS = 4;
+const PRESSES_PER_ROUND = 6;
 
 type Marks = Record<string, number | undefined>;
 
-/** 50 goals of three kinds with 200 trials each, as the server would send them. */
-function goalsReply(): string {
+/** Goals of three kinds in turn with 200 trials each, as the server would send them. */
+function goalsReply(appointmentId = APPOINTMENT_ID, count = 50): string {
   const kinds = ['bool', 'percentage', 'timer'];
-  const patientGoals: Goal[] = Array.from({ length: 50 }, (_, g) => ({
-    id: 5000 + g,
+  // Each session's goals and trials have ids of their own.
+  const firstId = appointmentId * 100;
+  const patientGoals: Goal[] = Array.from({ length: count }, (_, g) => ({
+    id: firstId + g,
     type: kinds[g % 3],
     goal: `Goal ${g + 1}: answers wh-questions about a short story`,
     goal_category_id: 600 + g,
@@ -53,12 +65,12 @@ function goalsReply(): string {
     positive_count: 120,
     negative_count: -80,
     note_id: 700,
-    appointment_id: APPOINTMENT_ID,
+    appointment_id: appointmentId,
     created_at: `2025-05-01 10:${String(g).padStart(2, '0')}:00`,
     updated_at: '2025-05-01 11:00:00',
     trials: Array.from({ length: 200 }, (_, s) => ({
-      id: 100_000 + g * 200 + s,
-      notes_goals_id: 5000 + g,
+      id: firstId * 1000 + g * 200 + s,
+      notes_goals_id: firstId + g,
       value: kinds[g % 3] === 'timer' ? '00:00:42' : '1',
       step_value: kinds[g % 3] === 'timer' ? 42_000 : ((s + 1) * 100) / (s + 2),
       created_at: `2025-05-01 10:00:${String(s % 60).padStart(2, '0')}.${String(s).padStart(3, '0')}`,
@@ -168,7 +180,8 @@ interface Session {
   server: RunningServer;
   userData: string;
   token: string;
-  cardTitle: string;
+  /** The Home card's first line of each session the benchmarks open. */
+  cardTitles: ReadonlyMap<number, string>;
 }
 
 async function startSession(dataDir: string, webDir: string): Promise<Session> {
@@ -186,22 +199,26 @@ async function startSession(dataDir: string, webDir: string): Promise<Session> {
   const { appointments } = (await list.json()) as {
     appointments: { id: number; user: { name: string }; hospital_department: { name: string } }[];
   };
-  const appointment = appointments.find((listed) => listed.id === APPOINTMENT_ID);
-  if (!appointment) throw new Error(`Appointment ${APPOINTMENT_ID} is not on the demo list`);
-  return {
-    server,
-    userData: JSON.stringify(user),
-    token: user.api_token,
-    cardTitle: `${appointment.hospital_department.name} with ${appointment.user.name}`,
-  };
+  const cardTitles = new Map<number, string>();
+  for (const id of [APPOINTMENT_ID, ONE_GOAL_APPOINTMENT_ID]) {
+    const appointment = appointments.find((listed) => listed.id === id);
+    if (!appointment) throw new Error(`Appointment ${id} is not on the demo list`);
+    cardTitles.set(id, `${appointment.hospital_department.name} with ${appointment.user.name}`);
+  }
+  return { server, userData: JSON.stringify(user), token: user.api_token, cardTitles };
 }
 
 async function openNotesTab(context: BrowserContext, session: Session): Promise<Page> {
   const page = await throttled(await context.newPage());
   await page.goto(session.server.url);
-  await page.getByText(session.cardTitle, { exact: true }).click();
-  await page.getByRole('tab', { name: 'Notes' }).click();
+  await openSessionNotes(page, session, APPOINTMENT_ID);
   return page;
+}
+
+/** From Home: the session's card, then its Notes tab. */
+async function openSessionNotes(page: Page, session: Session, appointmentId: number) {
+  await page.getByText(session.cardTitles.get(appointmentId)!, { exact: true }).click();
+  await page.getByRole('tab', { name: 'Notes' }).click();
 }
 
 /** Whether a goals request's form names this appointment. */
@@ -233,7 +250,9 @@ async function goalTable({ context }: BenchContext, session: Session): Promise<M
     const subject: number[] = [];
     const floor: number[] = [];
     for (let run = 0; run <= RUNS; run++) {
-      await page.getByRole('tab', { name: 'Details' }).click();
+      // The session opened afresh: a tab switch within it keeps the table it has read.
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText(session.cardTitles.get(APPOINTMENT_ID)!, { exact: true }).click();
       await page.getByText('Patient name:', { exact: true }).waitFor();
       await armPressProbe(page, '[aria-label="Goal Category 50"]');
       await page.getByRole('tab', { name: 'Notes' }).click();
@@ -303,6 +322,133 @@ async function recordStep(
   return { subject: median(shown), floor: median(floor), sent: median(sent) };
 }
 
+/** Goals of the two sessions from their own replies; sends answered at once. */
+async function routePressSessions(context: BrowserContext): Promise<void> {
+  const replies = new Map([
+    [APPOINTMENT_ID, goalsReply(APPOINTMENT_ID, 50)],
+    [ONE_GOAL_APPOINTMENT_ID, goalsReply(ONE_GOAL_APPOINTMENT_ID, 1)],
+  ]);
+  await context.route('**/api/appointment-goals', (route) => {
+    const form = route.request().postData();
+    const id = [...replies.keys()].find((listed) => isGoalsRequestFor(form, listed));
+    return id === undefined
+      ? route.continue()
+      : route.fulfill({ status: 200, contentType: 'application/json', body: replies.get(id)! });
+  });
+  await context.route('**/api/add-goal-step-data', (route) =>
+    route.fulfill({ status: 200, contentType: 'application/json', body: '{}' }),
+  );
+}
+
+async function pressFiftyGoals({ context }: BenchContext, session: Session): Promise<Medians> {
+  await context.addInitScript(installProbes, session.userData);
+  await routePressSessions(context);
+  const page = await throttled(await context.newPage());
+  await page.goto(session.server.url);
+  // The first goal of each session is the same "bool" goal with its 200 trials.
+  const row = '[aria-label="Goal Category 1"]';
+  let presses = 0;
+  const pressed = async (): Promise<number> => {
+    const before = await page.locator(row).textContent();
+    await armPressProbe(page, row, before ?? '');
+    const label = presses++ % 2 === 0 ? 'Correct: Category 1' : 'Incorrect: Category 1';
+    await page.getByRole('button', { name: label, exact: true }).click();
+    const marks = await marksWhen(page, ['pressAt', 'shownAt']);
+    return marks.shownAt! - marks.pressAt!;
+  };
+  const timesOf = new Map<number, number[]>([
+    [APPOINTMENT_ID, []],
+    [ONE_GOAL_APPOINTMENT_ID, []],
+  ]);
+  for (let round = 0; round < PRESS_ROUNDS; round++) {
+    const order = [APPOINTMENT_ID, ONE_GOAL_APPOINTMENT_ID];
+    if (round % 2 === 1) order.reverse();
+    for (const id of order) {
+      await openSessionNotes(page, session, id);
+      const last = id === APPOINTMENT_ID ? 'Goal Category 50' : 'Goal Category 1';
+      await page.getByLabel(last, { exact: true }).waitFor({ timeout: 300_000 });
+      // The session's first press warms its rows up.
+      await pressed();
+      for (let press = 0; press < PRESSES_PER_ROUND; press++)
+        timesOf.get(id)!.push(await pressed());
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByText(session.cardTitles.get(APPOINTMENT_ID)!, { exact: true }).waitFor();
+    }
+  }
+  return {
+    subject: median(timesOf.get(APPOINTMENT_ID)!),
+    floor: median(timesOf.get(ONE_GOAL_APPOINTMENT_ID)!),
+  };
+}
+
+/** Marks the press on the next control, and the moment `target` is first in view, laid out. */
+async function armShownProbe(
+  page: Page,
+  target: { selector: string } | { text: string },
+): Promise<void> {
+  await page.evaluate((target) => {
+    const marks = (window as unknown as { __benchMarks: Marks }).__benchMarks;
+    for (const key of Object.keys(marks)) delete marks[key];
+    document.addEventListener('pointerdown', () => (marks.pressAt = performance.now()), {
+      capture: true,
+      once: true,
+    });
+    const observer = new MutationObserver(() => {
+      if (marks.pressAt === undefined) return;
+      const found =
+        'selector' in target
+          ? document.querySelector(target.selector)
+          : document.evaluate(
+              `//*[text()=${JSON.stringify(target.text)}]`,
+              document,
+              null,
+              XPathResult.FIRST_ORDERED_NODE_TYPE,
+            ).singleNodeValue;
+      // A kept tab is in the page while hidden: only one in view counts.
+      if (!(found instanceof Element) || !found.checkVisibility()) return;
+      // Reading a size makes the browser lay the page out now, inside the measured time.
+      void document.body.offsetHeight;
+      marks.shownAt = performance.now();
+      observer.disconnect();
+    });
+    observer.observe(document, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      characterData: true,
+    });
+  }, target);
+}
+
+async function notesTabReturn({ context }: BenchContext, session: Session): Promise<Medians> {
+  await context.addInitScript(installProbes, session.userData);
+  const reply = goalsReply();
+  await context.route('**/api/appointment-goals', (route) =>
+    isGoalsRequestFor(route.request().postData(), APPOINTMENT_ID)
+      ? route.fulfill({ status: 200, contentType: 'application/json', body: reply })
+      : route.continue(),
+  );
+  const page = await openNotesTab(context, session);
+  await page.getByLabel('Goal Category 50', { exact: true }).waitFor({ timeout: 300_000 });
+  const subject: number[] = [];
+  const floor: number[] = [];
+  const choose = async (tab: string, target: { selector: string } | { text: string }) => {
+    await armShownProbe(page, target);
+    await page.getByRole('tab', { name: tab }).click();
+    const marks = await marksWhen(page, ['pressAt', 'shownAt']);
+    return marks.shownAt! - marks.pressAt!;
+  };
+  for (let run = 0; run <= RUNS; run++) {
+    const toDetails = await choose('Details', { text: 'Patient name:' });
+    const toNotes = await choose('Notes', { selector: '[aria-label="Goal Category 50"]' });
+    // The first run warms the page up.
+    if (run === 0) continue;
+    floor.push(toDetails);
+    subject.push(toNotes);
+  }
+  return { subject: median(subject), floor: median(floor) };
+}
+
 /** Runs `measure` in a kept profile, then off the record. */
 async function inBothProfiles<Result>(
   measure: (bench: BenchContext) => Promise<Result>,
@@ -324,7 +470,9 @@ async function inBothProfiles<Result>(
   return { kept: results[0], offTheRecord: results[1] };
 }
 
-const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) => Promise<void>> = {
+type NotesBenchmark = 'goal-table-50x200' | 'record-step' | 'press-50-goals' | 'notes-tab-return';
+
+const RUNS_OF: Record<NotesBenchmark, (session: Session) => Promise<void>> = {
   async 'goal-table-50x200'(session) {
     const { kept, offTheRecord } = await inBothProfiles((bench) => goalTable(bench, session));
     console.log('The floor is the three goal-store queries of the same offline load.');
@@ -343,9 +491,21 @@ const RUNS_OF: Record<'goal-table-50x200' | 'record-step', (session: Session) =>
     );
     report('record-step-sent', kept.sent, null);
   },
+  async 'press-50-goals'(session) {
+    const { kept, offTheRecord } = await inBothProfiles((bench) => pressFiftyGoals(bench, session));
+    console.log('The floor is the same press on a session of that one goal, in the same page.');
+    report('press-50-goals', kept.subject, kept.floor);
+    report('press-50-goals', offTheRecord.subject, offTheRecord.floor, 'off the record');
+  },
+  async 'notes-tab-return'(session) {
+    const { kept, offTheRecord } = await inBothProfiles((bench) => notesTabReturn(bench, session));
+    console.log('The floor is the press on "Details" to its patient rows, in the same page.');
+    report('notes-tab-return', kept.subject, kept.floor);
+    report('notes-tab-return', offTheRecord.subject, offTheRecord.floor, 'off the record');
+  },
 };
 
-function benchmark(name: 'goal-table-50x200' | 'record-step'): Benchmark {
+function benchmark(name: NotesBenchmark): Benchmark {
   return {
     names: name === 'record-step' ? [name, 'record-step-sent'] : [name],
     isInBrowser: true,
@@ -367,4 +527,6 @@ function benchmark(name: 'goal-table-50x200' | 'record-step'): Benchmark {
 export const notesTabBenchmarks: Benchmark[] = [
   benchmark('goal-table-50x200'),
   benchmark('record-step'),
+  benchmark('press-50-goals'),
+  benchmark('notes-tab-return'),
 ];

@@ -1,3 +1,4 @@
+import { homeCardTap } from './homeCardTap';
 import { homeList } from './homeList';
 import { homePrefetch } from './homePrefetch';
 import { lighthouseMobile } from './lighthouseMobile';
@@ -21,6 +22,7 @@ export const benchmarks: Benchmark[] = [
   serverSignIn,
   webColdStart,
   homeList,
+  homeCardTap,
   homePrefetch,
   ...notesTabBenchmarks,
   lighthouseMobile,
@@ -34,7 +36,10 @@ export const goals: Readonly<Record<string, number>> = {
   'goal-flush-1000': 1.2,
   'web-cold-start': 1.0,
   'home-list-1000': 1.2,
+  'home-card-tap-1000': 1.2,
   'home-prefetch-50': 1.1,
   'goal-table-50x200': 3.0,
   'record-step': 1.5,
+  'press-50-goals': 1.2,
+  'notes-tab-return': 1.5,
 };

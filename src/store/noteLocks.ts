@@ -4,6 +4,7 @@
 // only the server's refusal of the verification that locked it opens it again.
 import { getDBConnection } from './database';
 import { isVerificationQueued } from './offlineQueue';
+import { notifyQueueChange } from './queueStatus';
 import { currentOwner } from './owner';
 
 export type NoteLock =
@@ -50,6 +51,8 @@ export async function lockNote(
      VALUES (?, ?, ?, ?, NULL)`,
     [owner, String(appointmentId), idempotencyKey, state],
   );
+  // A Notes tab kept open beside the Verify tab reads its lock again.
+  notifyQueueChange();
 }
 
 export interface SettledVerification {

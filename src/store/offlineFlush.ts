@@ -6,6 +6,7 @@ import { refusalMessage } from '../api/client';
 import { logFailure } from '../platform/debugLog';
 import { newIdempotencyKey } from '../platform/idempotencyKey';
 import { inTransaction } from './database';
+import { noteGoalDataChanged } from './goalDataVersion';
 import {
   deviceTime,
   insertTrialStep,
@@ -140,7 +141,9 @@ let lastFlush: Promise<void> = Promise.resolve();
 function oneAtATime(pass: () => Promise<void>): Promise<void> {
   lastFlush = lastFlush
     .then(pass)
-    .catch((error: unknown) => logFailure('Error during offline flush:', error));
+    .catch((error: unknown) => logFailure('Error during offline flush:', error))
+    // Sent rows come back from the server in place of the device's: kept tables read again.
+    .finally(noteGoalDataChanged);
   return lastFlush;
 }
 

@@ -1,5 +1,6 @@
 // The queues go out again when the network comes back, not only at the next Home load.
 import { watchConnection } from '../platform/networkState';
+import { noteGoalDataChanged } from './goalDataVersion';
 import { flushOfflineWork } from './offlineFlush';
 
 // One watcher for the whole app, however many screens ask for it.
@@ -34,7 +35,11 @@ export function flushWhenReconnected(): () => void {
   if (stopWatching === null) {
     let wasConnected: boolean | null = null;
     stopWatching = watchConnection((isConnected) => {
-      if (isConnected && wasConnected === false) void flushAfterReconnect();
+      if (isConnected && wasConnected === false) {
+        // A connected read can now have what other devices recorded meanwhile.
+        noteGoalDataChanged();
+        void flushAfterReconnect();
+      }
       wasConnected = isConnected;
     });
   }

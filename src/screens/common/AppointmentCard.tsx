@@ -1,7 +1,7 @@
 // One card of an appointment list: what the therapy is, with whom, when, and whether it is
 // done.
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
@@ -47,6 +47,8 @@ export interface AppointmentCardProps {
    */
   offlineMark?: OfflineMark | null;
   onPress: (appointment: Appointment) => void;
+  /** The card's own box as drawn (its gap to the next card is `CARD_GAP`). */
+  onLayout?: (event: LayoutChangeEvent) => void;
 }
 
 function OfflineMarkLine({ mark }: { mark: OfflineMark | null }) {
@@ -72,6 +74,7 @@ export function AppointmentCard({
   note,
   offlineMark,
   onPress,
+  onLayout,
 }: AppointmentCardProps) {
   const colour = isCompleted ? colors.statusCompleted : colors.statusPending;
   const when = `${appointment.appointment_date ?? ''}  ${convertTo12Hour(appointment.start_time)} - ${convertTo12Hour(appointment.end_time)}`;
@@ -80,6 +83,7 @@ export function AppointmentCard({
     <Pressable
       accessibilityRole="button"
       onPress={() => onPress(appointment)}
+      onLayout={onLayout}
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <View style={[styles.iconDisc, { backgroundColor: `${colour}1A` }]}>

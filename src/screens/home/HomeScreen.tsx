@@ -22,6 +22,7 @@ import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
+import { useKnownCardHeight } from './useKnownCardHeight';
 import { useOfflineCopies } from './useOfflineCopies';
 import { isOldCopy, savedCopyText } from '../../app/momentText';
 
@@ -34,6 +35,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const [load, setLoad] = useState<HomeLoad | null>(null);
   const clearance = useBottomNavClearance();
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
+  const { onHeaderLayout, onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
   useScreenLoad(loadHome, setLoad);
   const offline = useOfflineCopies(load?.appointments);
@@ -81,20 +83,23 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     const completed = isCompleted(item);
     const copy = completed ? undefined : offline.copies.get(Number(item.id));
     return (
-      <AppointmentCard
-        appointment={item}
-        title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
-        isCompleted={completed}
-        offlineMark={
-          copy
-            ? {
-                text: savedCopyText(copy.savedAt, offline.readAt),
-                isOld: isOldCopy(copy.savedAt, offline.readAt),
-              }
-            : null
-        }
-        onPress={handleAppointmentPress}
-      />
+      <View style={styles.listItem}>
+        <AppointmentCard
+          appointment={item}
+          title={`${item.hospital_department?.name ?? ''} with ${item.user?.name ?? ''}`}
+          isCompleted={completed}
+          offlineMark={
+            copy
+              ? {
+                  text: savedCopyText(copy.savedAt, offline.readAt),
+                  isOld: isOldCopy(copy.savedAt, offline.readAt),
+                }
+              : null
+          }
+          onPress={handleAppointmentPress}
+          onLayout={onCardLayout}
+        />
+      </View>
     );
   }
 
@@ -109,18 +114,26 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         // The header scrolls away with the cards: at large text on a small phone it would
         // leave the list and the waiting notice no room.
         ListHeaderComponent={
-          <>
+          <View onLayout={onHeaderLayout}>
             <HomeHeader profile={profile} />
             <Text style={styles.sectionTitle} accessibilityRole="header">
               Calendar
             </Text>
-          </>
+          </View>
         }
         data={appointments}
         // The cards' marks change without the list.
         extraData={offline}
         keyExtractor={appointmentKey}
-        renderItem={(item) => <View style={styles.listItem}>{renderAppointment(item)}</View>}
+        renderItem={renderAppointment}
+        // Placed by the known card height under the header, without drawing them.
+        getItemLayout={getItemLayout}
+        // A screen's worth first, then a window of a few screens, in small batches: the
+        // cards far below are drawn only when the list nears them, and a tap never waits
+        // behind a long stretch of drawing ahead.
+        initialNumToRender={INITIAL_CARDS}
+        windowSize={WINDOW_SCREENS}
+        maxToRenderPerBatch={CARDS_PER_BATCH}
         ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
@@ -128,6 +141,10 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
     </View>
   );
 }
+
+const INITIAL_CARDS = 8;
+const WINDOW_SCREENS = 5;
+const CARDS_PER_BATCH = 4;
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },

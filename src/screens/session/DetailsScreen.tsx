@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
@@ -18,23 +18,27 @@ type TabKey = 'Details' | 'Notes' | 'Verify';
 interface TabDescriptor {
   key: TabKey;
   label: TabKey;
-  component: ComponentType<{ appointment?: Appointment }>;
+  component: ComponentType<{ appointment?: Appointment; isShown?: boolean }>;
+  /** Kept, hidden, while another tab is shown, once it has been chosen. */
+  isKept?: boolean;
 }
 
 const TABS: readonly TabDescriptor[] = [
   { key: 'Details', label: 'Details', component: GoalsListDetailScreen },
-  { key: 'Notes', label: 'Notes', component: GoalsListNotesScreen },
+  { key: 'Notes', label: 'Notes', component: GoalsListNotesScreen, isKept: true },
   { key: 'Verify', label: 'Verify', component: GoalsListVerify },
 ];
 
 /**
- * One appointment's workspace. Only the active tab's content exists: choosing a tab
- * creates its content afresh, so its first-show work runs again and whatever the left
- * tab was still loading can no longer reach the screen.
+ * One appointment's workspace. Choosing a tab creates its content afresh, so its first-show
+ * work runs again and whatever the left tab was still loading can no longer reach the
+ * screen; only the Notes tab is kept once chosen, so that its table comes back at once (it
+ * reads again only when the goal data may have changed).
  */
 export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
   const appointment = route.params?.appointment;
   const [activeTab, setActiveTab] = useState<TabKey>('Details');
+  const [keptTabs, setKeptTabs] = useState<ReadonlySet<TabKey>>(new Set());
   // While the session is shown the look-ahead at other sessions waits; leaving it (back, or
   // on to another screen) sends what it queued when it can.
   useFocusEffect(
@@ -46,13 +50,18 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
       };
     }, []),
   );
-  const ActiveContent = TABS.find((tab) => tab.key === activeTab)?.component ?? TABS[0].component;
+
+  function choose({ key, isKept }: TabDescriptor) {
+    setActiveTab(key);
+    if (isKept && !keptTabs.has(key)) setKeptTabs(new Set([...keptTabs, key]));
+  }
 
   return (
     <View style={styles.screen}>
       <BackHeader title="Goals List" glyph="chevron-left" />
       <View style={styles.tabRow} accessibilityRole="tablist">
-        {TABS.map(({ key, label }) => {
+        {TABS.map((descriptor) => {
+          const { key, label } = descriptor;
           const isActive = key === activeTab;
           return (
             <Pressable
@@ -60,7 +69,7 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
               accessibilityRole="tab"
               accessibilityLabel={label}
               aria-selected={isActive}
-              onPress={() => setActiveTab(key)}
+              onPress={() => choose(descriptor)}
               style={[styles.tab, isActive ? styles.tabActive : styles.tabIdle]}
             >
               <Text
@@ -74,7 +83,17 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
         })}
       </View>
       <View style={styles.content}>
-        <ActiveContent key={activeTab} appointment={appointment} />
+        {TABS.map(({ key, component: Content, isKept }) => {
+          const isActive = key === activeTab;
+          if (isKept && (isActive || keptTabs.has(key))) {
+            return (
+              <View key={key} style={[styles.keptTab, !isActive && styles.hidden]}>
+                <Content appointment={appointment} isShown={isActive} />
+              </View>
+            );
+          }
+          return isActive ? <Content key={key} appointment={appointment} /> : null;
+        })}
       </View>
     </View>
   );
@@ -111,4 +130,11 @@ const styles = StyleSheet.create({
   },
   tabLabelActive: { color: colors.onBrand },
   content: { flex: 1 },
+  keptTab: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0 },
+  // In a browser a hidden tab keeps its layout: shown again, it costs no layout of its rows.
+  // Hidden that way it takes neither presses nor the keyboard's focus, and is not read out.
+  hidden: Platform.select<ViewStyle>({
+    web: { visibility: 'hidden' } as ViewStyle,
+    default: { display: 'none' },
+  }),
 });

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
-import { statisticText, type GoalRow, type GoalTable } from './goalTable';
+import { statisticText, type GoalRow } from './goalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
 import { textSize } from '../../platform/textScale';
@@ -10,9 +10,14 @@ import type { QueuedStepMark } from '../../store/waitingRecords';
 
 export interface GoalRowViewProps {
   row: GoalRow;
-  /** The row's position in the table. */
-  index: number;
-  table: GoalTable;
+  /**
+   * The row's chart points after the first 0, their trials' times, values and keys
+   * (`GoalTable`).
+   */
+  stepValues: readonly number[];
+  labels: readonly string[];
+  trialValues: readonly string[];
+  trialKeys: readonly (string | null)[];
   /**
    * The recording screen's controls at the right of the row; its chart then shows only while
    * the row's `hasChart` is set. Without them the row is read-only and its chart always shows.
@@ -24,16 +29,16 @@ export interface GoalRowViewProps {
   stepMarks?: ReadonlyMap<string, QueuedStepMark>;
 }
 
-const EMPTY: readonly never[] = [];
-
 /**
  * One goal: its category, text and statistic, and under them its chart block. Laid out in
  * the screen's side padding; the chart, at least as wide as the window, reaches its edges.
  */
 export function GoalRowView({
   row,
-  index,
-  table,
+  stepValues,
+  labels,
+  trialValues,
+  trialKeys,
   controls,
   isTextAbove,
   stepMarks,
@@ -62,10 +67,10 @@ export function GoalRowView({
           <RenderChart
             goalName={row.description}
             type={row.type}
-            stepValues={table.chartData[index] ?? EMPTY}
-            labels={table.chartLabels[index] ?? EMPTY}
-            trialValues={table.trialValues[index] ?? EMPTY}
-            trialKeys={table.trialKeys[index] ?? EMPTY}
+            stepValues={stepValues}
+            labels={labels}
+            trialValues={trialValues}
+            trialKeys={trialKeys}
             stepMarks={stepMarks}
           />
         </View>

@@ -5,6 +5,7 @@ import type { Appointment, Goal } from '../../api/types';
 import { navigationRef } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { getGoalsByAppointmentId } from '../../store/goalStore';
+import { flushOfflineWork } from '../../store/offlineFlush';
 import { getofflineGoals } from '../../store/offlineQueue';
 import { fakeOnlyIntervals } from '../../testing/fakeIntervals';
 import { skewedWallClock, type WallClock } from '../../testing/wallClock';
@@ -127,6 +128,15 @@ describe('GoalsListNotesScreen keeping the screen on', () => {
       jest.mocked(activateKeepAwakeAsync).mock.calls[0],
     );
   });
+
+  it('again when the kept tab is shown once more', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Details' })));
+    await act(async () => fireEvent.press(screen.getByRole('tab', { name: 'Notes' })));
+    expect(activateKeepAwakeAsync).toHaveBeenCalledTimes(2);
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('GoalsListNotesScreen showing the goals', () => {
@@ -226,6 +236,45 @@ describe('GoalsListNotesScreen showing the goals', () => {
     serve([{ ...BOOL, positive_count: 4, negative_count: -1 }]);
     act(() => navigationRef.goBack());
 
+    expect(await screen.findByText('(80.00)%')).toBeOnTheScreen();
+    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(2);
+  });
+
+  const chooseTab = (name: string) => fireEvent.press(screen.getByRole('tab', { name }));
+
+  it('comes back from another tab as it was, with a step that ended meanwhile, unread', async () => {
+    serve([BOOL]);
+    await openNotesTab();
+    press('Show the chart: Articulation');
+    // Left before the step is kept on the device
+    press('Correct: Articulation');
+    chooseTab('Details');
+    await act(async () => {});
+    expect(screen.queryByText('(100.00)%')).toBeNull();
+
+    chooseTab('Notes');
+    expect(screen.getByText('(100.00)%')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Trial values')).toHaveTextContent('1');
+    expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a flush', () => flushOfflineWork()],
+    [
+      'the network coming back',
+      async () => {
+        setConnected(false);
+        setConnected(true);
+      },
+    ],
+  ])('reads again on its return from another tab after %s', async (_, change) => {
+    serve([BOOL]);
+    await openNotesTab();
+    chooseTab('Details');
+    serve([{ ...BOOL, positive_count: 4, negative_count: -1 }]);
+    await act(change);
+
+    chooseTab('Notes');
     expect(await screen.findByText('(80.00)%')).toBeOnTheScreen();
     expect(requestsTo(env, 'POST', '/api/appointment-goals')).toHaveLength(2);
   });

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
@@ -19,7 +19,7 @@ import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './Goa
 import { hasAppointmentId } from './getGraphData';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { emptyGoalTable, type GoalRow } from './goalTable';
-import { GoalTableView } from './GoalTableView';
+import { GoalTableView, type RenderControls } from './GoalTableView';
 import { PressLedger } from './pressLedger';
 import {
   applyRecordedStep,
@@ -37,18 +37,33 @@ import { textSize } from '../../platform/textScale';
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
 
-/** The Notes tab: records trials on the appointment's goals and shows their progress. */
-export function GoalsListNotesScreen({ appointment }: { appointment?: Appointment }) {
-  const goalTable = useGoalTable(appointment);
+/**
+ * The Notes tab: records trials on the appointment's goals and shows their progress. The
+ * session keeps it while another of its tabs is shown (`isShown` false).
+ */
+export function GoalsListNotesScreen({
+  appointment,
+  isShown = true,
+}: {
+  appointment?: Appointment;
+  isShown?: boolean;
+}) {
+  const goalTable = useGoalTable(appointment, isShown);
   const ledger = useRef(new PressLedger()).current;
   const stopwatch = useStopwatch(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
   const noteLock = useNoteLock(hasAppointmentId(appointment) ? appointment?.id : undefined);
   const isLocked = noteLock !== undefined && isNoteLocked(noteLock);
   const stepMarks = useQueueReading(readQueuedStepMarks, noQueuedStepMarks);
+  // Hidden, the boxes may have missed ticks (a phone that slept): shown again, they catch up.
+  const { redraw } = stopwatch;
+  useEffect(() => {
+    if (isShown) redraw();
+  }, [isShown, redraw]);
   // While the session's goals are recorded, the therapist watches the child, not the phone.
-  const hasSession = hasAppointmentId(appointment);
-  useFocusEffect(useCallback(() => (hasSession ? keepScreenOn() : undefined), [hasSession]));
+  // The tab stays mounted while another is shown: the screen stays on only while it shows.
+  const keepsScreenOn = hasAppointmentId(appointment) && isShown;
+  useFocusEffect(useCallback(() => (keepsScreenOn ? keepScreenOn() : undefined), [keepsScreenOn]));
 
   /** Shows a recorded step on its row, while the screen is active. */
   function showStep(
@@ -161,6 +176,24 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
     }
   }
 
+  // Rows are drawn again only when what they show changes: they get one function for the
+  // life of the screen, which hands each press to the latest `graphValueUpdate`.
+  const latestUpdate = useRef(graphValueUpdate);
+  useLayoutEffect(() => {
+    latestUpdate.current = graphValueUpdate;
+  });
+  const renderControls = useCallback<RenderControls>(
+    (row, index, isBelowText, stopwatchSeconds) => (
+      <GoalControls
+        row={row}
+        isBelowText={isBelowText}
+        elapsedSeconds={stopwatchSeconds}
+        onAction={(action) => latestUpdate.current(index, action, row)}
+      />
+    ),
+    [],
+  );
+
   return (
     <View style={styles.screen}>
       {isLocked ? (
@@ -196,19 +229,9 @@ export function GoalsListNotesScreen({ appointment }: { appointment?: Appointmen
         <GoalTableView
           table={noteLock === undefined ? emptyGoalTable : goalTable.table}
           hasAppointment={hasAppointmentId(appointment)}
+          renderControls={isLocked ? undefined : renderControls}
+          stopwatchSeconds={stopwatch.elapsedSeconds}
           stepMarks={stepMarks}
-          renderControls={
-            isLocked
-              ? undefined
-              : (row, index, isBelowText) => (
-                  <GoalControls
-                    row={row}
-                    isBelowText={isBelowText}
-                    elapsedSeconds={stopwatch.elapsedSeconds}
-                    onAction={(action) => graphValueUpdate(index, action, row)}
-                  />
-                )
-          }
         />
       </ScrollView>
       <WaitingRecordsNotice bottom={NOTICE_BOTTOM} onNoticeHeight={onNoticeHeight} />

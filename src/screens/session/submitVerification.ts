@@ -6,6 +6,7 @@ import { signOutIfRefused } from '../../app/handleLogout';
 import { showAlert } from '../../platform/alerts';
 import { logFailure } from '../../platform/debugLog';
 import { updateAppointmentStatus } from '../../store/appointmentCache';
+import { noteGoalDataChanged } from '../../store/goalDataVersion';
 import { lockNote } from '../../store/noteLocks';
 import { insertSubmission } from '../../store/offlineQueue';
 import { noteRecordSent } from '../../store/syncState';
@@ -76,7 +77,12 @@ export async function submitVerification(
   idempotencyKey: string,
 ): Promise<AttemptEnd> {
   const stored = await readStoredToken();
-  if ('token' in stored) return sendVerification(stored.token, verification, idempotencyKey);
+  if ('token' in stored) {
+    const end = await sendVerification(stored.token, verification, idempotencyKey);
+    // The session is now sent for signing: a Notes table kept meanwhile is read again.
+    if (end === 'sent') noteGoalDataChanged();
+    return end;
+  }
   if (stored.missing === 'record') showAlert('Error', 'User data not found.');
   else showAlert('Error', 'No authentication token found.');
   return 'unsettled';

@@ -1,9 +1,12 @@
-// A goal screen's table, reloaded each time the screen it lives in gains focus.
+// A goal screen's table, read each time the screen it lives in gains focus. A table kept
+// while its tab is hidden is read again at its next show only when the goal data may have
+// changed behind it (`goalDataVersion`).
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import type { Appointment } from '../../api/types';
 import { logDebug } from '../../platform/debugLog';
+import { goalDataVersion } from '../../store/goalDataVersion';
 import { getGraphData, hasAppointmentId, type GoalTableHost } from './getGraphData';
 import { emptyGoalTable, type GoalTable } from './goalTable';
 
@@ -13,11 +16,19 @@ export interface GoalTableState extends GoalTableHost {
   current(): GoalTable;
 }
 
-export function useGoalTable(appointment: Appointment | undefined): GoalTableState {
+/**
+ * `isShown`: whether the tab holding the table is the one shown. A hidden table stays
+ * active: steps recorded before the tab was left still reach it.
+ */
+export function useGoalTable(appointment: Appointment | undefined, isShown = true): GoalTableState {
   const [table, setTable] = useState(emptyGoalTable);
   // Presses read the table between draws: the ref always holds the newest one.
   const tableRef = useRef(table);
   const isActiveRef = useRef(true);
+  const isFocusedRef = useRef(false);
+  const isShownRef = useRef(isShown);
+  // The data version of the last read; null: read at the next show.
+  const readUnder = useRef<number | null>(null);
 
   const host = useMemo<GoalTableHost & { current(): GoalTable }>(
     () => ({
@@ -31,28 +42,42 @@ export function useGoalTable(appointment: Appointment | undefined): GoalTableSta
     [],
   );
 
+  const read = useCallback(() => {
+    readUnder.current = goalDataVersion();
+    // The rows stay until the load replaces them.
+    host.updateTable((shown) => ({
+      ...shown,
+      chartData: [],
+      trialValues: [],
+      chartLabels: [],
+      trialKeys: [],
+    }));
+    if (hasAppointmentId(appointment)) {
+      getGraphData(appointment, host);
+    } else {
+      logDebug('No valid appointment ID found, using default data');
+      host.updateTable((shown) => ({ ...shown, tableData: [] }));
+    }
+  }, [appointment, host]);
+
   useFocusEffect(
     useCallback(() => {
       isActiveRef.current = true;
-      // The rows stay until the load replaces them.
-      host.updateTable((shown) => ({
-        ...shown,
-        chartData: [],
-        trialValues: [],
-        chartLabels: [],
-        trialKeys: [],
-      }));
-      if (hasAppointmentId(appointment)) {
-        getGraphData(appointment, host);
-      } else {
-        logDebug('No valid appointment ID found, using default data');
-        host.updateTable((shown) => ({ ...shown, tableData: [] }));
-      }
+      isFocusedRef.current = true;
+      if (isShownRef.current) read();
+      else readUnder.current = null;
       return () => {
         isActiveRef.current = false;
+        isFocusedRef.current = false;
+        readUnder.current = null;
       };
-    }, [appointment, host]),
+    }, [read]),
   );
+
+  useEffect(() => {
+    isShownRef.current = isShown;
+    if (isShown && isFocusedRef.current && readUnder.current !== goalDataVersion()) read();
+  }, [isShown, read]);
 
   return { ...host, table };
 }

@@ -2,7 +2,7 @@
 // at each start, pause and record: the timers of a phone that sleeps or of a hidden tab stop
 // while the clock goes on. Its one-second timer only redraws. While it runs or is paused it
 // is kept on the device for the appointment, so that it outlives the tab and the app.
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logFailure } from '../../platform/debugLog';
 import {
@@ -19,6 +19,8 @@ export interface Stopwatch {
   toggle(): void;
   /** The whole seconds counted up to now; the stopwatch is then stopped at zero. */
   takeSeconds(): Promise<number>;
+  /** Draws the count as of now, for a box shown again after it was hidden. */
+  redraw(): void;
 }
 
 const STOPPED: StoredStopwatch = { runningSince: null, countedMs: 0 };
@@ -35,13 +37,16 @@ function toggled(state: StoredStopwatch, now: number): StoredStopwatch {
     : { runningSince: null, countedMs: countedMs(state, now) };
 }
 
+type Shown = { state: StoredStopwatch; at: number };
+
 const keepFailed = (failure: unknown) => logFailure('Error keeping the stopwatch:', failure);
 
 /** The stopwatch of the appointment with this id; without one it is kept nowhere. */
 export function useStopwatch(appointmentId: number | undefined): Stopwatch {
   const stateRef = useRef(STOPPED);
   // What the box shows: the stopwatch as of the moment it was last drawn.
-  const [shown, setShown] = useState({ state: STOPPED, at: 0 });
+  const [shown, setShown] = useState<Shown>({ state: STOPPED, at: 0 });
+  const redrawNow = useCallback(() => setShown(({ state }) => ({ state, at: Date.now() })), []);
   // Until the kept stopwatch has been read, presses wait for it: they act on what it holds.
   const loading = useRef<Promise<void> | null>(null);
 
@@ -70,9 +75,9 @@ export function useStopwatch(appointmentId: number | undefined): Stopwatch {
   const isRunning = shown.state.runningSince !== null;
   useEffect(() => {
     if (!isRunning) return;
-    const ticker = setInterval(() => setShown(({ state }) => ({ state, at: Date.now() })), 1000);
+    const ticker = setInterval(redrawNow, 1000);
     return () => clearInterval(ticker);
-  }, [isRunning]);
+  }, [isRunning, redrawNow]);
 
   /** Runs the change now, or once the kept stopwatch has been read. */
   function whenLoaded<Result>(change: () => Result): Promise<Result> {
@@ -99,5 +104,6 @@ export function useStopwatch(appointmentId: number | undefined): Stopwatch {
         return seconds;
       });
     },
+    redraw: redrawNow,
   };
 }
