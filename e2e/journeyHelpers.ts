@@ -90,19 +90,21 @@ export function digest(text: string): string {
 }
 
 /** The cards on the screen, top first, blanks as the locale writes them; long texts digested. */
-export async function shownCards(page: Page): Promise<string[]> {
+export async function shownCards(page: Page, { withMarks = true } = {}): Promise<string[]> {
   const cards = page.getByRole('button').filter({ hasText: 'Billable' }).filter({ visible: true });
   return cards.evaluateAll(
-    (nodes, limit) =>
+    (nodes, { limit, withMarks }) =>
       nodes.map((node) => {
         const text = [...node.querySelectorAll('div[dir="auto"]')]
           .map((part) => (part.textContent ?? '').replace(/\u202f/g, ' '))
           // The icon is a glyph of the icon font, a character of the private-use area.
           .filter((part) => part !== '' && !/^[\ue000-\uf8ff]$/.test(part))
+          // The "Saved for offline" mark, which the look-ahead adds after the list.
+          .filter((part) => withMarks || !/^Saved /.test(part))
           .join('|');
         return text.length > limit ? `${text.slice(0, 60)}…(${text.length} characters)` : text;
       }),
-    DIGEST_ABOVE,
+    { limit: DIGEST_ABOVE, withMarks },
   );
 }
 

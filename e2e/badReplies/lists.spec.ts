@@ -28,6 +28,12 @@ import {
 } from './readers';
 import { openCollectedAgain, openHomeAgain, signInFresh } from './steps';
 
+/**
+ * The cards as shown, without the "Saved for offline" mark that the look-ahead adds when it
+ * has cached a session: it comes whatever the list reply was, and later than the list.
+ */
+const cardsWithoutMarks = (page: Page) => shownCards(page, { withMarks: false });
+
 setUpBadReplies();
 
 // ---------------------------------------------------------------------------------------
@@ -79,9 +85,9 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
     await expect(page.getByLabel('Loading')).toHaveCount(0);
     if (expected) {
       const order = inAnyOrder ? sorted : (texts: string[]) => texts;
-      await expect.poll(async () => order(await shownCards(page))).toEqual(order(expected));
+      await expect.poll(async () => order(await cardsWithoutMarks(page))).toEqual(order(expected));
     }
-    return shownCards(page);
+    return cardsWithoutMarks(page);
   }
 
   let serverCards: string[] = [];
@@ -93,8 +99,8 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
     await page.route(`**${screen.otherPath}`, (other) => other.abort('connectionrefused'));
     if (screen === COLLECTED_LIST) await openCollectedAgain(page);
     route.answer = 'server';
-    await expect.poll(async () => (await shownCards(page)).length).toBeGreaterThan(1);
-    serverCards = await shownCards(page);
+    await expect.poll(async () => (await cardsWithoutMarks(page)).length).toBeGreaterThan(1);
+    serverCards = await cardsWithoutMarks(page);
     // What the cache gives back: the same cards, by date.
     cachedCards = await loadWith('abort', serverCards, true);
   }
@@ -113,12 +119,14 @@ async function runListScreen(page: Page, screen: ListScreen): Promise<void> {
       let outcome: string;
       let fromReply: string[] = [];
       if (readable === undefined) {
-        await expect.poll(async () => sorted(await shownCards(page))).toEqual(sorted(cachedCards));
+        await expect
+          .poll(async () => sorted(await cardsWithoutMarks(page)))
+          .toEqual(sorted(cachedCards));
         outcome = 'cached list';
       } else {
         // The lists show the server's last appointment first.
         fromReply = [...readable].reverse().map((appointment) => digest(screen.card(appointment)));
-        await expect.poll(() => shownCards(page)).toEqual(fromReply);
+        await expect.poll(() => cardsWithoutMarks(page)).toEqual(fromReply);
         outcome = 'shown, fields fall back';
       }
       if (fault.name === '10 MB text') expect(await pageShows(page, HUGE_TEXT)).toBe(true);
