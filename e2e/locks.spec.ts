@@ -20,7 +20,7 @@ import {
 } from './journeyHelpers';
 
 // Read here, never sent for signing: each journey answers the verification itself.
-const APPOINTMENT = 108;
+const APPOINTMENT = 105;
 const SENT = 'This session was sent for signing.';
 const LOCKED = 'Mirelo is locked';
 const IDLE = 15 * 60_000;

@@ -156,8 +156,10 @@ test("a trial recorded offline on a device two hours behind keeps the press's ti
   expect(Math.abs(Date.parse(trial.recorded_at) - pressedAt)).toBeLessThan(60_000);
   expect(Math.abs(Date.parse(trial.received_at) - receivedAt)).toBeLessThan(60_000);
 
-  // A connected load replaces the device's copy with the server's: its label is the press's
-  await page.getByRole('tab', { name: 'Details' }).click();
+  // A connected load (the session opened again) replaces the device's copy with the
+  // server's: its label is the press's
+  await button(page, 'Back').click();
+  await openSession(page, 'Occupational Therapy with Oskar Lund');
   await page.getByRole('tab', { name: 'Notes' }).click();
   await button(page, 'Show the chart: Fine Motor').click();
   const chart = goalRow(page, 'Fine Motor').getByLabel('Progress chart');

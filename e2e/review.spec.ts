@@ -37,9 +37,14 @@ async function goalsOnScreen(
 }
 
 /** A goal block's statistic (its third text, after category and goal) and its last trial chip. */
+/** The marks of a chip still waiting or refused, drawn beside its value. */
+const CHIP_MARKS = ['↑', '!'];
+
 async function goalFigures(row: Locator) {
   const texts = await row.locator('div[dir="auto"]').allInnerTexts();
-  const chips = await row.getByLabel('Trial values').locator('div[dir="auto"]').allInnerTexts();
+  const chips = (
+    await row.getByLabel('Trial values').locator('div[dir="auto"]').allInnerTexts()
+  ).filter((text) => !CHIP_MARKS.includes(text));
   return { statistic: texts[2] ?? '', lastChip: chips.at(-1) ?? '' };
 }
 

@@ -394,10 +394,11 @@ test('the token and the password go nowhere but where they belong, on every fail
   await snapshot(page, 'secrets-collected');
 
   // Stored while signed in: "userData" alone holds the token; nothing holds a password or
-  // the patient's token.
+  // the patient's token. The idle lock's check is a salted hash, never the password.
   const stored = await storedEntries(page);
-  expect(Object.keys(stored).sort()).toEqual(['cookies', 'local:userData']);
+  expect(Object.keys(stored).sort()).toEqual(['cookies', 'local:unlockCheck', 'local:userData']);
   expect(secretsIn(stored['local:userData'])).toEqual(['token']);
+  expect(secretsIn(stored['local:unlockCheck'])).toEqual([]);
   expect(stored.cookies).toBe('');
 
   // A refused token signs out; the token goes with the record.

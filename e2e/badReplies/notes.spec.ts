@@ -2,13 +2,14 @@
 import type { Page } from '@playwright/test';
 
 import { test } from '../fixtures';
-import { DIGEST_ABOVE, digest, shown, snapshot } from '../journeyHelpers';
+import { button, DIGEST_ABOVE, digest, openSession, shown, snapshot } from '../journeyHelpers';
 import { FaultRoute, HUGE_TEXT, MARKUP, wholeBody, type JsonRecord } from './faults';
 import { expect, runMatrixRow, setUpBadReplies } from './matrix';
 import { asText, expectNoInjectedScript, readableRecords, nested, pageShows } from './readers';
 import {
   GOALS,
   openTriedSession,
+  SESSION_CARD,
   tab,
   runUnreadReply,
   unreadReplyTitle,
@@ -44,7 +45,10 @@ async function notesAgain(
   what: string,
   settled: (rows: string[]) => boolean,
 ): Promise<string[]> {
-  await tab(page, 'Details').click();
+  // The session opened again: a Notes tab shown again keeps its table (only a change of the
+  // session's data reads it again), a new one loads.
+  await button(page, 'Back').click();
+  await openSession(page, SESSION_CARD);
   await tab(page, 'Notes').click();
   let rows: string[] = [];
   try {
