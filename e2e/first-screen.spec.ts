@@ -130,11 +130,27 @@ test('the sign-in screen is in the page before its script runs, and the app take
   expect(faults).toEqual([]);
 });
 
-// One run in about ten on a loaded machine ends with the e-mail field empty once the form is
-// drawn again (its text shown until then): a race at the take-over not found yet. Retried, so
-// that it fails when the text is lost every time.
+/**
+ * In the page: as soon as React holds the password field, one more character goes into it
+ * as a keystroke puts it there (the field's own value, then an input event).
+ */
+function typeOnceTakenOver(character: string): void {
+  const poll = () => {
+    const password = document.querySelector<HTMLInputElement>(
+      'input[placeholder="Enter Your Password"]',
+    );
+    if (!password || !Object.keys(password).some((key) => key.startsWith('__reactProps'))) {
+      setTimeout(poll, 0);
+      return;
+    }
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+    setValue?.call(password, password.value + character);
+    password.dispatchEvent(new InputEvent('input', { bubbles: true, data: character }));
+  };
+  poll();
+}
+
 test.describe('typed text', () => {
-  test.describe.configure({ retries: 2 });
   test('text typed into the page before its script runs is kept once the app takes the form over', async ({
     page,
   }) => {
@@ -158,6 +174,25 @@ test.describe('typed text', () => {
     await button(page, 'Login').click();
     await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
     await expect(shown(page, 'Calendar')).toBeVisible();
+    expect(faults).toEqual([]);
+  });
+
+  test('a keystroke the moment the app takes the form over keeps what the other field holds', async ({
+    page,
+  }) => {
+    const faults = hydrationFaults(page);
+    await page.addInitScript(typeOnceTakenOver, demo.password[3]);
+    const release = await holdStartBundle(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await field(page, 'Enter Your Email').fill(demo.email);
+    await field(page, 'Enter Your Password').fill(demo.password.slice(0, 3));
+
+    release();
+    await expect(field(page, 'Enter Your Password')).toHaveValue(demo.password.slice(0, 4));
+    // Drawn again, each field shows what the app holds for it.
+    await button(page, 'Show password').click();
+    await expect(field(page, 'Enter Your Password')).toHaveValue(demo.password.slice(0, 4));
+    await expect(field(page, 'Enter Your Email')).toHaveValue(demo.email);
     expect(faults).toEqual([]);
   });
 });

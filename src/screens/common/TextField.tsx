@@ -1,18 +1,27 @@
-import { useState, type ReactNode, type Ref } from 'react';
+import {
+  useCallback,
+  useEffectEvent,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefCallback,
+} from 'react';
 import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FieldLabel } from './FieldLabel';
 import { colors, spacing, withoutBrowserFocusRing } from './theme';
 import { growingTextArea } from '../../platform/growingTextArea';
 import { textSize } from '../../platform/textScale';
+import { textTypedBeforeTakeOver } from '../../platform/typedBeforeTakeOver';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> {
   label: string;
   value: string;
   /** A control drawn at the right end of the field, such as a show-password toggle. */
   accessory?: ReactNode;
-  /** The text input itself (on the web, its DOM element). */
-  ref?: Ref<TextInput>;
+  /** Given the text input itself (on the web, its DOM element). */
+  ref?: RefCallback<TextInput>;
 }
 
 /**
@@ -22,6 +31,23 @@ export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus'
  */
 export function TextField({ label, accessory, placeholder, ...inputProps }: TextFieldProps) {
   const [isFocused, setIsFocused] = useState(false);
+  const { ref: givenRef, value, onChangeText } = inputProps;
+  const input = useRef<TextInput | null>(null);
+  const setInput = useCallback(
+    (element: TextInput | null) => {
+      input.current = element;
+      givenRef?.(element);
+    },
+    [givenRef],
+  );
+  const keepTypedText = useEffectEvent(() => {
+    const typed = textTypedBeforeTakeOver(input.current, value);
+    if (typed !== null) onChangeText?.(typed);
+  });
+  // Drawn over the page's own markup, the field may hold text typed before the app took the
+  // page over: read in the commit of its first draw, before a keystroke or a later draw of
+  // the form could put the app's empty text over it.
+  useLayoutEffect(() => keepTypedText(), []);
   const isReadOnly = inputProps.editable === false;
   const shownPlaceholder = inputProps.value === '' ? placeholder : undefined;
   return (
@@ -44,6 +70,7 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
             onFocus={() => setIsFocused(true)}
             onBlur={() => setIsFocused(false)}
             {...inputProps}
+            ref={setInput}
           />
           {/* An input draws its own placeholder on one line and cuts it: this one wraps, and
               the input under it takes the touches. Screen readers have the input's own. */}
