@@ -1,8 +1,8 @@
-// Random bytes from the platform's secure generator.
+// Random bytes from the platform's secure generator; see randomBytes.web.ts for the browser.
 type RandomFill = (bytes: Uint8Array) => Uint8Array;
 
-// Browsers and Node have the standard source; the phone's engine has none, and takes the
-// platform's secure generator through expo-crypto, loaded only there.
+// Node has the standard source; the phone's engine has none, and takes the platform's
+// secure generator through expo-crypto, loaded only there.
 function randomFill(): RandomFill {
   const crypto = (globalThis as { crypto?: { getRandomValues?: RandomFill } }).crypto;
   if (typeof crypto?.getRandomValues === 'function')
