@@ -220,22 +220,27 @@ async function keepStep(
   const keeping = inTransaction('undo', async (db): Promise<KeptStep> => {
     // The row is resent as the step was sent; it waits, and the trial shows, from the press.
     const recordedAt = fields.recorded_at ?? deviceTime();
-    const queueId = await insertOfflineGoal(
-      fields.goal_id,
-      fields.step,
-      fields.step_value,
-      fields.type ?? '',
-      fields.value,
-      idempotencyKey,
-      { counts, db, owner, queuedAt: recordedAt, recordedAt: fields.recorded_at },
-    );
-    const trialId = await insertTrialStep(step.trial, idempotencyKey, {
-      db,
-      at: recordedAt,
-      owner,
-    });
-    // A timed attempt leaves the goal without counts, as it always has.
-    await updateGoalStats(step.trial.notes_goals_id, counts ?? {}, { db, owner });
+    // The three writes go to the database together: it runs them in turn, and the press
+    // waits for its answers once rather than for each in turn. A failure is thrown once all
+    // have answered, so that the undo comes after the last of them.
+    const writes = [
+      insertOfflineGoal(
+        fields.goal_id,
+        fields.step,
+        fields.step_value,
+        fields.type ?? '',
+        fields.value,
+        idempotencyKey,
+        { counts, db, owner, queuedAt: recordedAt, recordedAt: fields.recorded_at },
+      ),
+      insertTrialStep(step.trial, idempotencyKey, { db, at: recordedAt, owner }),
+      // A timed attempt leaves the goal without counts, as it always has.
+      updateGoalStats(step.trial.notes_goals_id, counts ?? {}, { db, owner }),
+    ] as const;
+    for (const outcome of await Promise.allSettled(writes)) {
+      if (outcome.status === 'rejected') throw outcome.reason;
+    }
+    const [queueId, trialId] = await Promise.all(writes);
     return { queueId, trialId, recordedAt };
   }).then(
     (kept) => {
@@ -281,10 +286,14 @@ export async function queueAndSendGoalStep(
       } catch (error) {
         logFailure('Error showing a kept goal step:', error);
       }
+      // The queue's readers after the step is shown: their readings do not come before it.
+      notifyQueueChange();
     }
     // Without a token the step waits in the queue, never dropped.
     const token = sender?.token ?? null;
     if (token === null) return unsent;
+    // In a task of its own: the frame that shows the kept step is not held up by the send.
+    await new Promise((resume) => setTimeout(resume, 0));
     try {
       await addGoalStepData(token, step.fields, idempotencyKey);
     } catch (error) {

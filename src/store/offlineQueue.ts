@@ -53,7 +53,6 @@ export interface QueueWrite {
 
 function insertedId(result: { changes: number; lastInsertRowId: number }): number {
   if (result.changes === 0) throw new Error('No row was queued');
-  notifyQueueChange();
   return result.lastInsertRowId;
 }
 
@@ -89,7 +88,11 @@ export async function insertOfflineGoal(
       recordedAt ?? null,
     ],
   );
-  return insertedId(result);
+  const id = insertedId(result);
+  // Written in a transaction, the row is told of by its caller once committed: a reading
+  // would wait for the commit anyway.
+  if (!db) notifyQueueChange();
+  return id;
 }
 
 /**
@@ -118,7 +121,9 @@ export async function insertSubmission(
       recordedAt ?? null,
     ],
   );
-  return insertedId(result);
+  const id = insertedId(result);
+  notifyQueueChange();
+  return id;
 }
 
 function textOrNull(value: unknown): string | null {

@@ -1,6 +1,7 @@
 // A goal row's controls on the Notes tab: the buttons and middle box its kind records with,
 // and the button that shows or hides its chart.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useCallback, useLayoutEffect, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { textSize } from '../../platform/textScale';
@@ -101,8 +102,48 @@ interface GoalControlsProps {
 }
 
 export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: GoalControlsProps) {
-  const control: ValueControl | undefined = VALUE_CONTROLS[row.type];
-  const name = row.description;
+  // A press on the row changes its counts, which the controls do not show: they are drawn
+  // again only when what they show changes, and a press reaches the latest `onAction`.
+  const latestAction = useRef(onAction);
+  useLayoutEffect(() => {
+    latestAction.current = onAction;
+  });
+  const act = useCallback((action: GoalAction) => latestAction.current(action), []);
+  const box = VALUE_CONTROLS[row.type]?.box;
+  return (
+    <ControlsFace
+      type={row.type}
+      name={row.description}
+      hasChart={row.hasChart}
+      boxText={
+        box === 'value' ? String(row.value) : box === 'stopwatch' ? formatTime(elapsedSeconds) : ''
+      }
+      isBelowText={isBelowText}
+      onAction={act}
+    />
+  );
+}
+
+interface ControlsFaceProps {
+  type: string;
+  /** The goal's name, which each button's label ends with. */
+  name: string;
+  hasChart: boolean;
+  /** What the middle box shows, for a kind that has one. */
+  boxText: string;
+  isBelowText: boolean;
+  onAction: (action: GoalAction) => void;
+}
+
+const ControlsFace = memo(function ControlsFace({
+  type,
+  name,
+  hasChart,
+  boxText,
+  isBelowText,
+  onAction,
+}: ControlsFaceProps) {
+  const control: ValueControl | undefined = VALUE_CONTROLS[type];
   const button = ({ glyph, label, tone, action }: ControlFace) => (
     <ControlButton
       glyph={glyph}
@@ -112,20 +153,20 @@ export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: Goa
       onPress={() => onAction(action)}
     />
   );
-  const box =
+  const boxLabel =
     control?.box === 'value'
-      ? { label: `Value: ${name}`, text: String(row.value) }
+      ? `Value: ${name}`
       : control?.box === 'stopwatch'
-        ? { label: `Stopwatch: ${name}`, text: formatTime(elapsedSeconds) }
+        ? `Stopwatch: ${name}`
         : null;
   return (
     <>
       {control ? (
         <View style={[styles.valueControl, styles.valueColumn]}>
           {button(control.left)}
-          {box ? (
-            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
-              {box.text}
+          {boxLabel !== null ? (
+            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={boxLabel}>
+              {boxText}
             </Text>
           ) : null}
           {button(control.right)}
@@ -137,23 +178,23 @@ export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: Goa
       )}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${row.hasChart ? 'Hide' : 'Show'} the chart: ${row.description}`}
+        accessibilityLabel={`${hasChart ? 'Hide' : 'Show'} the chart: ${name}`}
         onPress={() => onAction('chartVisible')}
         style={({ pressed }) => [
           styles.chartButton,
-          row.hasChart && styles.chartButtonOpen,
+          hasChart && styles.chartButtonOpen,
           pressed && styles.controlPressed,
         ]}
       >
         <MaterialCommunityIcons
           name="chart-bell-curve-cumulative"
           size={22}
-          color={row.hasChart ? colors.onBrand : colors.brand}
+          color={hasChart ? colors.onBrand : colors.brand}
         />
       </Pressable>
     </>
   );
-}
+});
 
 const CONTROL_SIZE = spacing.tapTarget;
 // Room for "00:00:00" at the reader's text size.

@@ -1,5 +1,5 @@
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
@@ -8,6 +8,7 @@ import { keepsFocusAbove } from '../../platform/focusClearance';
 import { keepScreenOn } from '../../platform/keepAwake';
 import { newIdempotencyKey } from '../../platform/idempotencyKey';
 import { showAlert } from '../../platform/alerts';
+import { drawAtOnce } from '../../platform/drawAtOnce';
 import { deviceTime } from '../../store/goalStore';
 import { isNoteLocked } from '../../store/noteLocks';
 import { queueAndSendGoalStep } from '../../store/offlineFlush';
@@ -65,7 +66,7 @@ export function GoalsListNotesScreen({
   const keepsScreenOn = hasAppointmentId(appointment) && isShown;
   useFocusEffect(useCallback(() => (keepsScreenOn ? keepScreenOn() : undefined), [keepsScreenOn]));
 
-  /** Shows a recorded step on its row, while the screen is active. */
+  /** Shows a recorded step on its row, while the screen is active: drawn before its send starts. */
   function showStep(
     step: StepRecord,
     press: number | undefined,
@@ -75,8 +76,10 @@ export function GoalsListNotesScreen({
   ) {
     const isNewest = press === undefined || ledger.claimShow(step.goal_id, press);
     if (!goalTable.isActive()) return;
-    goalTable.updateTable((table) =>
-      applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest, idempotencyKey }),
+    drawAtOnce(() =>
+      goalTable.updateTable((table) =>
+        applyRecordedStep(table, { step, trialId, recordedAt: at, isNewest, idempotencyKey }),
+      ),
     );
   }
 
@@ -196,26 +199,7 @@ export function GoalsListNotesScreen({
 
   return (
     <View style={styles.screen}>
-      {isLocked ? (
-        <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>
-            This session was sent for signing.
-          </Text>
-        </View>
-      ) : (
-        // The value and graph headings stay over their columns at the right; when the rows put
-        // their controls under their text, and there is no room beside it, they go under too.
-        <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
-          <View style={styles.headerColumns}>
-            <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
-            {/* Centred over the chart buttons, and wider than they are when the text is large. */}
-            <View style={styles.headerGraph}>
-              <Text style={styles.headerText}>Graph</Text>
-            </View>
-          </View>
-        </View>
-      )}
+      <NotesHeader isLocked={isLocked} />
       {noteLock?.state === 'refused' ? (
         <Text style={styles.refusal} role="alert">
           {`The server refused to sign this session: ${noteLock.message}`}
@@ -238,6 +222,30 @@ export function GoalsListNotesScreen({
     </View>
   );
 }
+
+/** The headings over the rows, drawn again only when the session's lock changes them. */
+const NotesHeader = memo(function NotesHeader({ isLocked }: { isLocked: boolean }) {
+  return isLocked ? (
+    <View style={styles.headerRow}>
+      <Text style={[styles.headerText, styles.headerDescription]}>
+        This session was sent for signing.
+      </Text>
+    </View>
+  ) : (
+    // The value and graph headings stay over their columns at the right; when the rows put
+    // their controls under their text, and there is no room beside it, they go under too.
+    <View style={styles.headerRow}>
+      <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+      <View style={styles.headerColumns}>
+        <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+        {/* Centred over the chart buttons, and wider than they are when the text is large. */}
+        <View style={styles.headerGraph}>
+          <Text style={styles.headerText}>Graph</Text>
+        </View>
+      </View>
+    </View>
+  );
+});
 
 const NOTICE_BOTTOM = 12;
 
