@@ -1,9 +1,10 @@
 // A plain-text summary of one session for the practice's records: who, when, what kind of
 // therapy, whether its note was sent for signing, and each goal with its statistic as the
-// app shows it under the goal.
+// app shows it under the goal (none for a kind the app does not record).
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { goalStatistic, OTHER_CATEGORY } from '../../common/goalTexts';
+import { describeKind } from '../../common/goalKinds';
+import { OTHER_CATEGORY } from '../../common/goalTexts';
 import { createGoalStore } from '../store/goals';
 
 interface SessionFacts {
@@ -77,15 +78,13 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
   if (goals.length === 0) lines.push('(none)');
   goals.forEach((goal, index) => {
     const trials = `${goal.trials.length} ${goal.trials.length === 1 ? 'trial' : 'trials'}`;
-    const statistic = goalStatistic(
-      goal.type,
-      goal.positive_count,
-      goal.negative_count,
+    const statistic = describeKind(goal.type).statistic(
+      { positive: goal.positive_count, negative: goal.negative_count },
       goal.trials,
     );
     lines.push(
       `${index + 1}. ${goal.goal_category?.category || OTHER_CATEGORY}: ${goal.goal}`,
-      `   ${goal.type}, ${trials}: ${statistic}`,
+      `   ${goal.type}, ${trials}${statistic === null ? '' : `: ${statistic}`}`,
     );
   });
   return `${lines.join('\n')}\n`;
