@@ -82,8 +82,12 @@ const listOf = (practices: readonly Practice[]): string =>
   practices.map((p) => `${p.id} "${p.name}"`).join(', ');
 
 /** The practice --practice names, or the only one; a refusal names the choice. */
-function choosePractice(stores: Stores, args: CommandArguments, context: AdminContext): Practice {
-  const practices = stores.practices.list();
+function choosePractice(
+  stores: Stores,
+  practices: readonly Practice[],
+  args: CommandArguments,
+  context: AdminContext,
+): Practice {
   const named = args.options.get(PRACTICE)?.trim();
   if (named === undefined || named === '') {
     if (practices.length === 1) return practices[0];
@@ -114,9 +118,10 @@ function inPractice(
   context: AdminContext,
 ): InPractice {
   const stores = storesOf(db, context);
-  const practice = choosePractice(stores, args, context);
+  const practices = stores.practices.list();
+  const practice = choosePractice(stores, practices, args, context);
   const where =
-    stores.practices.list().length === 1
+    practices.length === 1
       ? context.database
       : `practice ${practice.id} "${practice.name}" in ${context.database}`;
   return { stores, practice, roster: createRosterStore(db, practice.id), where };

@@ -1,7 +1,8 @@
 // One practice's own therapists, patients, appointments, goals and doctors, keyed by the
-// practice's ids; another practice's entries are never found, changed or named. Putting an entry that is stored as given changes nothing (not even `updated_at`), so
-// an import can be repeated; departments, statuses, goal categories and doctors are found
-// by name and added when new.
+// practice's ids; another practice's entries are never found, changed or named. Putting an
+// entry that is stored as given changes nothing (not even `updated_at`), so an import can be
+// repeated; departments, statuses, goal categories and doctors are found by name and added
+// when new (the doctors within the practice, the other names shared by every practice).
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type {
