@@ -20,7 +20,7 @@ interface Expected {
   /** A plus and a minus press from BEFORE, or a stopwatch of 65 s; null: nothing to press. */
   presses: [CountedStep, CountedStep] | TimedStep | null;
   /** With counts of 3 and -1 and TRIALS. */
-  statistic: string | null;
+  statistic: string;
   line: 'plain' | 'counts';
   /** The y label of 65000, and the spoken last value 66.6667. */
   yLabel: string;
@@ -49,7 +49,7 @@ const NOTHING = { refusal: 'Nothing can be recorded on this goal.' };
 
 const UNRECORDED: Expected = {
   presses: null,
-  statistic: null,
+  statistic: '35.00 sec',
   line: 'plain',
   yLabel: '65000',
   spoken: '66.6667',

@@ -74,8 +74,8 @@ export type StepCheck = { count: 1 | -1 | 0 } | { refusal: string };
 
 export interface KindDescription {
   recording: Recording;
-  /** The one-line statistic under the goal; none when nothing is recorded on it here. */
-  statistic(counts: Counts, trials: readonly StepValued[]): string | null;
+  /** The one-line statistic under the goal. */
+  statistic(counts: Counts, trials: readonly StepValued[]): string;
   chart: ChartLook;
   /** The server's check of a step's `step` and `step_value` texts (empty when absent). */
   checkStep(step: string, stepValue: string): StepCheck;
@@ -169,11 +169,11 @@ const KINDS = {
 
 /**
  * Every other kind: shown with its chart of what the practice stored, but nothing can be
- * recorded on it here, and it has no statistic of its own to show.
+ * recorded on it here. Its statistic reads its trials as a timer's: their average time.
  */
 export const UNRECORDED_KIND: KindDescription = {
   recording: { by: 'nothing' },
-  statistic: () => null,
+  statistic: (_counts, trials) => formatAverageStepTime(trials),
   chart: { line: 'plain', ...WHOLE_LABELS, spokenValue: (value) => String(value) },
   checkStep: () => ({ refusal: 'Nothing can be recorded on this goal.' }),
 };

@@ -192,7 +192,7 @@ describe('the export of collected data', () => {
       '   percentage, 1 trial: (+0, -1)',
       '   timer, 1 trial: 3.00 sec',
       '4. Other: Notes for the parents',
-      '   text, 0 trials',
+      '   text, 0 trials: 0.00 sec',
     ]) {
       assert.ok(text.split('\n').includes(line), `missing: ${line}\n${text}`);
     }

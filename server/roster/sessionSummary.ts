@@ -1,6 +1,6 @@
 // A plain-text summary of one session for the practice's records: who, when, what kind of
 // therapy, whether its note was sent for signing, and each goal with its statistic as the
-// app shows it under the goal (none for a kind the app does not record).
+// app shows it under the goal.
 import type BetterSqlite3 from 'better-sqlite3';
 
 import { describeKind } from '../../common/goalKinds';
@@ -84,7 +84,7 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
     );
     lines.push(
       `${index + 1}. ${goal.goal_category?.category || OTHER_CATEGORY}: ${goal.goal}`,
-      `   ${goal.type}, ${trials}${statistic === null ? '' : `: ${statistic}`}`,
+      `   ${goal.type}, ${trials}: ${statistic}`,
     );
   });
   return `${lines.join('\n')}\n`;

@@ -45,7 +45,6 @@ export function GoalRowView({
 }: GoalRowViewProps) {
   const isChartShown = controls === undefined || row.hasChart;
   const isStacked = isTextAbove && controls !== undefined;
-  const statistic = statisticText(row);
   return (
     <View style={styles.goal} role="group" accessibilityLabel={`Goal ${row.description}`}>
       <View
@@ -57,11 +56,9 @@ export function GoalRowView({
             <Text style={styles.subDescription}>{row.subDescription}</Text>
           ) : null}
           {/* A recorded trial changes it: a screen reader says the new figure. */}
-          {statistic !== null ? (
-            <Text style={styles.statistic} aria-live="polite">
-              {statistic}
-            </Text>
-          ) : null}
+          <Text style={styles.statistic} aria-live="polite">
+            {statisticText(row)}
+          </Text>
         </View>
         {isStacked && controls ? <View style={styles.controlsStacked}>{controls}</View> : controls}
       </View>

@@ -150,13 +150,12 @@ describe('GoalsListNotesScreen showing the goals', () => {
     expect(screen.getByText('(0.00)%')).toBeOnTheScreen();
     expect(screen.getByText('(+3, -1)')).toBeOnTheScreen();
     expect(screen.getByLabelText('Value: Language')).toHaveTextContent('2');
-    expect(screen.getAllByText('0.00 sec')).toHaveLength(1);
-    expect(screen.getByLabelText('Goal Attention')).toHaveTextContent(/0\.00 sec/);
+    expect(screen.getAllByText('0.00 sec')).toHaveLength(2);
     expect(screen.getByLabelText('Stopwatch: Attention')).toHaveTextContent('00:00:00');
-    // A goal of a kind nothing here records: its text, no buttons and no statistic, and why.
+    // A goal of a kind nothing here records: its text and statistic, no buttons, and why.
     const textRow = screen.getByLabelText('Goal Home Practice');
     expect(textRow).toHaveTextContent(
-      /^Home PracticeHome Practice goalThis kind of goal is recorded on the practice's system\./,
+      /Home Practice.*0\.00 sec.*This kind of goal is recorded on the practice's system\./,
     );
     expect(
       within(textRow)

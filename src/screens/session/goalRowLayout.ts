@@ -26,7 +26,7 @@ function widestWordOf(row: GoalRow): number {
   return Math.max(
     widestWord(row.description, textSize(16), BOLD_EM),
     widestWord(row.subDescription, textSize(14), REGULAR_EM),
-    widestWord(statisticText(row) ?? '', textSize(12), BOLD_EM),
+    widestWord(statisticText(row), textSize(12), BOLD_EM),
   );
 }
 

@@ -49,7 +49,7 @@ function row(type: string, positiveValue: number, negativeValue: number, trials?
 }
 
 describe('statisticText', () => {
-  it.each<[string, string | null, GoalRow]>([
+  it.each<[string, string, GoalRow]>([
     ['bool 3 and -1', '(75.00)%', row('bool', 3, -1)],
     ['bool 2 and -2', '(50.00)%', row('bool', 2, -2)],
     ['bool 1 and -2', '(33.33)%', row('bool', 1, -2)],
@@ -59,7 +59,7 @@ describe('statisticText', () => {
     ['percentage without counts', '(+0, 0)', row('percentage', 0, 0)],
     ['timer', '1.50 sec', row('timer', 0, 0, timed(1000, 2000))],
     ['timer without a trial list', '0.00 sec', row('timer', 0, 0)],
-    ['another kind, which has none of its own', null, row('text', 4, -1, timed(90_000))],
+    ['another kind, averaged like a timer', '01:30 min', row('text', 4, -1, timed(90_000))],
   ])('%s → %s', (_case, text, shown) => {
     expect(statisticText(shown)).toBe(text);
   });

@@ -134,8 +134,8 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
   };
 }
 
-/** The one-line statistic under a goal, by kind; none for a kind not recorded here. */
-export function statisticText(row: GoalRow): string | null {
+/** The one-line statistic under a goal, by kind. */
+export function statisticText(row: GoalRow): string {
   const counts = { positive: row.positiveValue, negative: row.negativeValue };
   return describeKind(row.type).statistic(counts, trialsOf(row.totData));
 }
