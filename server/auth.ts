@@ -34,7 +34,8 @@ export function requireSignIn(
   scope.decorateRequest('token', '');
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const userId = token === undefined ? undefined : tokens.findUserId(token, now().getTime());
+    const userId =
+      token === undefined ? undefined : await tokens.findUserId(token, now().getTime());
     if (token === undefined || userId === undefined)
       throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     request.userId = userId;

@@ -1,8 +1,6 @@
 // The admin commands: each does one thing and gives back the one line that says what it
 // did and on which database; a refusal is one line too. Entries are the same as the import
 // files' rows, and their option names are the files' column names.
-import type BetterSqlite3 from 'better-sqlite3';
-
 import type { HeldDatabase } from '../database';
 import { importRoster, headerOf } from '../roster/importRoster';
 import { OPTIONAL_COLUMNS } from '../roster/entries';
@@ -29,6 +27,7 @@ import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
 import { refuseInsideWebFolder, writeNewFile } from './newFile';
+import type { Sql } from '../sql';
 
 export interface AdminContext {
   settings: ServerSettings;
@@ -64,12 +63,27 @@ async function withDatabase<T>(
   try {
     return await work(held);
   } finally {
-    held.close();
+    await held.close();
   }
 }
 
-function storesOf(db: BetterSqlite3.Database, { settings }: AdminContext): Stores {
-  return createStores(db, { idleMs: settings.tokenIdleMs, maxAgeMs: settings.tokenMaxAgeMs });
+function storesOf(sql: Sql, { settings }: AdminContext): Stores {
+  return createStores(sql, { idleMs: settings.tokenIdleMs, maxAgeMs: settings.tokenMaxAgeMs });
+}
+
+/** The file commands are SQLite's; PostgreSQL has its own tools for them. */
+function refuseOnPostgres(context: AdminContext, command: string, tool: string): void {
+  if (context.settings.databaseUrl) {
+    throw new CommandRefusal(
+      `${command} works on an SQLite file; the database is on PostgreSQL (MIRELO_DATABASE_URL): use ${tool} instead.`,
+    );
+  }
+}
+
+/** The SQLite connection of a database opened for a file command (refused before otherwise). */
+function sqliteOf(held: HeldDatabase) {
+  if (!held.sqlite) throw new Error('The database is not an SQLite file');
+  return held.sqlite;
 }
 
 const fromOptions =
@@ -110,11 +124,13 @@ function addCommand(kind: RosterKind, summary: string): Command {
     positional: { count: 0 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const entry = readEntry(kind, fromOptions(args));
         const id = String(entry[columns[0] as keyof typeof entry]);
         const at = recordTimestamp(context.settings.now());
-        const outcome = db.transaction(() => storesOf(db, context).roster.put(kind, entry, at))();
+        const outcome = await sql.transaction(() =>
+          storesOf(sql, context).roster.put(kind, entry, at),
+        );
         const where = context.database;
         if (outcome === 'added') return `Added ${kind} ${id} to ${where}.`;
         if (outcome === 'changed') return `Changed ${kind} ${id} in ${where} to the values given.`;
@@ -149,14 +165,14 @@ function exportCommand(
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const get = fromOptions(args);
         const patientId = requiredOption(get, 'patient_id');
         const range = dateRange(args);
         const out = outputFile(get, context);
-        const table: CollectedTable = collect(
-          db,
-          storesOf(db, context).roster.patientOf(patientId),
+        const table: CollectedTable = await collect(
+          sql,
+          await storesOf(sql, context).roster.patientOf(patientId),
           range,
         );
         writeNewFile(out, writeCsv(table.header, table.rows));
@@ -183,8 +199,8 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: false,
     run: (_args, context) =>
-      withDatabase(context, ({ db }) => {
-        const listed = storesOf(db, context).roster.listTherapists();
+      withDatabase(context, async ({ sql }) => {
+        const listed = await storesOf(sql, context).roster.listTherapists();
         const rows = listed.map((t) =>
           [
             t.therapist_id ?? '-',
@@ -205,15 +221,15 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: ({ positional: [id] }, context) =>
-      withDatabase(context, ({ db }) => {
-        const stores = storesOf(db, context);
+      withDatabase(context, async ({ sql }) => {
+        const stores = storesOf(sql, context);
         const at = recordTimestamp(context.settings.now());
-        const wasActive = db.transaction(() => {
-          const userId = stores.roster.deactivate(id, at);
+        const wasActive = await sql.transaction(async () => {
+          const userId = await stores.roster.deactivate(id, at);
           // Their tokens are refused from now on; this only clears them away.
-          if (userId !== undefined) stores.tokens.revokeAll(userId);
+          if (userId !== undefined) await stores.tokens.revokeAll(userId);
           return userId !== undefined;
-        })();
+        });
         return wasActive
           ? `Deactivated therapist ${id} in ${context.database}: their sign-ins end now, their data stays.`
           : `Therapist ${id} in ${context.database} was deactivated already: nothing changed.`;
@@ -229,9 +245,9 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: ({ positional: [id] }, context) =>
-      withDatabase(context, async ({ db }) => {
-        const stores = storesOf(db, context);
-        const userId = stores.roster.therapistOf(id);
+      withDatabase(context, async ({ sql }) => {
+        const stores = storesOf(sql, context);
+        const userId = await stores.roster.therapistOf(id);
         const { password, confirmation } = await context.askNewPassword();
         if (password.length < MIN_PASSWORD_LENGTH) {
           throw new CommandRefusal(
@@ -242,12 +258,12 @@ export const COMMANDS: readonly Command[] = [
           throw new CommandRefusal('The two passwords differ: nothing changed.');
         }
         const hash = await hashSecret(password);
-        db.transaction(() => {
-          stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
+        await sql.transaction(async () => {
+          await stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
           // Whoever held the old password may hold a token too.
-          stores.tokens.revokeAll(userId);
-          clearSignInCounts(stores, addressKey(stores.users.emailOf(userId) ?? ''));
-        })();
+          await stores.tokens.revokeAll(userId);
+          await clearSignInCounts(stores, addressKey((await stores.users.emailOf(userId)) ?? ''));
+        });
         return `Set the password of therapist ${id} in ${context.database}; their earlier sign-ins have ended.`;
       }),
   },
@@ -260,12 +276,12 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: ({ positional: [id] }, context) =>
-      withDatabase(context, ({ db }) => {
-        const stores = storesOf(db, context);
-        const email = stores.users.emailOf(stores.roster.therapistOf(id));
-        const forgotten = db.transaction(() =>
+      withDatabase(context, async ({ sql }) => {
+        const stores = storesOf(sql, context);
+        const email = await stores.users.emailOf(await stores.roster.therapistOf(id));
+        const forgotten = await sql.transaction(() =>
           clearSignInCounts(stores, addressKey(email ?? '')),
-        )();
+        );
         return `Unlocked therapist ${id} in ${context.database}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
       }),
   },
@@ -287,9 +303,9 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1, many: true },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const files = args.positional.map(context.file);
-        const counts = importRoster(db, files, context.settings.now());
+        const counts = await importRoster(sql, files, context.settings.now());
         const parts = Object.entries(counts).map(
           ([kind, c]) =>
             `${kind}s ${c.added} added, ${c.changed} changed, ${c.unchanged} as they were`,
@@ -307,12 +323,12 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const get = fromOptions(args);
         const appointmentId = requiredOption(get, 'appointment_id');
         const out = outputFile(get, context);
-        const id = storesOf(db, context).roster.appointmentOf(appointmentId);
-        writeNewFile(out, sessionSummary(db, id));
+        const id = await storesOf(sql, context).roster.appointmentOf(appointmentId);
+        writeNewFile(out, await sessionSummary(sql, id));
         return `Wrote the summary of session ${appointmentId} in ${context.database} to ${out}.`;
       }),
   },
@@ -323,13 +339,15 @@ export const COMMANDS: readonly Command[] = [
     options: [],
     positional: { count: 1 },
     changesData: false,
-    run: ({ positional: [name] }, context) =>
-      withDatabase(context, async ({ db }) => {
+    run: ({ positional: [name] }, context) => {
+      refuseOnPostgres(context, 'backup', 'pg_dump');
+      return withDatabase(context, async (held) => {
         const file = context.file(name);
         refuseInsideWebFolder(file, context.settings.webDir);
-        const pages = await backupDatabase(db, file);
+        const pages = await backupDatabase(sqliteOf(held), file);
         return `Backed up ${context.database} to ${file} (${pages} pages, checked).`;
-      }),
+      });
+    },
   },
   {
     name: 'restore',
@@ -339,15 +357,12 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: async ({ positional: [name] }, context) => {
+      refuseOnPostgres(context, 'restore', 'pg_restore');
       const file = context.file(name);
       const keptAs = await restoreDatabase(
         context.settings.databasePath,
         file,
         context.settings.now(),
-        {
-          idleMs: context.settings.tokenIdleMs,
-          maxAgeMs: context.settings.tokenMaxAgeMs,
-        },
       );
       return keptAs
         ? `Restored ${context.database} from ${file}; the database it replaced is kept as ${keptAs}.`
@@ -364,6 +379,7 @@ export const COMMANDS: readonly Command[] = [
     // Made for the demo data, and the database is kept beside it.
     changesData: false,
     run: async (_args, context) => {
+      refuseOnPostgres(context, 'reset-demo', 'pg_dump and pg_restore');
       const keptAs = setDatabaseAside(context.settings.databasePath, context.settings.now());
       return `Set ${context.database} aside as ${keptAs}: the next start makes a new database.`;
     },
