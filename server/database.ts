@@ -19,7 +19,7 @@ type DatabaseSettings = Pick<
   'databasePath' | 'databaseUrl' | 'databasePool' | 'demo' | 'demoEmail' | 'demoPassword' | 'now'
 >;
 
-async function demoLogin(settings: DatabaseSettings): Promise<DemoLogin | undefined> {
+export async function demoLogin(settings: DatabaseSettings): Promise<DemoLogin | undefined> {
   return settings.demo
     ? { email: settings.demoEmail, passwordHash: await hashSecret(settings.demoPassword) }
     : undefined;
@@ -109,9 +109,21 @@ async function postgresVersion(sql: Sql): Promise<number> {
   return (await sql.get<{ version: number }>('SELECT version FROM schema_version'))!.version;
 }
 
+/** The demo data on PostgreSQL, inside the transaction that made the schema. */
+export async function seedPostgres(sql: Sql, demo: DemoLogin, now: Date): Promise<void> {
+  await seedDemoData(sql, now, demo);
+  // The demo's rows came with their ids: new rows are numbered after them.
+  for (const table of NUMBERED_TABLES) {
+    await sql.get(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false)
+       FROM ${table}`,
+    );
+  }
+}
+
 /**
- * Brings the database to the current schema; a database without anyone in it gets the demo
- * data when it is asked for, as a new SQLite file does.
+ * Brings the database to the current schema; one without the practice's tables gets them
+ * and, when it is asked for, the demo data, as a new SQLite file does.
  */
 export async function preparePostgres(sql: Sql, demo: DemoLogin | undefined, now: Date) {
   await sql.transaction(async () => {
@@ -121,15 +133,7 @@ export async function preparePostgres(sql: Sql, demo: DemoLogin | undefined, now
     if (version < POSTGRES_MIGRATIONS.length) {
       await sql.run('UPDATE schema_version SET version = ?', POSTGRES_MIGRATIONS.length);
     }
-    if (!demo || (await sql.get('SELECT 1 FROM users LIMIT 1'))) return;
-    await seedDemoData(sql, now, demo);
-    // The demo's rows came with their ids: new rows are numbered after them.
-    for (const table of NUMBERED_TABLES) {
-      await sql.get(
-        `SELECT setval(pg_get_serial_sequence('${table}', 'id'), coalesce(max(id), 0) + 1, false)
-         FROM ${table}`,
-      );
-    }
+    if (version === 0 && demo) await seedPostgres(sql, demo, now);
   });
 }
 
@@ -145,7 +149,7 @@ function postgresFailure(error: unknown, url: string): unknown {
   const code = (error as { code?: unknown } | null)?.code;
   const where = postgresName(url);
   const reasons: Record<string, string> = {
-    ECONNREFUSED: 'nothing answers at its address: is PostgreSQL running there?',
+    ECONNREFUSED: 'nothing answers at its address (is PostgreSQL running there?)',
     ENOTFOUND: 'its host name is not known',
     '28P01': 'the user name or password was refused',
     '28000': 'the user may not connect',

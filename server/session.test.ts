@@ -89,7 +89,7 @@ describe('sign-in and profile', () => {
 
   test('tokens are stored only as hashes', async () => {
     const token = await server.login();
-    const rows = server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    const rows = await server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
     assert.ok(rows.length > 0);
     assert.ok(
       rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),
@@ -226,14 +226,14 @@ describe('access token lifetime', () => {
   });
 
   test("a sign-in prunes the therapist's lapsed tokens and keeps the live ones", async () => {
-    const count = () => server.query('SELECT id FROM access_tokens').length;
+    const count = async () => (await server.query('SELECT id FROM access_tokens')).length;
     await server.login();
     await server.login();
     server.advanceClock(server.settings.tokenIdleMs);
     const live = await server.login();
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     await server.login();
-    assert.equal(count(), 2);
+    assert.equal(await count(), 2);
     assert.equal(await profileStatus(live), 200);
   });
 });
@@ -259,7 +259,7 @@ test('a sign-out ends the token it was sent with, and only that one', async () =
     assert.equal((await logout(undefined, {})).status, 401, 'nor can no token');
     const form = await server.postForm('/api/logout', {}, staying);
     assert.equal(form.status, 204, 'whatever the body');
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
   } finally {
     await server.close();
   }

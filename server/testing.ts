@@ -1,5 +1,6 @@
 // Test fixture: a practice server on a free loopback port with a fresh database and
-// outbox in a temp folder, a clock the test can move, and small HTTP helpers.
+// outbox in a temp folder, a clock the test can move, and small HTTP helpers. When the
+// run names a PostgreSQL server (testPostgres.ts), the database is a new one there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,7 +9,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { CookieJar } from 'tough-cookie';
 
 import { startServer } from './app';
+import { demoLogin, seedPostgres } from './database';
 import { readSettings, type ServerSettings } from './settings';
+import type { Param } from './sql';
+import { testDatabase, type TestDatabase } from './testPostgres';
 
 export interface Reply {
   status: number;
@@ -51,8 +55,12 @@ export interface TestServer {
   goalsOf(token: string, appointmentId: number): Promise<any[]>;
   /** `headers` go with every request, for example the client address a proxy reports. */
   cookieClient(headers?: Record<string, string>): CookieClient;
-  /** Runs one query on the server's database file. */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /** Runs one statement on the server's database, by the server's own binding. */
+  query<T>(text: string, ...params: Param[]): Promise<T[]>;
+  /** The environment that points another process (an admin command, a server) at it. */
+  databaseEnv: Record<string, string>;
+  /** The database as the admin commands' lines name it. */
+  databaseName: string;
   /** The mails in the outbox, oldest first. */
   outbox(): { to: string; subject: string; text: string; code: string }[];
 }
@@ -87,8 +95,33 @@ export async function startTestServer(
     now: () => new Date(Date.now() + clockOffset),
     ...overrides,
   };
-  const server = await startServer(settings);
-  const db = new BetterSqlite3(settings.databasePath, { readonly: true });
+  // A PostgreSQL database of its own when the run has a PostgreSQL server; the file otherwise.
+  const postgres: TestDatabase | undefined =
+    overrides.databasePath === undefined ? await testDatabase() : undefined;
+  if (postgres) settings.databaseUrl = postgres.url;
+  let server;
+  try {
+    if (postgres) {
+      // Copied from a migrated template, it is not new to the server: the demo data it
+      // would have seeded into a new one is seeded here.
+      const demo = await demoLogin(settings);
+      if (demo)
+        await postgres.sql.transaction(() => seedPostgres(postgres.sql, demo, settings.now()));
+    }
+    server = await startServer(settings);
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
+  const file = postgres ? undefined : new BetterSqlite3(settings.databasePath, { timeout: 5000 });
+  /** Rows for a query; for a statement that returns none, an empty list once it has run. */
+  const query = async <T>(text: string, ...params: Param[]): Promise<T[]> => {
+    if (postgres) return postgres.sql.all<T>(text, ...params);
+    const statement = file!.prepare<Param[]>(text);
+    if (statement.reader) return statement.all(...params) as T[];
+    statement.run(...params);
+    return [];
+  };
   const send = async (pathname: string, init: RequestInit): Promise<Reply> =>
     toReply(await fetch(server.url + pathname, init));
 
@@ -99,8 +132,9 @@ export async function startTestServer(
       clockOffset += ms;
     },
     async close() {
-      db.close();
       await server.close();
+      if (postgres) await postgres.drop();
+      else file!.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async login(password = settings.demoPassword) {
@@ -157,7 +191,11 @@ export async function startTestServer(
         },
       };
     },
-    query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    query,
+    databaseEnv: postgres
+      ? { MIRELO_DATABASE_URL: postgres.url }
+      : { MIRELO_DB_PATH: settings.databasePath },
+    databaseName: postgres ? postgres.name : settings.databasePath,
     outbox() {
       if (!fs.existsSync(settings.outboxDir)) return [];
       return fs
