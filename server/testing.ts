@@ -11,7 +11,7 @@ import { CookieJar } from 'tough-cookie';
 import { startServer } from './app';
 import { demoLogin, seedPostgres } from './database';
 import { readSettings, type ServerSettings } from './settings';
-import type { Param } from './sql';
+import { postgresPool, postgresSql, sqliteSql, type Param, type Sql } from './sql';
 import { testDatabase, type TestDatabase } from './testPostgres';
 
 export interface Reply {
@@ -57,6 +57,8 @@ export interface TestServer {
   cookieClient(headers?: Record<string, string>): CookieClient;
   /** Runs one statement on the server's database, by the server's own binding. */
   query<T>(text: string, ...params: Param[]): Promise<T[]>;
+  /** A connection of the caller's own to the server's database, by the server's binding. */
+  connect(): Sql;
   /** The environment that points another process (an admin command, a server) at it. */
   databaseEnv: Record<string, string>;
   /** The database as the admin commands' lines name it. */
@@ -192,6 +194,10 @@ export async function startTestServer(
       };
     },
     query,
+    connect: () =>
+      postgres
+        ? postgresSql(postgresPool(postgres.url, 1))
+        : sqliteSql(new BetterSqlite3(settings.databasePath, { timeout: 5000 })),
     databaseEnv: postgres
       ? { MIRELO_DATABASE_URL: postgres.url }
       : { MIRELO_DB_PATH: settings.databasePath },

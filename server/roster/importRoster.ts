@@ -119,9 +119,13 @@ async function importFile(
   }
 }
 
-/** Imports the files in one transaction; what was added, changed and found as it was. */
+/**
+ * Imports the files into the practice in one transaction; what was added, changed and
+ * found as it was.
+ */
 export async function importRoster(
   sql: Sql,
+  practiceId: number,
   names: readonly string[],
   now: Date,
 ): Promise<ImportCounts> {
@@ -132,7 +136,7 @@ export async function importRoster(
       throw new ImportRefusal(`${ofKind[0].name} and ${ofKind[1].name} are both ${kind} files.`);
     }
   }
-  const roster = createRosterStore(sql);
+  const roster = createRosterStore(sql, practiceId);
   const at = recordTimestamp(now);
   const counts = Object.fromEntries(
     IMPORT_ORDER.map((kind) => [kind, { added: 0, changed: 0, unchanged: 0 }]),

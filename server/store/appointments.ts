@@ -28,8 +28,8 @@ export type AppointmentList = 'open' | 'submitted';
 
 export interface AppointmentStore {
   list(therapistId: number, which: AppointmentList): Promise<AppointmentRecord[]>;
-  /** Whether the appointment is one of the therapist's (in either list). */
-  belongsTo(therapistId: number, appointmentId: number): Promise<boolean>;
+  /** Whether the appointment is one of the therapist's in the practice (in either list). */
+  belongsTo(practiceId: number, therapistId: number, appointmentId: number): Promise<boolean>;
 }
 
 const LISTS: Record<AppointmentList, string> = {
@@ -78,11 +78,12 @@ export function createAppointmentStore(sql: Sql): AppointmentStore {
       const rows = await sql.all<AppointmentRow>(LISTS[which], therapistId);
       return Promise.all(rows.map(withRecords));
     },
-    async belongsTo(therapistId, appointmentId) {
+    async belongsTo(practiceId, therapistId, appointmentId) {
       const row = await sql.get(
-        'SELECT id FROM appointments WHERE id = ? AND therapist_id = ?',
+        'SELECT id FROM appointments WHERE id = ? AND therapist_id = ? AND of_practice = ?',
         appointmentId,
         therapistId,
+        practiceId,
       );
       return row !== undefined;
     },

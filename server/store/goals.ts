@@ -31,8 +31,12 @@ export interface RecordedStep {
 
 export interface GoalStore {
   ofAppointment(appointmentId: number): Promise<GoalRecord[]>;
-  /** The goal when it belongs to one of the therapist's appointments. */
-  findOwned(therapistId: number, goalId: number): Promise<OwnedGoal | undefined>;
+  /** The goal when it belongs to one of the therapist's appointments in the practice. */
+  findOwned(
+    practiceId: number,
+    therapistId: number,
+    goalId: number,
+  ): Promise<OwnedGoal | undefined>;
   /** Appends the trial and updates the goal's counts, as one transaction. */
   recordStep(step: RecordedStep): Promise<void>;
 }
@@ -75,12 +79,13 @@ export function createGoalStore(sql: Sql): GoalStore {
         trials: trialsByGoal.get(goal.id) ?? [],
       }));
     },
-    findOwned: (therapistId, goalId) =>
+    findOwned: (practiceId, therapistId, goalId) =>
       sql.get<OwnedGoal>(
         `SELECT g.id, g.type FROM goals g JOIN appointments a ON a.id = g.appointment_id
-         WHERE g.id = ? AND a.therapist_id = ?`,
+         WHERE g.id = ? AND a.therapist_id = ? AND g.of_practice = ?`,
         goalId,
         therapistId,
+        practiceId,
       ),
     // The trial keeps the goal's counts after it, for the practice's records of each step.
     recordStep: (step) =>

@@ -1,7 +1,8 @@
-// The practice's own therapists, patients, appointments and goals, keyed by the practice's
-// ids. Putting an entry that is stored as given changes nothing (not even `updated_at`), so
-// an import can be repeated; departments, statuses, goal categories and doctors are found
-// by name and added when new.
+// One practice's own therapists, patients, appointments, goals and doctors, keyed by the
+// practice's ids; another practice's entries are never found, changed or named. Putting an
+// entry that is stored as given changes nothing (not even `updated_at`), so an import can be
+// repeated; departments, statuses, goal categories and doctors are found by name and added
+// when new (the doctors within the practice, the other names shared by every practice).
 import type {
   AppointmentEntry,
   GoalEntry,
@@ -38,12 +39,18 @@ export interface RosterStore {
 
 type Value = string | number | null;
 
-export function createRosterStore(sql: Sql): RosterStore {
-  const appointment = (practiceId: string) =>
+export function createRosterStore(sql: Sql, practiceId: number): RosterStore {
+  const appointment = (ownId: string) =>
     sql.get<{ id: number; user_id: number }>(
-      'SELECT id, user_id FROM appointments WHERE practice_id = ?',
+      'SELECT id, user_id FROM appointments WHERE of_practice = ? AND practice_id = ?',
       practiceId,
+      ownId,
     );
+  /** The key of a person, appointment or goal: the practice's id within the practice. */
+  const keyOf = (key: Record<string, Value>): Record<string, Value> => ({
+    of_practice: practiceId,
+    ...key,
+  });
   const addNote = async (appointmentId: number, at: string): Promise<number> =>
     (await sql.get<{ id: number }>(
       'INSERT INTO notes (appointment_id, created_at) VALUES (?, ?) RETURNING id',
@@ -116,40 +123,45 @@ export function createRosterStore(sql: Sql): RosterStore {
   /** A doctor (a `users` row without sign-in) by name, any letter case; added when new. */
   async function doctorNamed(name: string, at: string): Promise<number> {
     const found = await sql.get<{ id: number }>(
-      `SELECT id FROM users WHERE role = 'doctor' AND ${sql.say.sameText('name')}
+      `SELECT id FROM users WHERE of_practice = ? AND role = 'doctor' AND ${sql.say.sameText('name')}
        ORDER BY id LIMIT 1`,
+      practiceId,
       name,
     );
-    return found ? found.id : insertRow('users', { role: 'doctor', name }, at);
+    return found ? found.id : insertRow('users', keyOf({ role: 'doctor', name }), at);
   }
 
   async function person(
     role: string,
-    practiceId: string,
+    ownId: string,
     column: string,
   ): Promise<{ id: number; deleted_at: string | null }> {
     const found = await sql.get<{ id: number; deleted_at: string | null }>(
-      'SELECT id, deleted_at FROM users WHERE role = ? AND practice_id = ?',
-      role,
+      'SELECT id, deleted_at FROM users WHERE of_practice = ? AND role = ? AND practice_id = ?',
       practiceId,
+      role,
+      ownId,
     );
-    if (!found) throw new FieldRefusal(column, `names no ${role} "${practiceId}"`);
+    if (!found) throw new FieldRefusal(column, `names no ${role} "${ownId}"`);
     return found;
   }
 
   async function checkEmail(
     role: string,
-    practiceId: string,
+    ownId: string,
     email: string | null,
     column: string,
   ): Promise<void> {
     if (email === null) return;
+    // Addresses sign in without naming a practice, so one address is one person in all of them.
     const other = await sql.get(
       `SELECT id FROM users
-       WHERE ${sql.say.sameText('email')} AND NOT (role = ? AND practice_id IS NOT DISTINCT FROM ?)`,
+       WHERE ${sql.say.sameText('email')}
+         AND NOT (of_practice = ? AND role = ? AND practice_id IS NOT DISTINCT FROM ?)`,
       email,
-      role,
       practiceId,
+      role,
+      ownId,
     );
     if (other) {
       throw new FieldRefusal(column, `"${email}" is the e-mail address of someone else`);
@@ -163,7 +175,7 @@ export function createRosterStore(sql: Sql): RosterStore {
       await checkEmail('therapist', entry.therapist_id, entry.email, 'email');
       const put = await putRow(
         'users',
-        { role: 'therapist', practice_id: entry.therapist_id },
+        keyOf({ role: 'therapist', practice_id: entry.therapist_id }),
         {
           name: entry.name,
           email: entry.email,
@@ -175,8 +187,8 @@ export function createRosterStore(sql: Sql): RosterStore {
       return put.outcome;
     },
     async patient(entry: PatientEntry, at) {
-      const { patient_id: practiceId, ...values } = entry;
-      const put = await putRow('users', { role: 'patient', practice_id: practiceId }, values, at);
+      const { patient_id: ownId, ...values } = entry;
+      const put = await putRow('users', keyOf({ role: 'patient', practice_id: ownId }), values, at);
       return put.outcome;
     },
     async appointment(entry: AppointmentEntry, at) {
@@ -190,7 +202,7 @@ export function createRosterStore(sql: Sql): RosterStore {
       const patientId = (await person('patient', entry.patient_id, 'patient_id')).id;
       const put = await putRow(
         'appointments',
-        { practice_id: entry.appointment_id },
+        keyOf({ practice_id: entry.appointment_id }),
         {
           therapist_id: therapist.id,
           user_id: patientId,
@@ -237,7 +249,7 @@ export function createRosterStore(sql: Sql): RosterStore {
         type: entry.type,
         goal: entry.description,
       };
-      const existing = await findRow('goals', { practice_id: entry.goal_id });
+      const existing = await findRow('goals', keyOf({ practice_id: entry.goal_id }));
       const trials =
         existing &&
         (await sql.get<{ n: number }>(
@@ -260,7 +272,7 @@ export function createRosterStore(sql: Sql): RosterStore {
           throw new FieldRefusal('appointment_id', 'cannot change: the goal has trials');
         }
       }
-      return (await putRow('goals', { practice_id: entry.goal_id }, values, at)).outcome;
+      return (await putRow('goals', keyOf({ practice_id: entry.goal_id }), values, at)).outcome;
     },
   };
 
@@ -275,7 +287,8 @@ export function createRosterStore(sql: Sql): RosterStore {
         password_hash: string | null;
       }>(
         `SELECT practice_id, name, email, deleted_at, password_hash FROM users
-         WHERE role = 'therapist' ORDER BY name, id`,
+         WHERE of_practice = ? AND role = 'therapist' ORDER BY name, id`,
+        practiceId,
       );
       return rows.map((row) => ({
         therapist_id: row.practice_id,
@@ -306,9 +319,11 @@ export function createRosterStore(sql: Sql): RosterStore {
       await person('therapist', therapistId, 'therapist_id');
       const row = await sql.get<{ id: number }>(
         `UPDATE users SET deleted_at = ?, updated_at = ?
-         WHERE role = 'therapist' AND practice_id = ? AND deleted_at IS NULL RETURNING id`,
+         WHERE of_practice = ? AND role = 'therapist' AND practice_id = ? AND deleted_at IS NULL
+         RETURNING id`,
         at,
         at,
+        practiceId,
         therapistId,
       );
       return row?.id;

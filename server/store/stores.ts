@@ -3,8 +3,8 @@ import { createAppointmentStore, type AppointmentStore } from './appointments';
 import { createGoalStore, type GoalStore } from './goals';
 import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
 import { createLoginFailureStore, type LoginFailureStore } from './loginFailures';
+import { createPracticeStore, type PracticeStore } from './practices';
 import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
-import { createRosterStore, type RosterStore } from './roster';
 import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
 import { createVerificationStore, type VerificationStore } from './verifications';
@@ -20,7 +20,7 @@ export interface Stores {
   goals: GoalStore;
   verifications: VerificationStore;
   idempotency: IdempotencyStore;
-  roster: RosterStore;
+  practices: PracticeStore;
 }
 
 /**
@@ -48,6 +48,6 @@ export function createStores(sql: Sql, tokenLifetime: TokenLifetime): Stores {
     goals: createGoalStore(sql),
     verifications: createVerificationStore(sql),
     idempotency: createIdempotencyStore(sql),
-    roster: createRosterStore(sql),
+    practices: createPracticeStore(sql),
   };
 }

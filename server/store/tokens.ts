@@ -12,20 +12,27 @@ export interface TokenStore {
   /** Issues a new token for the user and gives it; lapsed tokens are pruned first. */
   issue(userId: number, now: number): Promise<string>;
   /** The user a live token belongs to; a lapsed token is removed and gives none. */
-  findUserId(token: string, now: number): Promise<number | undefined>;
+  findSignedIn(token: string, now: number): Promise<SignedIn | undefined>;
   /** Ends one token: the sign-out of one device. */
   revoke(token: string): Promise<void>;
   revokeAll(userId: number): Promise<void>;
+}
+
+/** Who holds a token, and their practice, which scopes everything they may ask for. */
+export interface SignedIn {
+  userId: number;
+  practiceId: number;
 }
 
 /** The last use is written at most this often, not on every request. */
 const TOUCH_INTERVAL_MS = 60_000;
 
 export function createTokenStore(sql: Sql, lifetime: TokenLifetime): TokenStore {
-  // A deactivated account's tokens are refused from the moment it is deactivated.
-  const find = `SELECT t.id, t.user_id, t.issued_at, t.last_used_at
+  // A deactivated account's tokens are refused from the moment it is deactivated, and an
+  // account in no practice has none that work.
+  const find = `SELECT t.id, t.user_id, u.of_practice, t.issued_at, t.last_used_at
      FROM access_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND u.deleted_at IS NULL`;
+     WHERE t.token_hash = ? AND u.deleted_at IS NULL AND u.of_practice IS NOT NULL`;
   return {
     async issue(userId, now) {
       await sql.run(
@@ -43,10 +50,11 @@ export function createTokenStore(sql: Sql, lifetime: TokenLifetime): TokenStore 
       );
       return token;
     },
-    async findUserId(token, now) {
+    async findSignedIn(token, now) {
       const row = await sql.get<{
         id: number;
         user_id: number;
+        of_practice: number;
         issued_at: number;
         last_used_at: number;
       }>(find, randomSecretHash(token));
@@ -58,7 +66,7 @@ export function createTokenStore(sql: Sql, lifetime: TokenLifetime): TokenStore 
       if (now - row.last_used_at >= TOUCH_INTERVAL_MS) {
         await sql.run('UPDATE access_tokens SET last_used_at = ? WHERE id = ?', now, row.id);
       }
-      return row.user_id;
+      return { userId: row.user_id, practiceId: row.of_practice };
     },
     async revoke(token) {
       await sql.run('DELETE FROM access_tokens WHERE token_hash = ?', randomSecretHash(token));

@@ -21,9 +21,10 @@ export interface UserStore {
   getProfile(userId: number): Promise<ProfileRecord | undefined>;
   /** The address the user signs in with, as stored. */
   emailOf(userId: number): Promise<string | undefined>;
-  listStaff(): Promise<TherapistRecord[]>;
-  /** The ids among these that are staff members. */
-  knownStaff(ids: readonly number[]): Promise<Set<number>>;
+  /** The practice's active therapists. */
+  listStaff(practiceId: number): Promise<TherapistRecord[]>;
+  /** The ids among these that are staff members of the practice. */
+  knownStaff(practiceId: number, ids: readonly number[]): Promise<Set<number>>;
   setPasswordHash(userId: number, hash: string, updatedAt: string): Promise<void>;
 }
 
@@ -31,9 +32,9 @@ export function createUserStore(sql: Sql): UserStore {
   const findLogin = `SELECT id, email, password_hash FROM users
      WHERE ${sql.say.sameText('email')} AND role = 'therapist' AND password_hash IS NOT NULL
        AND deleted_at IS NULL`;
-  const staff = `SELECT id, name FROM users WHERE role = 'therapist' AND deleted_at IS NULL
-     ORDER BY name, id`;
-  const listStaff = () => sql.all<TherapistRecord>(staff);
+  const staff = `SELECT id, name FROM users
+     WHERE of_practice = ? AND role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`;
+  const listStaff = (practiceId: number) => sql.all<TherapistRecord>(staff, practiceId);
   return {
     findLoginUser: (email) => sql.get<LoginUser>(findLogin, email.trim()),
     getProfile: (userId) =>
@@ -46,8 +47,8 @@ export function createUserStore(sql: Sql): UserStore {
       return row?.email ?? undefined;
     },
     listStaff,
-    async knownStaff(ids) {
-      const known = new Set((await listStaff()).map((member) => member.id));
+    async knownStaff(practiceId, ids) {
+      const known = new Set((await listStaff(practiceId)).map((member) => member.id));
       return new Set(ids.filter((id) => known.has(id)));
     },
     async setPasswordHash(userId, hash, updatedAt) {
