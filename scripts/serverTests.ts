@@ -1,5 +1,6 @@
-// The server's tests, on both backends: once on SQLite (with the scripts' and benchmarks'
-// tests), then the server's tests again on a PostgreSQL server started for the run.
+// The server's tests, on both backends: once on SQLite (with the tests of common/, the
+// scripts and the benchmarks), then the server's tests again on a PostgreSQL server started
+// for the run.
 // Arguments name test files for both passes instead of all of them.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +34,10 @@ function runTests(files: readonly string[], env: NodeJS.ProcessEnv): Promise<num
 async function main(): Promise<number> {
   const named = process.argv.slice(2);
   const server = named.length > 0 ? named : testsIn('server');
-  const all = named.length > 0 ? named : [...server, ...testsIn('scripts'), ...testsIn('bench')];
+  const all =
+    named.length > 0
+      ? named
+      : [...server, ...testsIn('common'), ...testsIn('scripts'), ...testsIn('bench')];
   const onBoth = server.filter((file) => !SQLITE_ONLY.has(file));
   console.log('Server tests on SQLite');
   const onSqlite = await runTests(all, { ...process.env, [TEST_POSTGRES]: '' });

@@ -1,6 +1,7 @@
 // Fictional demo data for a new practice database: one therapist who can sign in,
 // other staff, child patients, and a dozen appointments around the seeding day with
 // goals of every kind and a trial history that obeys the app's counting rules.
+import type { GoalKind } from '../common/goalKinds';
 import type { Param, Sql } from './sql';
 import { localDate, recordTimestamp, trialTimestamp } from './timestamps';
 
@@ -41,7 +42,8 @@ const PATIENTS = [
 const STATUS = { pending: 1, completed: 2 };
 const DEPARTMENT = { speech: 1, occupational: 2, physical: 3 };
 
-type Kind = 'bool' | 'percentage' | 'timer' | 'text';
+/** The kinds the app records by, and a free-text kind that it only shows. */
+type Kind = GoalKind | 'text';
 
 interface GoalTemplate {
   kind: Kind;

@@ -2,6 +2,7 @@
 // did and on which database; a refusal is one line too. Entries are the same as the import
 // files' rows, and their option names are the files' column names. A command on entries
 // works within one practice, named by --practice once the database holds several.
+import { GOAL_KINDS } from '../../common/goalKinds';
 import type { HeldDatabase } from '../database';
 import { importRoster, headerOf } from '../roster/importRoster';
 import { OPTIONAL_COLUMNS } from '../roster/entries';
@@ -413,7 +414,7 @@ export const COMMANDS: readonly Command[] = [
   addCommand(
     'goal',
     'adds a goal to an appointment, or changes the one with that id; --type is the kind\n' +
-      'the app records by: bool, percentage, timer, or another (shown, nothing recorded)',
+      `the app records by: ${GOAL_KINDS.join(', ')}, or another (shown, nothing recorded)`,
   ),
   {
     name: 'import',
