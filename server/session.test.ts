@@ -377,6 +377,20 @@ test('guesses spread over many clients hold back the answer, known address or no
   }
 });
 
+test('wrong passwords sent at once cannot pass the budget', async () => {
+  const server = await startTestServer({ loginFailuresPerHour: 3, loginDelayMaxMs: 0 });
+  try {
+    const wrong = { email: server.settings.demoEmail, password: 'wrong-password' };
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => server.postJson('/api/login', wrong)),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(9).fill(429)]);
+  } finally {
+    await server.close();
+  }
+});
+
 test('a right password ends the count of wrong ones', async () => {
   const server = await startTestServer({ loginFailuresPerHour: 2 });
   try {

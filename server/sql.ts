@@ -33,6 +33,12 @@ export interface Sql {
    * A transaction within one is a savepoint.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Within a transaction: waits until no other transaction holds `name`, and holds it until
+   * this one ends, so that a count and the write it allows are one step across processes.
+   * SQLite's transactions take the whole database's write lock at their start already.
+   */
+  takeTurn(name: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -121,6 +127,7 @@ export function sqliteSql(
         end();
       }
     },
+    async takeTurn() {},
     async close() {
       await turn();
       db.close();
@@ -232,6 +239,9 @@ export function postgresSql(pool: pg.Pool): Sql & { readonly pool: pg.Pool } {
         // A connection whose rollback failed is dropped, not handed to the next request.
         client.release(broken instanceof Error ? broken : undefined);
       }
+    },
+    async takeTurn(name) {
+      await query('SELECT pg_advisory_xact_lock(hashtext(?))', [name]);
     },
     async close() {
       await pool.end();

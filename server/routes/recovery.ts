@@ -57,6 +57,7 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
     const codeHash = await hashSecret(user ? code : randomBytes(32).toString('hex'));
     const now = nowMs();
     const codeId = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`recovery codes of ${asker.address}`);
       await codes.prune(now - RECOVERY_WINDOW_MS, now);
       // Per client: a stranger's requests never use up the account holder's.
       if ((await codes.countCodes(asker, now - RECOVERY_WINDOW_MS)) >= settings.codeMailsPerHour) {
@@ -98,21 +99,27 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
       throw invalid('Please enter the 6-digit code.');
     }
     const now = nowMs();
-    if ((await codes.countWrong(asker, now - RECOVERY_WINDOW_MS)) >= settings.codeTriesPerHour) {
-      throw new Refusal(
-        429,
-        'Too many wrong codes for this address from this network. Please try again in an hour.',
-      );
-    }
-    const code = await codes.findLatest(asker);
-    if (code && now > code.expires_at) {
-      throw invalid('The code has expired. Please ask for a new code.');
-    }
-    if (code && (await codes.countTry(code.id)) > MAX_CODE_TRIES) {
-      throw invalid('Too many wrong codes. Please ask for a new code.');
-    }
-    // Counted as wrong before the check, so that tries sent at once cannot pass the cap.
-    const wrongTry = await codes.addWrong(asker, now);
+    // Counted as wrong before the check, and counted and added in one step, so that tries
+    // sent at once, to one server process or several, cannot pass the cap.
+    const counted = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`recovery codes of ${asker.address}`);
+      if ((await codes.countWrong(asker, now - RECOVERY_WINDOW_MS)) >= settings.codeTriesPerHour) {
+        return new Refusal(
+          429,
+          'Too many wrong codes for this address from this network. Please try again in an hour.',
+        );
+      }
+      const code = await codes.findLatest(asker);
+      if (code && now > code.expires_at) {
+        return invalid('The code has expired. Please ask for a new code.');
+      }
+      if (code && (await codes.countTry(code.id)) > MAX_CODE_TRIES) {
+        return invalid('Too many wrong codes. Please ask for a new code.');
+      }
+      return { code, wrongTry: await codes.addWrong(asker, now) };
+    });
+    if (counted instanceof Refusal) throw counted;
+    const { code, wrongTry } = counted;
     const isRight = await verifySecret(otp, code?.code_hash ?? DUMMY_SECRET_HASH);
     if (!code || !isRight) throw invalid(NO_CODE);
     await codes.forgetWrong(wrongTry);

@@ -43,16 +43,22 @@ export function registerLogin(app: FastifyInstance, { stores, settings }: RouteD
     const attempt = { address: addressKey(email), client: clientAddressOf(request) };
     const now = settings.now().getTime();
     const since = now - LOGIN_FAILURE_WINDOW_MS;
-    // Only this client's budget refuses; the account holder elsewhere is never locked out.
-    if ((await failures.countFromClient(attempt, since)) >= settings.loginFailuresPerHour) {
-      throw new Refusal(429, TOO_MANY_WRONG);
-    }
-    const delayMs = signInDelayMs(
-      await failures.countAll(attempt.address, since),
-      settings.loginDelayMaxMs,
-    );
-    // Counted as wrong before the check, so that guesses sent at once cannot pass the budget.
-    const failure = await failures.add(attempt, now, since);
+    // Counted as wrong before the check, and counted and added in one step, so that guesses
+    // sent at once, to one server process or several, cannot pass the budget.
+    const counted = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`sign-ins of ${attempt.address}`);
+      // Only this client's budget refuses; the account holder elsewhere is never locked out.
+      if ((await failures.countFromClient(attempt, since)) >= settings.loginFailuresPerHour) {
+        return undefined;
+      }
+      const delayMs = signInDelayMs(
+        await failures.countAll(attempt.address, since),
+        settings.loginDelayMaxMs,
+      );
+      return { delayMs, failure: await failures.add(attempt, now, since) };
+    });
+    if (!counted) throw new Refusal(429, TOO_MANY_WRONG);
+    const { delayMs, failure } = counted;
     if (delayMs > 0) await wait(delayMs);
     const user = await stores.users.findLoginUser(email);
     const isRight = await verifySecret(password, user?.password_hash ?? DUMMY_SECRET_HASH);

@@ -28,9 +28,6 @@ export interface IdempotencyStore {
   keepNewest(userId: number, count: number, batch: number): Promise<void>;
 }
 
-/** The advisory locks of one therapist's keyed requests on PostgreSQL: (this, user id). */
-const KEYED_REQUESTS_LOCK = 7_244_032;
-
 export function createIdempotencyStore(sql: Sql): IdempotencyStore {
   return {
     async find(userId, key) {
@@ -43,11 +40,8 @@ export function createIdempotencyStore(sql: Sql): IdempotencyStore {
       return row && { route: row.route, fields: row.fields, body: JSON.parse(row.body) };
     },
     async claim(userId, key, route, fields, at) {
-      // Each therapist's answers are numbered one after another. SQLite's immediate
-      // transactions take turns already; PostgreSQL's, in several processes, take them here.
-      if (sql.dialect === 'postgres') {
-        await sql.get('SELECT pg_advisory_xact_lock(?, ?)', KEYED_REQUESTS_LOCK, userId);
-      }
+      // Each therapist's answers are numbered one after another, in whichever process.
+      await sql.takeTurn(`keyed requests of ${userId}`);
       // The key's unique index decides, not a look-up before: a request holding the key in a
       // transaction not yet ended makes this one wait for its end.
       const claimed = await sql.run(
