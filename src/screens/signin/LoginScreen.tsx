@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { isSignedInUser } from '../../../common/jsonRecord';
 import { asRecord, replyMessage } from '../../api/client';
 import { login } from '../../api/session';
-import type { UserData } from '../../api/types';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
@@ -20,17 +20,6 @@ import { validateEmail } from './validateEmail';
 import { textSize } from '../../platform/textScale';
 
 const MIN_PASSWORD_LENGTH = 6;
-
-/**
- * The reply's `user` when it is a record with an access token; anything else cannot be a
- * sign-in (stored, it would forward to Home at every start with nothing to send).
- */
-function signedInUser(body: unknown): UserData | undefined {
-  const user = asRecord(body).user;
-  if (user === null || typeof user !== 'object' || Array.isArray(user)) return undefined;
-  const token = (user as UserData).api_token;
-  return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
-}
 
 /** The moves the sign-in screen makes; before the navigator is there, a stand-in makes them. */
 export interface SignInNavigation {
@@ -90,8 +79,8 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
         showAlert('Login Failed', replyMessage(reply.body) ?? 'Invalid credentials');
         return;
       }
-      const user = signedInUser(reply.body);
-      if (!user) {
+      const { user } = asRecord(reply.body);
+      if (!isSignedInUser(user)) {
         // Storing nothing usable would forward to Home with no token at every start.
         logDebug('Login error: the sign-in reply has no user record with a token');
         showAlert('Login Failed', 'Invalid credentials');
