@@ -12,7 +12,7 @@ import { skewedWallClock, type WallClock } from '../../testing/wallClock';
 import { renderScreen } from '../../testing/renderScreen';
 import { setConnected } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
-import * as graphData from './getGraphData';
+import * as goalTableLoad from './loadGoalTable';
 import {
   heldReply,
   requestsTo,
@@ -187,7 +187,7 @@ describe('GoalsListNotesScreen showing the goals', () => {
   ])('with %s says so', async (_case, appointment, isConnected, text) => {
     serve([]);
     setConnected(isConnected);
-    const loads = jest.spyOn(graphData, 'getGraphData');
+    const loads = jest.spyOn(goalTableLoad, 'loadGoalTable');
     await openNotesTab(appointment, false);
     // The text shows before a load ends: it ends within the test.
     await act(() => Promise.all(loads.mock.results.map(({ value }) => value)));

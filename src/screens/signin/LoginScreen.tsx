@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { isSignedInUser } from '../../../common/jsonRecord';
@@ -10,6 +10,7 @@ import { storeSignIn } from '../../store/owner';
 import { keepUnlockCheck } from '../../store/unlockCheck';
 import { isNoSignInStoredNow, readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
 import { colors, spacing } from '../common/theme';
@@ -20,6 +21,16 @@ import { validateEmail } from './validateEmail';
 import { textSize } from '../../platform/textScale';
 
 const MIN_PASSWORD_LENGTH = 6;
+
+/** Whether a sign-in is stored, which goes on to Home; one that cannot be read counts as none. */
+async function isSignInStored(): Promise<boolean> {
+  try {
+    return (await readStoredUserText()) !== null;
+  } catch (failure) {
+    logFailure('Error checking user login:', failure);
+    return false;
+  }
+}
 
 /** The moves the sign-in screen makes; before the navigator is there, a stand-in makes them. */
 export interface SignInNavigation {
@@ -38,20 +49,10 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
     () => !isNoSignInStoredNow(),
   );
 
-  useEffect(() => {
-    async function checkUserLogin() {
-      try {
-        if ((await readStoredUserText()) !== null) {
-          navigation.replace('Home');
-          return;
-        }
-      } catch (failure) {
-        logFailure('Error checking user login:', failure);
-      }
-      setIsCheckingStoredSignIn(false);
-    }
-    checkUserLogin();
-  }, [navigation]);
+  useScreenLoad(isSignInStored, (isStored) => {
+    if (isStored) navigation.replace('Home');
+    else setIsCheckingStoredSignIn(false);
+  });
 
   async function handleLogin() {
     // Enter in a field is not held back by the disabled button.
