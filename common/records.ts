@@ -84,7 +84,7 @@ export const DEPARTMENT = identified({
 
 export const DOCTOR = record({ name: text });
 
-export const APPOINTMENT = identified({
+const APPOINTMENT_MEMBERS = {
   appointment_date: text,
   start_time: text,
   end_time: text,
@@ -106,6 +106,13 @@ export const APPOINTMENT = identified({
   supervisor_id: integer,
   is_recurring: integer,
   ...timestamps,
+};
+
+/** An appointment's own members, without the records inside it: as its cached row holds it. */
+export const APPOINTMENT_ROW = identified(APPOINTMENT_MEMBERS);
+
+export const APPOINTMENT = identified({
+  ...APPOINTMENT_MEMBERS,
   user: nested(PATIENT),
   doctor: nested(DOCTOR),
   appointment_status: nested(APPOINTMENT_STATUS),

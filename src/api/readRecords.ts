@@ -3,7 +3,16 @@
 // the types the protocol gives (see types.ts).
 import * as v from 'valibot';
 
-import { APPOINTMENT, GOAL, PROFILE, THERAPISTS } from '../../common/records';
+import {
+  APPOINTMENT,
+  APPOINTMENT_ROW,
+  APPOINTMENT_STATUS,
+  DEPARTMENT,
+  GOAL,
+  PATIENT,
+  PROFILE,
+  THERAPISTS,
+} from '../../common/records';
 import { logDebug } from '../platform/debugLog';
 import type { Appointment, Goal, Profile, Therapist } from './types';
 
@@ -25,14 +34,48 @@ function readEach<Output>(
   return records;
 }
 
-/** The readable appointments of a list (a reply's, or the cache's rows re-nested). */
-export function readAppointmentList(list: readonly unknown[]): Appointment[] {
-  return readEach(APPOINTMENT, 'appointment', list);
-}
-
 /** The appointments of a list reply; undefined when the list is absent or is no list. */
 export function readAppointments(value: unknown): Appointment[] | undefined {
-  return Array.isArray(value) ? readAppointmentList(value) : undefined;
+  return Array.isArray(value) ? readEach(APPOINTMENT, 'appointment', value) : undefined;
+}
+
+/** Each cached record of a table read once, by its id; one that cannot be read is null. */
+function readById<Output>(
+  schema: v.GenericSchema<unknown, Output>,
+  rows: ReadonlyMap<unknown, unknown>,
+): Map<unknown, Output | null> {
+  const read = new Map<unknown, Output | null>();
+  for (const [id, row] of rows) {
+    const parsed = v.safeParse(schema, row);
+    read.set(id, parsed.success ? parsed.output : null);
+  }
+  return read;
+}
+
+/** The cached rows of the records an appointment names, by id. */
+export interface CachedAppointmentRecords {
+  users: ReadonlyMap<unknown, unknown>;
+  statuses: ReadonlyMap<unknown, unknown>;
+  departments: ReadonlyMap<unknown, unknown>;
+}
+
+/**
+ * Cached appointment rows re-nested with the records they name, as a list reply holds them.
+ * A record that many appointments name is read once.
+ */
+export function readCachedAppointments(
+  rows: readonly unknown[],
+  cached: CachedAppointmentRecords,
+): Appointment[] {
+  const users = readById(PATIENT, cached.users);
+  const statuses = readById(APPOINTMENT_STATUS, cached.statuses);
+  const departments = readById(DEPARTMENT, cached.departments);
+  return readEach(APPOINTMENT_ROW, 'appointment', rows).map((row) => ({
+    ...row,
+    user: users.get(row.user_id) ?? null,
+    appointment_status: statuses.get(row.appointment_status_id) ?? null,
+    hospital_department: departments.get(row.hospital_department_id) ?? null,
+  }));
 }
 
 /** The readable goals of a list (a reply's, or the cache's rows with their trials). */
