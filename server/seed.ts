@@ -3,6 +3,7 @@
 // goals of every kind and a trial history that obeys the app's counting rules.
 import type BetterSqlite3 from 'better-sqlite3';
 
+import type { GoalKind } from '../common/goalKinds';
 import { localDate, recordTimestamp, trialTimestamp } from './timestamps';
 
 export interface DemoLogin {
@@ -42,7 +43,8 @@ const PATIENTS = [
 const STATUS = { pending: 1, completed: 2 };
 const DEPARTMENT = { speech: 1, occupational: 2, physical: 3 };
 
-type Kind = 'bool' | 'percentage' | 'timer' | 'text';
+/** The kinds the app records by, and a free-text kind that it only shows. */
+type Kind = GoalKind | 'text';
 
 interface GoalTemplate {
   kind: Kind;

@@ -4,6 +4,7 @@
 // works within one practice, named by --practice once the database holds several.
 import type BetterSqlite3 from 'better-sqlite3';
 
+import { GOAL_KINDS } from '../../common/goalKinds';
 import type { HeldDatabase } from '../database';
 import { importRoster, headerOf } from '../roster/importRoster';
 import { OPTIONAL_COLUMNS } from '../roster/entries';
@@ -399,7 +400,7 @@ export const COMMANDS: readonly Command[] = [
   addCommand(
     'goal',
     'adds a goal to an appointment, or changes the one with that id; --type is the kind\n' +
-      'the app records by: bool, percentage, timer, or another (shown, nothing recorded)',
+      `the app records by: ${GOAL_KINDS.join(', ')}, or another (shown, nothing recorded)`,
   ),
   {
     name: 'import',
