@@ -662,11 +662,11 @@ describe('GoalsListNotesScreen without network', () => {
     serve([BOOL, TIMER]);
     settings.serverBaseUrl = env.stub.url;
     await act(async () => setConnected(true));
-    // Then each goes out once and the count and the band go away
-    await waitFor(() => expect(screen.queryByText(WAITING_2)).toBeNull());
+    // Then each goes out once, and the count and the band go away
+    await waitFor(async () => expect(await queued()).toEqual([]));
+    await waitFor(() => expect(screen.queryByText(/ waiting /)).toBeNull());
     expect(screen.queryByText('Offline — your work is saved on this device.')).toBeNull();
     expect(stepForms().map((form) => form.goal_id)).toEqual(['900', '902']);
-    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it('shows a step the server refused apart, with its message, and keeps it', async () => {
