@@ -1,12 +1,9 @@
 // People of the practice: the therapist's own profile, the sign-in lookup and the staff.
+import { PROFILE_MEMBERS } from '../../common/profileMembers';
 import type { ProfileRecord, TherapistRecord } from '../records';
 import type { Sql } from '../sql';
 
-const PROFILE_COLUMNS = `id, company_id, name, email, email_verified_at, phone, address, image,
-  profile_picture, photo, locale, date_of_birth, gender, blood_group, status, other_info,
-  add_contact, memo, parent_1_name, parent_1_phone, parent_1_email, parent_2_name, parent_2_phone,
-  parent_2_email, emergency_contact_name, emergency_phone, contact_note, id_card_photo, id_card_no,
-  email_reminder, sms_reminder, signature, signature_img, created_at, updated_at, deleted_at`;
+const PROFILE_COLUMNS = ['id', ...Object.keys(PROFILE_MEMBERS)].join(', ');
 
 export interface LoginUser {
   id: number;

@@ -17,7 +17,7 @@ import { colors, spacing } from '../common/theme';
 import { useQueueReading } from '../common/useQueueReading';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
-import { hasAppointmentId } from './getGraphData';
+import { hasAppointmentId } from './loadGoalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { emptyGoalTable, type GoalRow } from './goalTable';
 import { GoalTableView, type RenderControls } from './GoalTableView';
