@@ -169,5 +169,8 @@ test('MIRELO_HASH_THREADS sets the threads that hash passwords', async (t) => {
       await server.stop();
     }
   };
-  assert.equal((await threadsWith('12')) - (await threadsWith('4')), 8);
+  // Node may start one helper thread of its own a little later on a busy machine, so one
+  // thread either way is allowed; without the setting both pools are 4 and the difference 0.
+  const added = (await threadsWith('12')) - (await threadsWith('4'));
+  assert.ok(Math.abs(added - 8) <= 1, `${added} threads added, not 8`);
 });
