@@ -4,14 +4,14 @@
 // the refused lines take a press (they list the refused records); the rest lets presses
 // through to the rows under it.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { textSize } from '../../platform/textScale';
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
 import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
 import { RefusedRecordsList } from './RefusedRecordsList';
 import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
+import { Text } from './Text';
 
 // A one-line notice's room: kept whether or not it shows, so that the rows at the end do
 // not move when it comes and goes. A taller one, at large text or with refusals, gets more.
@@ -56,7 +56,7 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
       accessibilityLiveRegion="polite"
     >
       {waiting > 0 ? (
-        <Text style={[styles.line, styles.lineText, styles.waiting]} pointerEvents="none">
+        <Text preset="fieldLabel" style={[styles.line, styles.waiting]} pointerEvents="none">
           {waitingRecordsText(waiting, waitingSince, lastSentAt, new Date())}
         </Text>
       ) : null}
@@ -67,7 +67,7 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
           onPress={() => setIsListShown(true)}
           style={({ pressed }) => [styles.line, styles.refused, pressed && styles.refusedPressed]}
         >
-          <Text style={[styles.lineText, styles.refusedText]}>
+          <Text preset="fieldLabel" style={styles.refusedText}>
             {refusedRecordsText(count, message)}
           </Text>
         </Pressable>
@@ -94,7 +94,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 8,
   },
-  lineText: { fontSize: textSize(14), fontWeight: '600' },
   // Both on the light screen grounds at well above 4.5 : 1.
   waiting: {
     color: colors.waitingText,
