@@ -23,7 +23,7 @@ export const TOOLCHAIN_SOURCES = [
   'scripts/precompress.ts',
 ].map((source) => path.join(root, source));
 const SOURCES = [
-  ...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((source) =>
+  ...['src', 'common', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((source) =>
     path.join(root, source),
   ),
   ...TOOLCHAIN_SOURCES,

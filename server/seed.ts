@@ -3,6 +3,7 @@
 // goals of every kind and a trial history that obeys the app's counting rules.
 import type BetterSqlite3 from 'better-sqlite3';
 
+import type { GoalKind } from '../common/goalKinds';
 import { localDate, recordTimestamp, trialTimestamp } from './timestamps';
 
 export interface DemoLogin {
@@ -11,6 +12,7 @@ export interface DemoLogin {
 }
 
 const COMPANY_ID = 1;
+const PRACTICE_NAME = 'Linden Row Therapy';
 const DEMO_THERAPIST = { id: 1, name: 'Mara Ellison' };
 const OTHER_THERAPIST_ID = 3;
 const SUPERVISOR = { id: 2, name: 'Dana Whitfield' };
@@ -41,7 +43,8 @@ const PATIENTS = [
 const STATUS = { pending: 1, completed: 2 };
 const DEPARTMENT = { speech: 1, occupational: 2, physical: 3 };
 
-type Kind = 'bool' | 'percentage' | 'timer' | 'text';
+/** The kinds the app records by, and a free-text kind that it only shows. */
+type Kind = GoalKind | 'text';
 
 interface GoalTemplate {
   kind: Kind;
@@ -557,6 +560,15 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     UPDATE appointments SET practice_id = 'A' || id;
     UPDATE goals SET practice_id = 'G' || id;
   `);
+  // Everyone and everything is in the one practice a new database starts with.
+  const practice = db
+    .prepare<[string], { id: number }>(
+      'UPDATE practices SET name = ? WHERE id = (SELECT min(id) FROM practices) RETURNING id',
+    )
+    .get(PRACTICE_NAME)!.id;
+  for (const table of ['users', 'appointments', 'goals']) {
+    db.prepare(`UPDATE ${table} SET of_practice = ?`).run(practice);
+  }
 }
 
 /** Whether the database holds the demo data: its therapist is there as seeded. */

@@ -1,55 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { PROFILE_MEMBERS } from '../common/profileMembers';
 import { FREE_LOGIN_FAILURES, signInDelayMs } from './routes/session';
 import { startTestServer, toReply, type TestServer } from './testing';
-
-const PROFILE_TEXTS = [
-  'name',
-  'email',
-  'phone',
-  'address',
-  'image',
-  'profile_picture',
-  'email_verified_at',
-  'photo',
-  'locale',
-  'date_of_birth',
-  'gender',
-  'blood_group',
-  'status',
-  'other_info',
-  'add_contact',
-  'memo',
-  'parent_1_name',
-  'parent_1_phone',
-  'parent_1_email',
-  'parent_2_name',
-  'parent_2_phone',
-  'parent_2_email',
-  'emergency_contact_name',
-  'emergency_phone',
-  'contact_note',
-  'id_card_photo',
-  'id_card_no',
-  'signature',
-  'signature_img',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-];
-const PROFILE_INTEGERS = ['id', 'company_id', 'email_reminder', 'sms_reminder'];
-
-function assertMembers(record: Record<string, unknown>, texts: string[], integers: string[]): void {
-  for (const name of texts) {
-    assert.ok(name in record, `member ${name} is missing`);
-    assert.ok(record[name] === null || typeof record[name] === 'string', `${name} is text`);
-  }
-  for (const name of integers) {
-    assert.ok(name in record, `member ${name} is missing`);
-    assert.ok(record[name] === null || Number.isInteger(record[name]), `${name} is an integer`);
-  }
-}
 
 describe('sign-in and profile', () => {
   let server: TestServer;
@@ -73,7 +27,10 @@ describe('sign-in and profile', () => {
 
     const profile = await server.get('/api/profile', user.api_token);
     assert.equal(profile.status, 200);
-    assertMembers(profile.body, PROFILE_TEXTS, PROFILE_INTEGERS);
+    // Every member is sent; their types are checked with every reply (testing.ts).
+    for (const member of ['id', ...Object.keys(PROFILE_MEMBERS)]) {
+      assert.ok(member in profile.body, `member ${member} is missing`);
+    }
     assert.equal(profile.body.id, user.id);
     assert.equal(profile.body.api_token, undefined);
     assert.equal(profile.body.password_hash, undefined);

@@ -4,8 +4,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import assert from 'node:assert/strict';
+
 import BetterSqlite3 from 'better-sqlite3';
 import { CookieJar } from 'tough-cookie';
+import * as v from 'valibot';
+
+import { APPOINTMENT, GOAL, PROFILE, SIGNED_IN_USER, THERAPISTS } from '../common/records';
 
 import { startServer } from './app';
 import { readSettings, type ServerSettings } from './settings';
@@ -68,6 +73,37 @@ export async function toReply(response: Response): Promise<Reply> {
   return { status: response.status, headers: response.headers, body };
 }
 
+/**
+ * Fails unless the app reads the value through its schema exactly as it was sent: no
+ * record left out or unreadable, no member of a type the app reads as absent or converts.
+ */
+export function assertReadWhole(schema: v.GenericSchema, value: unknown, what: string): void {
+  const read = v.safeParse(schema, value);
+  assert.ok(read.success, `the app cannot read ${what}`);
+  assert.deepStrictEqual(read.output, value, `the app reads ${what} otherwise than it was sent`);
+}
+
+const APPOINTMENTS = v.array(APPOINTMENT);
+
+// The replies that carry records, by request, and where in the body the records are.
+const RECORD_REPLIES: Record<string, (body: any) => void> = {
+  'POST /api/login': (body) => assertReadWhole(SIGNED_IN_USER, body.user, 'the sign-in user'),
+  'GET /api/profile': (body) => assertReadWhole(PROFILE, body, 'the profile'),
+  'GET /api/therapist-appointments': (body) =>
+    assertReadWhole(APPOINTMENTS, body.appointments, 'the appointments'),
+  'GET /api/pending-verified/appointments': (body) =>
+    assertReadWhole(APPOINTMENTS, body.appointments, 'the submitted appointments'),
+  'POST /api/appointment-goals': (body) =>
+    assertReadWhole(v.array(GOAL), body.patientGoals, 'the goals'),
+  'GET /api/therapist-list': (body) => assertReadWhole(THERAPISTS, body.therapists, 'the staff'),
+};
+
+/** Every accepted reply of the server's tests is checked against the app's record schemas. */
+export function checkRecords(method: string, pathname: string, reply: Reply): void {
+  if (reply.status < 200 || reply.status > 299) return;
+  RECORD_REPLIES[`${method} ${new URL(pathname, 'http://server').pathname}`]?.(reply.body);
+}
+
 function authorised(token: string | undefined): Record<string, string> {
   return token === undefined
     ? {}
@@ -89,8 +125,11 @@ export async function startTestServer(
   };
   const server = await startServer(settings);
   const db = new BetterSqlite3(settings.databasePath, { readonly: true });
-  const send = async (pathname: string, init: RequestInit): Promise<Reply> =>
-    toReply(await fetch(server.url + pathname, init));
+  const send = async (pathname: string, init: RequestInit): Promise<Reply> => {
+    const reply = await toReply(await fetch(server.url + pathname, init));
+    checkRecords(init.method ?? 'GET', pathname, reply);
+    return reply;
+  };
 
   const testServer: TestServer = {
     url: server.url,

@@ -3,7 +3,8 @@
 // app shows it under the goal.
 import type BetterSqlite3 from 'better-sqlite3';
 
-import { goalStatistic, OTHER_CATEGORY } from '../../common/goalTexts';
+import { describeKind } from '../../common/goalKinds';
+import { OTHER_CATEGORY } from '../../common/goalTexts';
 import { createGoalStore } from '../store/goals';
 
 interface SessionFacts {
@@ -77,10 +78,8 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
   if (goals.length === 0) lines.push('(none)');
   goals.forEach((goal, index) => {
     const trials = `${goal.trials.length} ${goal.trials.length === 1 ? 'trial' : 'trials'}`;
-    const statistic = goalStatistic(
-      goal.type,
-      goal.positive_count,
-      goal.negative_count,
+    const statistic = describeKind(goal.type).statistic(
+      { positive: goal.positive_count, negative: goal.negative_count },
       goal.trials,
     );
     lines.push(

@@ -1,13 +1,10 @@
 // People of the practice: the therapist's own profile, the sign-in lookup and the staff.
 import type BetterSqlite3 from 'better-sqlite3';
 
+import { PROFILE_MEMBERS } from '../../common/profileMembers';
 import type { ProfileRecord, TherapistRecord } from '../records';
 
-const PROFILE_COLUMNS = `id, company_id, name, email, email_verified_at, phone, address, image,
-  profile_picture, photo, locale, date_of_birth, gender, blood_group, status, other_info,
-  add_contact, memo, parent_1_name, parent_1_phone, parent_1_email, parent_2_name, parent_2_phone,
-  parent_2_email, emergency_contact_name, emergency_phone, contact_note, id_card_photo, id_card_no,
-  email_reminder, sms_reminder, signature, signature_img, created_at, updated_at, deleted_at`;
+const PROFILE_COLUMNS = ['id', ...Object.keys(PROFILE_MEMBERS)].join(', ');
 
 export interface LoginUser {
   id: number;
@@ -22,9 +19,10 @@ export interface UserStore {
   getProfile(userId: number): ProfileRecord | undefined;
   /** The address the user signs in with, as stored. */
   emailOf(userId: number): string | undefined;
-  listStaff(): TherapistRecord[];
-  /** The ids among these that are staff members. */
-  knownStaff(ids: readonly number[]): Set<number>;
+  /** The practice's active therapists. */
+  listStaff(practiceId: number): TherapistRecord[];
+  /** The ids among these that are staff members of the practice. */
+  knownStaff(practiceId: number, ids: readonly number[]): Set<number>;
   setPasswordHash(userId: number, hash: string, updatedAt: string): void;
 }
 
@@ -39,8 +37,9 @@ export function createUserStore(db: BetterSqlite3.Database): UserStore {
   const email = db.prepare<[number], { email: string | null }>(
     'SELECT email FROM users WHERE id = ?',
   );
-  const staff = db.prepare<[], TherapistRecord>(
-    `SELECT id, name FROM users WHERE role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
+  const staff = db.prepare<[number], TherapistRecord>(
+    `SELECT id, name FROM users
+     WHERE of_practice = ? AND role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
   );
   const setPassword = db.prepare<[string, string, number]>(
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
@@ -49,9 +48,9 @@ export function createUserStore(db: BetterSqlite3.Database): UserStore {
     findLoginUser: (email) => findLogin.get(email.trim()),
     getProfile: (userId) => profile.get(userId),
     emailOf: (userId) => email.get(userId)?.email ?? undefined,
-    listStaff: () => staff.all(),
-    knownStaff(ids) {
-      const known = new Set(staff.all().map((member) => member.id));
+    listStaff: (practiceId) => staff.all(practiceId),
+    knownStaff(practiceId, ids) {
+      const known = new Set(staff.all(practiceId).map((member) => member.id));
       return new Set(ids.filter((id) => known.has(id)));
     },
     setPasswordHash(userId, hash, updatedAt) {

@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordedStepText } from '../../../common/goalKinds';
 import { OTHER_CATEGORY } from '../../../common/goalTexts';
 import { momentText } from '../../app/momentText';
 import { getRefusedRows, type RefusedRow } from '../../store/offlineQueue';
@@ -30,11 +31,7 @@ export function refusedRecordDetail(row: RefusedRow): string | null {
 /** The trial as the therapist recorded it. */
 export function refusedRecordValue(row: RefusedRow): string | null {
   if (row.queue === 'verification') return null;
-  const isPlus = row.step === '1';
-  if (row.type === 'bool') return isPlus ? 'Correct (✔)' : 'Incorrect (X)';
-  if (row.type === 'percentage') return isPlus ? 'Plus (+)' : 'Minus (-)';
-  if (row.type === 'timer') return `Time ${row.value}`;
-  return row.value !== '' ? row.value : row.step;
+  return recordedStepText(row.type, row.step, row.value);
 }
 
 function RefusedRecordItem({ row, now }: { row: RefusedRow; now: Date }) {

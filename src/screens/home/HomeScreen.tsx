@@ -2,14 +2,13 @@
 // Once a loaded list is shown and cached, the pending sessions of it are loaded behind it
 // for use offline.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { keepsFocusAbove } from '../../platform/focusClearance';
-import { logFailure } from '../../platform/debugLog';
 import { onReconnectFlushed } from '../../store/reconnectFlush';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
@@ -37,34 +36,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
   const { onHeaderLayout, onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
-  useScreenLoad(loadHome, setLoad);
+  const reloadHome = useScreenLoad(loadHome, setLoad);
   const offline = useOfflineCopies(load?.appointments);
   const { reread: rereadCopies } = offline;
 
   // Shown when the network comes back: once the waiting work is sent, the name and the list
-  // are loaded again from the server, in place of what the offline load found. A load that
-  // ends after the screen has gone shows nothing.
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onReconnectFlushed(() => {
-          loadHome().then(
-            (result) => {
-              if (isMounted.current) setLoad(result);
-            },
-            (failure: unknown) => logFailure('Error loading the screen:', failure),
-          );
-        }),
-      [],
-    ),
-  );
+  // are loaded again from the server, in place of what the offline load found.
+  useFocusEffect(useCallback(() => onReconnectFlushed(reloadHome), [reloadHome]));
 
   // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
   // show its copies once it has saved them.

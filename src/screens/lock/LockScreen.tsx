@@ -1,6 +1,6 @@
 // What covers the app while it is locked: who is signed in, her password, "Unlock" and
 // "Sign out". It sits in a modal of its own, above any dialog the app had open.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { handleLogout } from '../../app/handleLogout';
@@ -14,6 +14,7 @@ import { readTherapistName } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
 import { HeaderBand } from '../common/HeaderBand';
 import { TextField } from '../common/TextField';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { PasswordEyeToggle } from '../signin/PasswordEyeToggle';
 import { Text } from '../common/Text';
@@ -25,6 +26,16 @@ function signOut(): void {
   handleLogout().catch((failure: unknown) => logFailure('Sign-out failed:', failure));
 }
 
+/** The signed-in name shown over the password; none when it cannot be read. */
+async function readShownName(): Promise<string> {
+  try {
+    return await readTherapistName();
+  } catch (failure) {
+    logFailure('Error reading the signed-in name:', failure);
+    return '';
+  }
+}
+
 export function LockScreen() {
   const [name, setName] = useState('');
   const [password, setPassword] = useState('');
@@ -32,11 +43,7 @@ export function LockScreen() {
   const [isBusy, setIsBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
-  useEffect(() => {
-    readTherapistName().then(setName, (failure: unknown) =>
-      logFailure('Error reading the signed-in name:', failure),
-    );
-  }, []);
+  useScreenLoad(readShownName, setName);
 
   async function unlock() {
     if (isBusy) return;

@@ -3,6 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { describeKind, type PressFace, type Recording } from '../../../common/goalKinds';
 import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { GoalRow } from './goalTable';
@@ -76,20 +77,30 @@ const RECORD_TIME: ControlFace = {
   action: 'timerStop',
 };
 
-/** The buttons and the middle box of each kind's row. */
-const VALUE_CONTROLS: Record<string, ValueControl> = {
-  bool: {
-    left: { glyph: 'X', label: 'Incorrect', tone: 'minus', action: 'countMinus' },
-    box: null,
-    right: { glyph: '✔', label: 'Correct', tone: 'plus', action: 'countAdd' },
-  },
-  percentage: {
-    left: { glyph: '-', label: 'Minus', tone: 'minus', action: 'countMinus' },
-    box: 'value',
-    right: { glyph: '+', label: 'Plus', tone: 'plus', action: 'countAdd' },
-  },
-  timer: { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME },
-};
+const countFace = (face: PressFace, isPlus: boolean): ControlFace => ({
+  glyph: face.glyph,
+  label: face.word,
+  tone: isPlus ? 'plus' : 'minus',
+  action: isPlus ? 'countAdd' : 'countMinus',
+});
+
+/** The buttons and the middle box of a row that records this way; none when it records nothing. */
+function valueControl(recording: Recording): ValueControl | undefined {
+  switch (recording.by) {
+    case 'counts':
+      return {
+        left: countFace(recording.minus, false),
+        box: recording.showsNetCount ? 'value' : null,
+        right: countFace(recording.plus, true),
+      };
+    case 'stopwatch':
+      return { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME };
+    case 'nothing':
+      return undefined;
+    default:
+      return recording satisfies never;
+  }
+}
 
 /** Said where the controls would be on a goal of a kind that nothing here records. */
 export const OTHER_KIND_TEXT = "This kind of goal is recorded on the practice's system.";
@@ -104,7 +115,7 @@ interface GoalControlsProps {
 }
 
 export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: GoalControlsProps) {
-  const control: ValueControl | undefined = VALUE_CONTROLS[row.type];
+  const control = valueControl(describeKind(row.type).recording);
   const name = row.description;
   const button = ({ glyph, label, tone, action }: ControlFace) => (
     <ControlButton

@@ -1,6 +1,7 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { describeKind } from '../../../common/goalKinds';
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
 import { spacing } from '../common/theme';
 import type { QueuedStepMark } from '../../store/waitingRecords';
@@ -37,6 +38,8 @@ export type RenderControls = (
 ) => ReactNode;
 
 const EMPTY: readonly never[] = [];
+
+const isTimed = (row: GoalRow) => describeKind(row.type).recording.by === 'stopwatch';
 
 interface TableRowProps {
   row: GoalRow;
@@ -129,7 +132,7 @@ export function GoalTableView({
           isTextAbove={isTextAbove}
           stepMarks={stepMarks}
           renderControls={renderControls}
-          stopwatchSeconds={row.type === 'timer' ? stopwatchSeconds : 0}
+          stopwatchSeconds={isTimed(row) ? stopwatchSeconds : 0}
         />
       ))}
     </View>

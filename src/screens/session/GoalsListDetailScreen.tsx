@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getProfile } from '../../api/profile';
@@ -8,6 +8,7 @@ import { signOutIfRefused } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { colors, contentColumn, spacing } from '../common/theme';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { isLargeText } from '../../platform/largeText';
 import { Text } from '../common/Text';
 
@@ -45,25 +46,27 @@ function carriesPatientToken(appointment: Appointment | undefined): boolean {
  * shown is always the one given (the tab's content lives for one appointment), so focus
  * and a new record leave nothing to bring up to date.
  */
+/**
+ * The profile check, with the signed-in therapist's own token: a token found in a patient's
+ * record is never sent.
+ */
+async function checkProfile(): Promise<void> {
+  try {
+    await getProfile(await readAccessToken());
+  } catch (failure) {
+    if (!signOutIfRefused(failure)) logFailure('Profile check failed:', failure);
+  }
+}
+
 export function GoalsListDetailScreen({ appointment }: { appointment?: Appointment }) {
   const [isCheckingProfile, setIsCheckingProfile] = useState(() =>
     carriesPatientToken(appointment),
   );
 
-  useEffect(() => {
-    // The check runs with the signed-in therapist's own token: a token found in a
-    // patient's record is never sent.
-    async function fetchUserProfile() {
-      try {
-        await getProfile(await readAccessToken());
-      } catch (failure) {
-        if (!signOutIfRefused(failure)) logFailure('Profile check failed:', failure);
-      } finally {
-        setIsCheckingProfile(false);
-      }
-    }
-    if (carriesPatientToken(appointment)) fetchUserProfile();
-  }, [appointment]);
+  useScreenLoad(
+    () => (carriesPatientToken(appointment) ? checkProfile() : Promise.resolve()),
+    () => setIsCheckingProfile(false),
+  );
 
   if (!appointment || isCheckingProfile) {
     return (

@@ -4,10 +4,11 @@
 import { memo, useEffect, useRef } from 'react';
 import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 
+import { describeKind, type ChartLook } from '../../../common/goalKinds';
 import { colors, spacing } from '../common/theme';
 import { ChartPlot, ChartYAxis, PLOT_AREA, Y_AXIS_WIDTH } from './ChartDrawing';
 import { plotWidth, yScale, type YScale } from './chartScale';
-import { formatMillisToTime, trialLabels } from './goalTable';
+import { trialLabels } from './goalTable';
 import { textSize } from '../../platform/textScale';
 import type { QueuedStepMark } from '../../store/waitingRecords';
 import { CHIP_REFUSED_NAME, CHIP_WAITING_NAME } from '../common/offlineTexts';
@@ -18,18 +19,10 @@ const WINDOW_WIDTH = Dimensions.get('window').width;
 
 const SCROLL_DELAY_MS = 500;
 
-export const kindColours: Record<string, string> = {
-  bool: colors.chartLine,
-  percentage: colors.chartPercentageLine,
-  timer: colors.chartLine,
-};
-const OTHER_KIND_COLOUR = colors.chartLine;
-
-/** A y label's text: one decimal for "percentage" goals, HH:MM:SS for "timer" goals. */
-function yLabel(type: string, value: number): string {
-  if (type === 'timer') return formatMillisToTime(Math.round(value));
-  return value.toFixed(type === 'percentage' ? 1 : 0);
-}
+const LINE_COLOURS = {
+  plain: colors.chartLine,
+  counts: colors.chartPercentageLine,
+} satisfies Record<ChartLook['line'], string>;
 
 export interface ChartSettings {
   points: number[];
@@ -50,25 +43,19 @@ export function chartSettings(
   times: readonly string[],
   windowWidth: number,
 ): ChartSettings {
+  const look = describeKind(type).chart;
   const points = [0, ...stepValues];
-  const scale = yScale(type, points, PLOT_AREA);
+  const scale = yScale(look.yLabelUnit, points, PLOT_AREA);
   const isFlat = Math.min(...points) === Math.max(...points);
   const labels = ['0', ...trialLabels(times)];
   return {
     points,
     width: plotWidth(points.length, labels, windowWidth - Y_AXIS_WIDTH),
     labels,
-    colour: kindColours[type] ?? OTHER_KIND_COLOUR,
+    colour: LINE_COLOURS[look.line],
     scale,
-    yLabels: isFlat ? [] : scale.ticks.map((tick) => yLabel(type, tick)),
+    yLabels: isFlat ? [] : scale.ticks.map((tick) => look.yLabel(tick)),
   };
-}
-
-/** The last point as the chart's y labels write it, in the units of the goal's kind. */
-function lastValueText(type: string, lastPoint: number): string {
-  if (type === 'timer') return formatMillisToTime(lastPoint);
-  if (type === 'bool') return `${lastPoint.toFixed(2)}%`;
-  return String(lastPoint);
 }
 
 /** What a screen reader says for the chart, which it cannot see: goal, points, last value. */
@@ -78,7 +65,7 @@ export function chartDescription(
   points: readonly number[],
 ): string {
   const count = points.length === 1 ? '1 point' : `${points.length} points`;
-  return `Progress chart of ${goalName}: ${count}, last value ${lastValueText(type, points[points.length - 1])}`;
+  return `Progress chart of ${goalName}: ${count}, last value ${describeKind(type).chart.spokenValue(points[points.length - 1])}`;
 }
 
 export interface RenderChartProps {
