@@ -46,7 +46,7 @@ describe('sign-in and profile', () => {
 
   test('tokens are stored only as hashes', async () => {
     const token = await server.login();
-    const rows = server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    const rows = await server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
     assert.ok(rows.length > 0);
     assert.ok(
       rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),
@@ -183,14 +183,14 @@ describe('access token lifetime', () => {
   });
 
   test("a sign-in prunes the therapist's lapsed tokens and keeps the live ones", async () => {
-    const count = () => server.query('SELECT id FROM access_tokens').length;
+    const count = async () => (await server.query('SELECT id FROM access_tokens')).length;
     await server.login();
     await server.login();
     server.advanceClock(server.settings.tokenIdleMs);
     const live = await server.login();
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     await server.login();
-    assert.equal(count(), 2);
+    assert.equal(await count(), 2);
     assert.equal(await profileStatus(live), 200);
   });
 });
@@ -216,7 +216,7 @@ test('a sign-out ends the token it was sent with, and only that one', async () =
     assert.equal((await logout(undefined, {})).status, 401, 'nor can no token');
     const form = await server.postForm('/api/logout', {}, staying);
     assert.equal(form.status, 204, 'whatever the body');
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
   } finally {
     await server.close();
   }
@@ -329,6 +329,20 @@ test('guesses spread over many clients hold back the answer, known address or no
     assert.equal(stranger.status, 401);
     assert.ok(right.tookMs >= maxMs - 1, `the right password was held ${right.tookMs} ms`);
     assert.ok(stranger.tookMs >= maxMs - 1, `the unknown address was held ${stranger.tookMs} ms`);
+  } finally {
+    await server.close();
+  }
+});
+
+test('wrong passwords sent at once cannot pass the budget', async () => {
+  const server = await startTestServer({ loginFailuresPerHour: 3, loginDelayMaxMs: 0 });
+  try {
+    const wrong = { email: server.settings.demoEmail, password: 'wrong-password' };
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => server.postJson('/api/login', wrong)),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(9).fill(429)]);
   } finally {
     await server.close();
   }
