@@ -37,7 +37,7 @@ describe('FittedText', () => {
     ['the longest wording that fits one line', 1, [2, 1, 1], TEXTS[1]],
     ['none fits: the shortest, cut', 1, [3, 2, 2], TEXTS[2]],
   ])('%s', (_case, maxLines, lines, drawn) => {
-    render(<FittedText texts={TEXTS} style={STYLE} maxLines={maxLines} />);
+    render(<FittedText texts={TEXTS} preset="fieldLabel" style={STYLE} maxLines={maxLines} />);
     if (lines) layOut(lines);
     // A screen reader always gets the whole text, once.
     expect(outcome()).toEqual({ drawn: [drawn], read: [WHOLE] });

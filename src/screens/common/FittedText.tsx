@@ -5,7 +5,6 @@ import { useState } from 'react';
 import {
   Platform,
   StyleSheet,
-  Text,
   View,
   type LayoutChangeEvent,
   type StyleProp,
@@ -13,15 +12,19 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Text } from './Text';
+import type { TextPreset } from './theme';
+
 interface FittedTextProps {
   /** Longest first; the first is the whole text. */
   texts: readonly string[];
+  preset: TextPreset;
   /** Must set `lineHeight`: the lines are counted by it. */
   style: StyleProp<TextStyle>;
   maxLines: number;
 }
 
-export function FittedText({ texts, style, maxLines }: FittedTextProps) {
+export function FittedText({ texts, preset, style, maxLines }: FittedTextProps) {
   const [heights, setHeights] = useState<Readonly<Record<string, number>>>({});
   const lineHeight = StyleSheet.flatten(style).lineHeight ?? 0;
   const room = maxLines * lineHeight + 1;
@@ -47,6 +50,7 @@ export function FittedText({ texts, style, maxLines }: FittedTextProps) {
           return (
             <View key={text} onLayout={measure(text)}>
               <Text
+                preset={preset}
                 style={[style, isRead ? styles.unseen : styles.hidden]}
                 aria-hidden={!isRead}
                 importantForAccessibility={isRead ? 'auto' : 'no-hide-descendants'}
@@ -58,6 +62,7 @@ export function FittedText({ texts, style, maxLines }: FittedTextProps) {
         })}
       </View>
       <Text
+        preset={preset}
         style={style}
         numberOfLines={maxLines}
         aria-hidden={isShortened}

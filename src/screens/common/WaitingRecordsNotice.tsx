@@ -68,6 +68,7 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
         <View style={[styles.line, styles.waiting]} pointerEvents="none">
           <FittedText
             texts={waitingRecordsTexts(waiting, waitingSince, lastSentAt, new Date())}
+            preset="fieldLabel"
             style={[styles.lineText, styles.waitingText]}
             maxLines={noticeLines()}
           />
@@ -82,6 +83,7 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
         >
           <FittedText
             texts={refusedRecordsTexts(count, message)}
+            preset="fieldLabel"
             style={[styles.lineText, styles.refusedText]}
             maxLines={noticeLines()}
           />
@@ -109,7 +111,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 8,
   },
-  lineText: { fontSize: textSize(14), lineHeight: textSize(18), fontWeight: '600' },
+  lineText: { lineHeight: textSize(18) },
   // Both on the light screen grounds at well above 4.5 : 1.
   waiting: {
     backgroundColor: colors.waitingBackground,

@@ -3,7 +3,7 @@
 // for use offline.
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
@@ -17,13 +17,13 @@ import { useScreenLoad } from '../common/useScreenLoad';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
-import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
 import { useKnownCardHeight } from './useKnownCardHeight';
 import { useOfflineCopies } from './useOfflineCopies';
 import { isOldCopy, savedCopyText } from '../../app/momentText';
+import { Text } from '../common/Text';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -94,7 +94,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         ListHeaderComponent={
           <View onLayout={onHeaderLayout}>
             <HomeHeader profile={profile} />
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+            <Text preset="heading" style={styles.sectionTitle} accessibilityRole="header">
               Calendar
             </Text>
           </View>
@@ -112,7 +112,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         initialNumToRender={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
-        ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
+        ListEmptyComponent={
+          <Text preset="body" style={[styles.listItem, styles.empty]}>
+            No Appointments
+          </Text>
+        }
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
@@ -127,9 +131,6 @@ const CARDS_PER_BATCH = 4;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   sectionTitle: {
-    fontSize: textSize(20),
-    fontWeight: '700',
-    color: colors.text,
     paddingHorizontal: spacing.screen,
     paddingTop: 20,
     paddingBottom: 12,
@@ -140,5 +141,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     ...contentColumn,
   },
-  empty: { textAlign: 'center', fontSize: textSize(16), color: colors.textSoft, marginTop: 48 },
+  empty: { textAlign: 'center', color: colors.textSoft, marginTop: 48 },
 });

@@ -1,13 +1,14 @@
 // A goal row's controls on the Notes tab: the buttons and middle box its kind records with,
 // and the button that shows or hides its chart.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeKind, type PressFace, type Recording } from '../../../common/goalKinds';
 import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { GoalRow } from './goalTable';
 import { formatTime } from './stepRecord';
+import { Text } from '../common/Text';
 
 export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
 
@@ -41,7 +42,9 @@ function ControlButton({ glyph, label, tone, isWide, onPress }: ControlButtonPro
       {drawn ? (
         <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
       ) : (
-        <Text style={[styles.controlGlyph, styles[`${tone}Glyph`]]}>{glyph}</Text>
+        <Text preset="title" style={styles[`${tone}Glyph`]}>
+          {glyph}
+        </Text>
       )}
     </Pressable>
   );
@@ -135,14 +138,22 @@ export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: Goa
         <View style={[styles.valueControl, styles.valueColumn]}>
           {button(control.left)}
           {box ? (
-            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
+            <Text
+              preset="fieldLabel"
+              style={styles.valueBox}
+              numberOfLines={1}
+              accessibilityLabel={box.label}
+            >
               {box.text}
             </Text>
           ) : null}
           {button(control.right)}
         </View>
       ) : (
-        <Text style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}>
+        <Text
+          preset="small"
+          style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}
+        >
           {OTHER_KIND_TEXT}
         </Text>
       )}
@@ -194,7 +205,6 @@ const styles = StyleSheet.create({
   minus: { borderColor: colors.minusBorder, backgroundColor: colors.minusBackground },
   plus: { borderColor: colors.plusBorder, backgroundColor: colors.plusBackground },
   neutral: { borderColor: colors.brand, backgroundColor: colors.brandPale },
-  controlGlyph: { fontSize: textSize(18), fontWeight: '700' },
   minusGlyph: { color: colors.minusGlyph },
   plusGlyph: { color: colors.plusGlyph },
   neutralGlyph: { color: colors.brand },
@@ -209,12 +219,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: textSize(14),
-    fontWeight: '600',
-    color: colors.text,
     fontVariant: ['tabular-nums'],
   },
-  otherKind: { fontSize: textSize(13), lineHeight: textSize(18), color: colors.textSoft },
+  otherKind: { lineHeight: textSize(18), color: colors.textSoft },
   otherKindBelow: { flex: 1 },
   chartButton: {
     width: GRAPH_COLUMN,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getProfile } from '../../api/profile';
 import type { Appointment } from '../../api/types';
@@ -10,7 +10,7 @@ import { readAccessToken } from '../../store/userData';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { isLargeText } from '../../platform/largeText';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const NOT_AVAILABLE = 'N/A';
 
@@ -84,8 +84,12 @@ export function GoalsListDetailScreen({ appointment }: { appointment?: Appointme
             key={label}
             style={[styles.row, isLargeText() && styles.rowStacked, index > 0 && styles.rowDivided]}
           >
-            <Text style={[styles.label, !isLargeText() && styles.labelColumn]}>{label}</Text>
-            <Text style={[styles.value, isLargeText() && styles.valueStacked]}>{value}</Text>
+            <Text preset="lead" style={[styles.label, !isLargeText() && styles.labelColumn]}>
+              {label}
+            </Text>
+            <Text preset="detail" style={[styles.value, isLargeText() && styles.valueStacked]}>
+              {value}
+            </Text>
           </View>
         ))}
       </View>
@@ -117,7 +121,7 @@ const styles = StyleSheet.create({
   rowStacked: { flexDirection: 'column', gap: 2 },
   rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   labelColumn: { width: 128 },
-  label: { fontSize: textSize(15), fontWeight: '600', color: colors.textSoft },
-  value: { flex: 1, fontSize: textSize(15), color: colors.text, textAlign: 'right' },
+  label: { fontWeight: '600' },
+  value: { flex: 1, textAlign: 'right' },
   valueStacked: { textAlign: 'left' },
 });

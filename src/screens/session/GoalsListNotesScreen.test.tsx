@@ -75,7 +75,9 @@ async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGo
   );
   fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
   if (hasGoals) {
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
   }
   await act(async () => {});
 }
@@ -494,13 +496,17 @@ describe('GoalsListNotesScreen stopwatch', () => {
   async function openSessionNotes(appointment: Appointment) {
     act(() => navigationRef.navigate('DetailsScreen', { appointment }));
     fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
     await act(async () => {});
   }
   async function backToNotes() {
     fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
     await act(async () => {});
   }
 
@@ -664,7 +670,7 @@ describe('GoalsListNotesScreen without network', () => {
     await act(async () => setConnected(true));
     // Then each goes out once, and the count and the band go away
     await waitFor(async () => expect(await queued()).toEqual([]));
-    await waitFor(() => expect(screen.queryByText(/ waiting /)).toBeNull());
+    await waitFor(() => expect(screen.queryByText(/ waiting /)).not.toBeOnTheScreen());
     expect(screen.queryByText('Offline — your work is saved on this device.')).toBeNull();
     expect(stepForms().map((form) => form.goal_id)).toEqual(['900', '902']);
   });

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { describeKind, type CountedRecording } from '../../../common/goalKinds';
 import type { Appointment } from '../../api/types';
@@ -33,7 +33,7 @@ import {
 import { useGoalTable } from './useGoalTable';
 import { useNoteLock } from './useNoteLock';
 import { useStopwatch } from './useStopwatch';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
@@ -212,7 +212,7 @@ export function GoalsListNotesScreen({
     <View style={styles.screen}>
       {isLocked ? (
         <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>
+          <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
             This session was sent for signing.
           </Text>
         </View>
@@ -220,18 +220,24 @@ export function GoalsListNotesScreen({
         // The value and graph headings stay over their columns at the right; when the rows put
         // their controls under their text, and there is no room beside it, they go under too.
         <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+          <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
+            Description
+          </Text>
           <View style={styles.headerColumns}>
-            <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+            <Text preset="caption" style={[styles.headerText, styles.headerValue]}>
+              Value
+            </Text>
             {/* Centred over the chart buttons, and wider than they are when the text is large. */}
             <View style={styles.headerGraph}>
-              <Text style={styles.headerText}>Graph</Text>
+              <Text preset="caption" style={styles.headerText}>
+                Graph
+              </Text>
             </View>
           </View>
         </View>
       )}
       {noteLock?.state === 'refused' ? (
-        <Text style={styles.refusal} role="alert">
+        <Text preset="caption" style={styles.refusal} role="alert">
           {`The server refused to sign this session: ${noteLock.message}`}
         </Text>
       ) : null}
@@ -269,14 +275,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
+  headerText: { fontWeight: '700' },
   headerDescription: { flexGrow: 1 },
   headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
   refusal: {
-    fontSize: textSize(14),
     color: colors.refusedText,
     backgroundColor: colors.refusedBackground,
     borderBottomWidth: 1,

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
 import { isSignedInUser } from '../../../common/jsonRecord';
 import { asRecord, replyMessage } from '../../api/client';
@@ -18,7 +18,7 @@ import { PasswordEyeToggle } from './PasswordEyeToggle';
 import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
 import { validateEmail } from './validateEmail';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const MIN_PASSWORD_LENGTH = 6;
 
@@ -147,7 +147,7 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
         onPress={handleForgotPasswordScreen}
         style={styles.forgotLink}
       >
-        <Text style={styles.forgotLinkText}>Forgot Password?</Text>
+        <Text preset="link">Forgot Password?</Text>
       </Pressable>
       <PrimaryButton title="Login" onPress={handleLogin} isBusy={isBusy} />
     </SignInLayout>
@@ -163,5 +163,4 @@ const styles = StyleSheet.create({
     marginTop: -8,
     marginBottom: 12,
   },
-  forgotLinkText: { fontSize: textSize(15), fontWeight: '600', color: colors.brand },
 });
