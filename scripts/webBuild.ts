@@ -18,7 +18,6 @@ const root = path.resolve(__dirname, '..');
 export const TOOLCHAIN_SOURCES = [
   'scripts/metroConfig.js',
   'package-lock.json',
-  'patches',
   'scripts/webBuild.ts',
   'scripts/firstScreen.tsx',
   'scripts/precompress.ts',

@@ -14,11 +14,11 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
     const appointmentId = readId(bodyFields(request.body).appointment_id);
     if (
       appointmentId === undefined ||
-      !stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId)
+      !(await stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId))
     ) {
       throw invalid('The appointment was not found.');
     }
-    return { patientGoals: stores.goals.ofAppointment(appointmentId) };
+    return { patientGoals: await stores.goals.ofAppointment(appointmentId) };
   });
 
   scope.post('/api/add-goal-step-data', async (request) => {
@@ -31,11 +31,11 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
     const value = readText(fields.value) ?? '';
     return answerOnce(stores, request, keyLimits(settings), {
       meaning: { goalId, type, step, stepValue, value },
-      apply: () => {
+      apply: async () => {
         const goal =
           goalId === undefined
             ? undefined
-            : stores.goals.findOwned(request.practiceId, request.userId, goalId);
+            : await stores.goals.findOwned(request.practiceId, request.userId, goalId);
         if (!goal) throw invalid('The goal was not found.');
         if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
         // The goal's kind decides which steps it takes, and the count each adds.
@@ -46,7 +46,7 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
         if (!recorded.isDeviceTime) {
           scope.serverLog.info(ownTimeLine(`A step of goal ${goal.id}`, recorded.why));
         }
-        stores.goals.recordStep({
+        await stores.goals.recordStep({
           goalId: goal.id,
           recordedBy: request.userId,
           count: checked.count,

@@ -7,13 +7,13 @@ import {
   type ReactNode,
   type RefCallback,
 } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FieldLabel } from './FieldLabel';
 import { colors, spacing, withoutBrowserFocusRing } from './theme';
 import { growingTextArea } from '../../platform/growingTextArea';
-import { textSize } from '../../platform/textScale';
 import { textTypedBeforeTakeOver } from '../../platform/typedBeforeTakeOver';
+import { Text, textStyles } from './Text';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> {
   label: string;
@@ -63,6 +63,7 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
             multiline={isReadOnly}
             {...(isReadOnly ? { dir: growingTextArea.dir } : null)}
             style={[
+              textStyles.body,
               styles.input,
               isReadOnly && [styles.readOnlyInput, growingTextArea.style],
               shownPlaceholder ? StyleSheet.absoluteFill : null,
@@ -76,7 +77,9 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
               the input under it takes the touches. Screen readers have the input's own. */}
           {shownPlaceholder ? (
             <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <Text style={styles.placeholder}>{shownPlaceholder}</Text>
+              <Text preset="body" style={styles.placeholder}>
+                {shownPlaceholder}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -105,14 +108,11 @@ const styles = StyleSheet.create({
   placeholder: {
     paddingHorizontal: INPUT_PADDING,
     paddingVertical: READ_ONLY_PADDING,
-    fontSize: textSize(16),
     color: colors.placeholder,
   },
   input: {
     flex: 1,
     paddingHorizontal: INPUT_PADDING,
-    fontSize: textSize(16),
-    color: colors.text,
     ...withoutBrowserFocusRing,
   },
   readOnlyInput: { flexGrow: 0, flexBasis: 'auto', paddingVertical: READ_ONLY_PADDING },

@@ -2,13 +2,14 @@
 // and the button that shows or hides its chart.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { memo, useCallback, useLayoutEffect, useRef } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { describeKind, type PressFace, type Recording } from '../../../common/goalKinds';
 import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { GoalRow } from './goalTable';
 import { formatTime } from './stepRecord';
+import { Text } from '../common/Text';
 
 export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
 
@@ -42,7 +43,9 @@ function ControlButton({ glyph, label, tone, isWide, onPress }: ControlButtonPro
       {drawn ? (
         <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
       ) : (
-        <Text style={[styles.controlGlyph, styles[`${tone}Glyph`]]}>{glyph}</Text>
+        <Text preset="title" style={styles[`${tone}Glyph`]}>
+          {glyph}
+        </Text>
       )}
     </Pressable>
   );
@@ -164,26 +167,34 @@ const ControlsFace = memo(function ControlsFace({
       onPress={() => onAction(action)}
     />
   );
-  const boxLabel =
+  const box =
     control?.box === 'value'
-      ? `Value: ${name}`
+      ? { label: `Value: ${name}`, text: boxText }
       : control?.box === 'stopwatch'
-        ? `Stopwatch: ${name}`
+        ? { label: `Stopwatch: ${name}`, text: boxText }
         : null;
   return (
     <>
       {control ? (
         <View style={[styles.valueControl, styles.valueColumn]}>
           {button(control.left)}
-          {boxLabel !== null ? (
-            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={boxLabel}>
-              {boxText}
+          {box ? (
+            <Text
+              preset="fieldLabel"
+              style={styles.valueBox}
+              numberOfLines={1}
+              accessibilityLabel={box.label}
+            >
+              {box.text}
             </Text>
           ) : null}
           {button(control.right)}
         </View>
       ) : (
-        <Text style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}>
+        <Text
+          preset="small"
+          style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}
+        >
           {OTHER_KIND_TEXT}
         </Text>
       )}
@@ -235,7 +246,6 @@ const styles = StyleSheet.create({
   minus: { borderColor: colors.minusBorder, backgroundColor: colors.minusBackground },
   plus: { borderColor: colors.plusBorder, backgroundColor: colors.plusBackground },
   neutral: { borderColor: colors.brand, backgroundColor: colors.brandPale },
-  controlGlyph: { fontSize: textSize(18), fontWeight: '700' },
   minusGlyph: { color: colors.minusGlyph },
   plusGlyph: { color: colors.plusGlyph },
   neutralGlyph: { color: colors.brand },
@@ -250,12 +260,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: textSize(14),
-    fontWeight: '600',
-    color: colors.text,
     fontVariant: ['tabular-nums'],
   },
-  otherKind: { fontSize: textSize(13), lineHeight: textSize(18), color: colors.textSoft },
+  otherKind: { lineHeight: textSize(18), color: colors.textSoft },
   otherKindBelow: { flex: 1 },
   chartButton: {
     width: GRAPH_COLUMN,

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { describeKind, type CountedRecording } from '../../../common/goalKinds';
 import type { Appointment } from '../../api/types';
@@ -18,7 +18,7 @@ import { colors, spacing } from '../common/theme';
 import { useQueueReading } from '../common/useQueueReading';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
-import { hasAppointmentId } from './getGraphData';
+import { hasAppointmentId } from './loadGoalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { emptyGoalTable, type GoalRow } from './goalTable';
 import { GoalTableView, type RenderControls } from './GoalTableView';
@@ -34,7 +34,7 @@ import {
 import { useGoalTable } from './useGoalTable';
 import { useNoteLock } from './useNoteLock';
 import { useStopwatch } from './useStopwatch';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
@@ -215,7 +215,7 @@ export function GoalsListNotesScreen({
     <View style={styles.screen}>
       <NotesHeader isLocked={isLocked} />
       {noteLock?.state === 'refused' ? (
-        <Text style={styles.refusal} role="alert">
+        <Text preset="caption" style={styles.refusal} role="alert">
           {`The server refused to sign this session: ${noteLock.message}`}
         </Text>
       ) : null}
@@ -241,7 +241,7 @@ export function GoalsListNotesScreen({
 const NotesHeader = memo(function NotesHeader({ isLocked }: { isLocked: boolean }) {
   return isLocked ? (
     <View style={styles.headerRow}>
-      <Text style={[styles.headerText, styles.headerDescription]}>
+      <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
         This session was sent for signing.
       </Text>
     </View>
@@ -249,12 +249,18 @@ const NotesHeader = memo(function NotesHeader({ isLocked }: { isLocked: boolean 
     // The value and graph headings stay over their columns at the right; when the rows put
     // their controls under their text, and there is no room beside it, they go under too.
     <View style={styles.headerRow}>
-      <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+      <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
+        Description
+      </Text>
       <View style={styles.headerColumns}>
-        <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+        <Text preset="caption" style={[styles.headerText, styles.headerValue]}>
+          Value
+        </Text>
         {/* Centred over the chart buttons, and wider than they are when the text is large. */}
         <View style={styles.headerGraph}>
-          <Text style={styles.headerText}>Graph</Text>
+          <Text preset="caption" style={styles.headerText}>
+            Graph
+          </Text>
         </View>
       </View>
     </View>
@@ -277,14 +283,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
+  headerText: { fontWeight: '700' },
   headerDescription: { flexGrow: 1 },
   headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
   refusal: {
-    fontSize: textSize(14),
     color: colors.refusedText,
     backgroundColor: colors.refusedBackground,
     borderBottomWidth: 1,

@@ -2,7 +2,7 @@
 // each point with its own x label, in a horizontal scroller that shows the newest points,
 // its y labels beside the scroller, and the trials' values as chips.
 import { memo, useEffect, useRef } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 
 import { describeKind, type ChartLook } from '../../../common/goalKinds';
 import { colors, spacing } from '../common/theme';
@@ -12,6 +12,7 @@ import { trialLabels } from './goalTable';
 import { textSize } from '../../platform/textScale';
 import type { QueuedStepMark } from '../../store/waitingRecords';
 import { CHIP_REFUSED_NAME, CHIP_WAITING_NAME } from '../common/offlineTexts';
+import { Text } from '../common/Text';
 
 // Read once, at start.
 const WINDOW_WIDTH = Dimensions.get('window').width;
@@ -92,7 +93,7 @@ function ChipMark({ mark }: { mark: QueuedStepMark }) {
       accessibilityLabel={isRefused ? CHIP_REFUSED_NAME : CHIP_WAITING_NAME}
       style={[styles.mark, isRefused ? styles.markRefused : styles.markWaiting]}
     >
-      <Text style={styles.markText} aria-hidden>
+      <Text preset="badge" style={styles.markText} aria-hidden>
         {isRefused ? '!' : '↑'}
       </Text>
     </View>
@@ -168,7 +169,9 @@ export const RenderChart = memo(function RenderChart({
                 ]}
                 role="listitem"
               >
-                <Text style={styles.chipText}>{value}</Text>
+                <Text preset="small" style={styles.chipText}>
+                  {value}
+                </Text>
                 {mark ? <ChipMark mark={mark} /> : null}
               </View>
             );
@@ -194,7 +197,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.chartChipBorder,
   },
-  chipText: { fontSize: textSize(13), color: colors.text, fontVariant: ['tabular-nums'] },
+  chipText: { fontVariant: ['tabular-nums'] },
   chipWaiting: { borderColor: colors.waitingBorder, backgroundColor: colors.waitingBackground },
   chipRefused: { borderColor: colors.refusedBorder, backgroundColor: colors.refusedBackground },
   mark: {
@@ -206,10 +209,5 @@ const styles = StyleSheet.create({
   },
   markWaiting: { backgroundColor: colors.waitingText },
   markRefused: { backgroundColor: colors.refusedText },
-  markText: {
-    fontSize: textSize(10),
-    lineHeight: textSize(14),
-    fontWeight: '700',
-    color: colors.surface,
-  },
+  markText: { lineHeight: textSize(14) },
 });
