@@ -50,6 +50,10 @@ export const serverSignIn: Benchmark = {
           MIRELO_WEB_DIR: path.join(dir, 'no-web-build'),
           MIRELO_HASH_THREADS: threads,
           MIRELO_LOGIN_LIMIT: '1000000',
+          // Sign-ins in flight count as wrong until their hash is checked: without these, 32 at
+          // once from one address meet the wrong-password budget and its delay.
+          MIRELO_LOGIN_FAILURES_PER_HOUR: '1000000',
+          MIRELO_LOGIN_DELAY_MAX_S: '0',
         }),
       ),
     );
