@@ -8,8 +8,9 @@ import type { TokenStore } from './store/tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in user; set on every authorised route. */
+    /** The signed-in user and their practice; set on every authorised route. */
     userId: number;
+    practiceId: number;
     /** The access token that authorised the request, for a sign-out to revoke. */
     token: string;
   }
@@ -31,13 +32,15 @@ export function requireSignIn(
   { now, perMinute }: { now: () => Date; perMinute: number },
 ): void {
   scope.decorateRequest('userId', 0);
+  scope.decorateRequest('practiceId', 0);
   scope.decorateRequest('token', '');
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const userId = token === undefined ? undefined : tokens.findUserId(token, now().getTime());
-    if (token === undefined || userId === undefined)
+    const signedIn = token === undefined ? undefined : tokens.findSignedIn(token, now().getTime());
+    if (token === undefined || signedIn === undefined)
       throw new Refusal(401, 'Unauthenticated. Please sign in again.');
-    request.userId = userId;
+    request.userId = signedIn.userId;
+    request.practiceId = signedIn.practiceId;
     request.token = token;
   });
   scope.addHook(

@@ -295,7 +295,14 @@ describe('backup, restore and reset', () => {
     // A backup of an earlier version is brought up to date, and a server starts on it.
     const older = crafted(
       'version-3',
-      `DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
+      `DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN of_practice;
+       CREATE UNIQUE INDEX users_by_practice_id ON users (role, practice_id);
+       DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN of_practice;
+       CREATE UNIQUE INDEX appointments_by_practice_id ON appointments (practice_id);
+       DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN of_practice;
+       CREATE UNIQUE INDEX goals_by_practice_id ON goals (practice_id);
+       DROP TABLE practices;
+       DROP INDEX idempotent_replies_by_user; ALTER TABLE idempotent_replies DROP COLUMN seq;
        CREATE INDEX idempotent_replies_by_user ON idempotent_replies (user_id);
        DROP INDEX login_failures_by_client; ALTER TABLE login_failures DROP COLUMN client;
        ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;

@@ -47,8 +47,19 @@ test('MIRELO_DEMO=0: a new database has the schema and no one in it', async () =
   }
 });
 
+// The practices version 7 added, taken away again.
+const BEFORE_VERSION_7 = `
+DROP INDEX users_by_practice_id; ALTER TABLE users DROP COLUMN of_practice;
+CREATE UNIQUE INDEX users_by_practice_id ON users (role, practice_id);
+DROP INDEX appointments_by_practice_id; ALTER TABLE appointments DROP COLUMN of_practice;
+CREATE UNIQUE INDEX appointments_by_practice_id ON appointments (practice_id);
+DROP INDEX goals_by_practice_id; ALTER TABLE goals DROP COLUMN of_practice;
+CREATE UNIQUE INDEX goals_by_practice_id ON goals (practice_id);
+DROP TABLE practices;
+`;
+
 // The columns version 6 added, taken away again.
-const BEFORE_VERSION_6 = `
+const BEFORE_VERSION_6 = `${BEFORE_VERSION_7}
 ALTER TABLE trials DROP COLUMN received_at; ALTER TABLE verifications DROP COLUMN received_at;
 `;
 
@@ -237,6 +248,50 @@ test("a database of version 3 numbers each therapist's kept answers in the order
       numbered().map((row) => row.key),
       ['a3', 'a4', 'b1', 'b2'],
     );
+  } finally {
+    await server.close();
+  }
+});
+
+test('a database of version 6 becomes one practice and keeps every row', async () => {
+  const file = path.join(dir, 'version-6.db');
+  const first = await openDatabase(settingsFor(file));
+  first.exec(`${BEFORE_VERSION_7} PRAGMA user_version = 6;`);
+  const tables = first
+    .prepare<[], { name: string }>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all()
+    .map((row) => row.name);
+  const everyRow = (table: string) => `SELECT * FROM ${table} ORDER BY 1`;
+  const before = tables.map((table) => first.prepare(everyRow(table)).all());
+  first.close();
+
+  const server = await startTestServer({ databasePath: file });
+  try {
+    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    const [practice, ...others] = server.query<{ id: number }>('SELECT id FROM practices');
+    assert.deepEqual(others, []);
+    const outside = server.query<{ n: number }>(
+      `SELECT (SELECT count(*) FROM users WHERE of_practice IS NOT ?)
+         + (SELECT count(*) FROM appointments WHERE of_practice IS NOT ?)
+         + (SELECT count(*) FROM goals WHERE of_practice IS NOT ?) AS n`,
+      practice.id,
+      practice.id,
+      practice.id,
+    );
+    assert.deepEqual(outside, [{ n: 0 }]);
+    // Every row as it was, but for the practice each now names.
+    const after = tables.map((table) =>
+      server
+        .query<Record<string, unknown>>(everyRow(table))
+        .map(({ of_practice: _, ...row }) => row),
+    );
+    assert.deepEqual(after, before);
+    const token = await server.login();
+    const staff = await server.get('/api/therapist-list', token);
+    assert.equal(staff.status, 200);
+    assert.ok(staff.body.therapists.length > 1);
   } finally {
     await server.close();
   }

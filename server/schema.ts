@@ -135,14 +135,42 @@ ALTER TABLE verifications ADD COLUMN received_at TEXT;
 UPDATE verifications SET received_at = submitted_at;
 `;
 
+// Practices that share one database are kept apart. Each person, appointment and goal names
+// its practice (`of_practice`; `practice_id` is the practice's own id of the row, unique
+// within the practice); a token, note, trial and verification belong to the practice of the
+// person, appointment or goal they hang from. An existing database becomes one practice,
+// and so does a new one, until the office adds more. The column is left nullable because
+// SQLite adds a referencing column only with an empty default; every write sets it, and a
+// row without one is in no practice, so no scoped query finds it.
+const VERSION_7 = `
+CREATE TABLE practices (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE UNIQUE INDEX practices_by_name ON practices (lower(name));
+INSERT INTO practices (name) VALUES ('Practice 1');
+ALTER TABLE users ADD COLUMN of_practice INTEGER REFERENCES practices(id);
+UPDATE users SET of_practice = (SELECT min(id) FROM practices);
+DROP INDEX users_by_practice_id;
+CREATE UNIQUE INDEX users_by_practice_id ON users (of_practice, role, practice_id);
+ALTER TABLE appointments ADD COLUMN of_practice INTEGER REFERENCES practices(id);
+UPDATE appointments SET of_practice = (SELECT min(id) FROM practices);
+DROP INDEX appointments_by_practice_id;
+CREATE UNIQUE INDEX appointments_by_practice_id ON appointments (of_practice, practice_id);
+ALTER TABLE goals ADD COLUMN of_practice INTEGER REFERENCES practices(id);
+UPDATE goals SET of_practice = (SELECT min(id) FROM practices);
+DROP INDEX goals_by_practice_id;
+CREATE UNIQUE INDEX goals_by_practice_id ON goals (of_practice, practice_id);
+`;
+
 /** The schema's version, kept in SQLite's `user_version`. */
-export const SCHEMA_VERSION = 6;
+export const SCHEMA_VERSION = 7;
 
 /**
  * MIGRATIONS[n] brings a database of version n to version n + 1. Version 1 replaces the
  * token and recovery tables: tokens that never expired are dropped (everyone signs in
- * again), and pending recovery codes with them. Versions 2 to 6 are described at
- * VERSION_2 to VERSION_6.
+ * again), and pending recovery codes with them. Versions 2 to 7 are described at
+ * VERSION_2 to VERSION_7.
  */
 export const MIGRATIONS: readonly string[] = [
   `DROP TABLE access_tokens; DROP TABLE recovery_codes; ${SIGN_IN_TABLES}`,
@@ -151,6 +179,7 @@ export const MIGRATIONS: readonly string[] = [
   VERSION_4,
   VERSION_5,
   VERSION_6,
+  VERSION_7,
 ];
 
 /** The newest schema, for a new database. */
@@ -303,4 +332,5 @@ CREATE TABLE verification_staff (
 ${VERSION_3}
 ${VERSION_4}
 ${VERSION_5}
-${VERSION_6}`;
+${VERSION_6}
+${VERSION_7}`;

@@ -11,6 +11,7 @@ export interface DemoLogin {
 }
 
 const COMPANY_ID = 1;
+const PRACTICE_NAME = 'Linden Row Therapy';
 const DEMO_THERAPIST = { id: 1, name: 'Mara Ellison' };
 const OTHER_THERAPIST_ID = 3;
 const SUPERVISOR = { id: 2, name: 'Dana Whitfield' };
@@ -557,6 +558,15 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     UPDATE appointments SET practice_id = 'A' || id;
     UPDATE goals SET practice_id = 'G' || id;
   `);
+  // Everyone and everything is in the one practice a new database starts with.
+  const practice = db
+    .prepare<[string], { id: number }>(
+      'UPDATE practices SET name = ? WHERE id = (SELECT min(id) FROM practices) RETURNING id',
+    )
+    .get(PRACTICE_NAME)!.id;
+  for (const table of ['users', 'appointments', 'goals']) {
+    db.prepare(`UPDATE ${table} SET of_practice = ?`).run(practice);
+  }
 }
 
 /** Whether the database holds the demo data: its therapist is there as seeded. */

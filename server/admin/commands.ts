@@ -1,6 +1,7 @@
 // The admin commands: each does one thing and gives back the one line that says what it
 // did and on which database; a refusal is one line too. Entries are the same as the import
-// files' rows, and their option names are the files' column names.
+// files' rows, and their option names are the files' column names. A command on entries
+// works within one practice, named by --practice once the database holds several.
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type { HeldDatabase } from '../database';
@@ -14,6 +15,7 @@ import {
 import { writeCsv } from '../roster/csv';
 import {
   readEntry,
+  readPracticeName,
   requiredDate,
   ROSTER_COLUMNS,
   type FieldSource,
@@ -24,6 +26,8 @@ import { MIN_PASSWORD_LENGTH } from '../routes/recovery';
 import { hashSecret } from '../secrets';
 import type { ServerSettings } from '../settings';
 import { addressKey } from '../fields';
+import type { Practice } from '../store/practices';
+import { createRosterStore, type RosterStore } from '../store/roster';
 import { clearSignInCounts, createStores, type Stores } from '../store/stores';
 import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
@@ -72,6 +76,57 @@ function storesOf(db: BetterSqlite3.Database, { settings }: AdminContext): Store
   return createStores(db, { idleMs: settings.tokenIdleMs, maxAgeMs: settings.tokenMaxAgeMs });
 }
 
+const PRACTICE = 'practice';
+
+const listOf = (practices: readonly Practice[]): string =>
+  practices.map((p) => `${p.id} "${p.name}"`).join(', ');
+
+/** The practice --practice names, or the only one; a refusal names the choice. */
+function choosePractice(
+  stores: Stores,
+  practices: readonly Practice[],
+  args: CommandArguments,
+  context: AdminContext,
+): Practice {
+  const named = args.options.get(PRACTICE)?.trim();
+  if (named === undefined || named === '') {
+    if (practices.length === 1) return practices[0];
+    throw new CommandRefusal(
+      `${context.database} holds ${practices.length} practices: name one with --practice, ${listOf(practices)}.`,
+    );
+  }
+  const found = stores.practices.find(named);
+  if (!found) {
+    throw new CommandRefusal(
+      `There is no practice "${named}" in ${context.database}: it holds ${listOf(practices)} (add-practice adds one).`,
+    );
+  }
+  return found;
+}
+
+interface InPractice {
+  stores: Stores;
+  practice: Practice;
+  roster: RosterStore;
+  /** The database, and the practice once there are several, as the lines name them. */
+  where: string;
+}
+
+function inPractice(
+  db: BetterSqlite3.Database,
+  args: CommandArguments,
+  context: AdminContext,
+): InPractice {
+  const stores = storesOf(db, context);
+  const practices = stores.practices.list();
+  const practice = choosePractice(stores, practices, args, context);
+  const where =
+    practices.length === 1
+      ? context.database
+      : `practice ${practice.id} "${practice.name}" in ${context.database}`;
+  return { stores, practice, roster: createRosterStore(db, practice.id), where };
+}
+
 const fromOptions =
   (args: CommandArguments): FieldSource =>
   (column) =>
@@ -106,7 +161,7 @@ function addCommand(kind: RosterKind, summary: string): Command {
     name: `add-${kind}`,
     usage: columns.map((c) => `${optionName(c)} …`).join(' '),
     summary,
-    options: columns,
+    options: [...columns, PRACTICE],
     positional: { count: 0 },
     changesData: true,
     run: (args, context) =>
@@ -114,8 +169,8 @@ function addCommand(kind: RosterKind, summary: string): Command {
         const entry = readEntry(kind, fromOptions(args));
         const id = String(entry[columns[0] as keyof typeof entry]);
         const at = recordTimestamp(context.settings.now());
-        const outcome = db.transaction(() => storesOf(db, context).roster.put(kind, entry, at))();
-        const where = context.database;
+        const { roster, where } = inPractice(db, args, context);
+        const outcome = db.transaction(() => roster.put(kind, entry, at))();
         if (outcome === 'added') return `Added ${kind} ${id} to ${where}.`;
         if (outcome === 'changed') return `Changed ${kind} ${id} in ${where} to the values given.`;
         return `The ${kind} ${id} in ${where} is as given already: nothing changed.`;
@@ -145,7 +200,7 @@ function exportCommand(
     name,
     usage: '--patient-id … --from YYYY-MM-DD --to YYYY-MM-DD --out FILE.csv',
     summary: `the ${what} of a patient's sessions on those days, as CSV`,
-    options: ['patient_id', 'from', 'to', 'out'],
+    options: ['patient_id', 'from', 'to', 'out', PRACTICE],
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
@@ -154,13 +209,10 @@ function exportCommand(
         const patientId = requiredOption(get, 'patient_id');
         const range = dateRange(args);
         const out = outputFile(get, context);
-        const table: CollectedTable = collect(
-          db,
-          storesOf(db, context).roster.patientOf(patientId),
-          range,
-        );
+        const { roster, where } = inPractice(db, args, context);
+        const table: CollectedTable = collect(db, roster.patientOf(patientId), range);
         writeNewFile(out, writeCsv(table.header, table.rows));
-        return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} in ${context.database} to ${out}.`;
+        return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} in ${where} to ${out}.`;
       }),
   };
 }
@@ -173,18 +225,88 @@ const KIND_FILES = (['therapist', 'patient', 'appointment', 'goal'] as const)
   })
   .join('\n');
 
-export const COMMANDS: readonly Command[] = [
-  addCommand('therapist', 'adds a therapist, or changes the one with that id'),
+const PRACTICE_COMMANDS: readonly Command[] = [
   {
-    name: 'list-therapists',
+    name: 'list-practices',
     usage: '',
-    summary: 'lists the therapists: id, name, e-mail, active or not, password set or not',
+    summary: 'lists the practices: number, name, therapists',
     options: [],
     positional: { count: 0 },
     changesData: false,
     run: (_args, context) =>
       withDatabase(context, ({ db }) => {
-        const listed = storesOf(db, context).roster.listTherapists();
+        const stores = storesOf(db, context);
+        const practices = stores.practices.list();
+        const rows = practices.map((p) =>
+          [p.id, p.name, `${createRosterStore(db, p.id).listTherapists().length} therapists`].join(
+            '\t',
+          ),
+        );
+        return [...rows, `Practices in ${context.database}: ${practices.length}.`].join('\n');
+      }),
+  },
+  {
+    name: 'add-practice',
+    usage: '--name …',
+    summary: 'adds a practice, whose entries are kept apart from every other practice',
+    options: ['name'],
+    positional: { count: 0 },
+    changesData: true,
+    run: (args, context) =>
+      withDatabase(context, ({ db }) => {
+        const name = readPracticeName(fromOptions(args));
+        const stores = storesOf(db, context);
+        const added = db.transaction(() => {
+          const existing = stores.practices.find(name);
+          if (existing) {
+            throw new CommandRefusal(
+              `${context.database} holds practice ${existing.id} "${existing.name}" already: nothing changed.`,
+            );
+          }
+          return stores.practices.add(name);
+        })();
+        return `Added practice ${added.id} "${added.name}" to ${context.database}.`;
+      }),
+  },
+  {
+    name: 'rename-practice',
+    usage: '--name …',
+    summary: 'gives the practice (--practice, when there are several) a new name',
+    options: ['name', PRACTICE],
+    positional: { count: 0 },
+    changesData: true,
+    run: (args, context) =>
+      withDatabase(context, ({ db }) => {
+        const name = readPracticeName(fromOptions(args));
+        const { stores, practice } = inPractice(db, args, context);
+        db.transaction(() => {
+          const existing = stores.practices.find(name);
+          if (existing && existing.id !== practice.id) {
+            throw new CommandRefusal(
+              `${context.database} holds practice ${existing.id} "${existing.name}" already: nothing changed.`,
+            );
+          }
+          stores.practices.rename(practice.id, name);
+        })();
+        return `Renamed practice ${practice.id} "${practice.name}" in ${context.database} to "${name}".`;
+      }),
+  },
+];
+
+export const COMMANDS: readonly Command[] = [
+  ...PRACTICE_COMMANDS,
+  addCommand('therapist', 'adds a therapist, or changes the one with that id'),
+  {
+    name: 'list-therapists',
+    usage: '',
+    summary: 'lists the therapists: id, name, e-mail, active or not, password set or not',
+    options: [PRACTICE],
+    positional: { count: 0 },
+    changesData: false,
+    run: (args, context) =>
+      withDatabase(context, ({ db }) => {
+        const { roster, where } = inPractice(db, args, context);
+        const listed = roster.listTherapists();
         const rows = listed.map((t) =>
           [
             t.therapist_id ?? '-',
@@ -194,29 +316,30 @@ export const COMMANDS: readonly Command[] = [
             t.hasPassword ? 'password set' : 'no password',
           ].join('\t'),
         );
-        return [...rows, `Therapists in ${context.database}: ${listed.length}.`].join('\n');
+        return [...rows, `Therapists in ${where}: ${listed.length}.`].join('\n');
       }),
   },
   {
     name: 'deactivate-therapist',
     usage: 'THERAPIST-ID',
     summary: "ends the therapist's sign-ins at once; their data stays",
-    options: [],
+    options: [PRACTICE],
     positional: { count: 1 },
     changesData: true,
-    run: ({ positional: [id] }, context) =>
+    run: (args, context) =>
       withDatabase(context, ({ db }) => {
-        const stores = storesOf(db, context);
+        const [id] = args.positional;
+        const { stores, roster, where } = inPractice(db, args, context);
         const at = recordTimestamp(context.settings.now());
         const wasActive = db.transaction(() => {
-          const userId = stores.roster.deactivate(id, at);
+          const userId = roster.deactivate(id, at);
           // Their tokens are refused from now on; this only clears them away.
           if (userId !== undefined) stores.tokens.revokeAll(userId);
           return userId !== undefined;
         })();
         return wasActive
-          ? `Deactivated therapist ${id} in ${context.database}: their sign-ins end now, their data stays.`
-          : `Therapist ${id} in ${context.database} was deactivated already: nothing changed.`;
+          ? `Deactivated therapist ${id} in ${where}: their sign-ins end now, their data stays.`
+          : `Therapist ${id} in ${where} was deactivated already: nothing changed.`;
       }),
   },
   {
@@ -225,13 +348,14 @@ export const COMMANDS: readonly Command[] = [
     summary:
       "asks for the therapist's new password on the terminal; earlier sign-ins end. From a\n" +
       'pipe it reads two lines: the password and the same again',
-    options: [],
+    options: [PRACTICE],
     positional: { count: 1 },
     changesData: true,
-    run: ({ positional: [id] }, context) =>
+    run: (args, context) =>
       withDatabase(context, async ({ db }) => {
-        const stores = storesOf(db, context);
-        const userId = stores.roster.therapistOf(id);
+        const [id] = args.positional;
+        const { stores, roster, where } = inPractice(db, args, context);
+        const userId = roster.therapistOf(id);
         const { password, confirmation } = await context.askNewPassword();
         if (password.length < MIN_PASSWORD_LENGTH) {
           throw new CommandRefusal(
@@ -248,7 +372,7 @@ export const COMMANDS: readonly Command[] = [
           stores.tokens.revokeAll(userId);
           clearSignInCounts(stores, addressKey(stores.users.emailOf(userId) ?? ''));
         })();
-        return `Set the password of therapist ${id} in ${context.database}; their earlier sign-ins have ended.`;
+        return `Set the password of therapist ${id} in ${where}; their earlier sign-ins have ended.`;
       }),
   },
   {
@@ -256,17 +380,18 @@ export const COMMANDS: readonly Command[] = [
     usage: 'THERAPIST-ID',
     summary:
       "forgets the wrong passwords and codes counted against the therapist's address,\nfrom every network, so that nothing slows or refuses their sign-in",
-    options: [],
+    options: [PRACTICE],
     positional: { count: 1 },
     changesData: true,
-    run: ({ positional: [id] }, context) =>
+    run: (args, context) =>
       withDatabase(context, ({ db }) => {
-        const stores = storesOf(db, context);
-        const email = stores.users.emailOf(stores.roster.therapistOf(id));
+        const [id] = args.positional;
+        const { stores, roster, where } = inPractice(db, args, context);
+        const email = stores.users.emailOf(roster.therapistOf(id));
         const forgotten = db.transaction(() =>
           clearSignInCounts(stores, addressKey(email ?? '')),
         )();
-        return `Unlocked therapist ${id} in ${context.database}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
+        return `Unlocked therapist ${id} in ${where}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
       }),
   },
   addCommand('patient', 'adds a patient, or changes the one with that id'),
@@ -280,21 +405,22 @@ export const COMMANDS: readonly Command[] = [
     name: 'import',
     usage: 'FILE.csv…',
     summary:
-      'imports roster files, all or nothing; each file is known by its header, whose\n' +
-      'columns may come in any order:\n' +
+      'imports roster files into one practice, all or nothing; each file is known by its\n' +
+      'header, whose columns may come in any order:\n' +
       KIND_FILES,
-    options: [],
+    options: [PRACTICE],
     positional: { count: 1, many: true },
     changesData: true,
     run: (args, context) =>
       withDatabase(context, ({ db }) => {
         const files = args.positional.map(context.file);
-        const counts = importRoster(db, files, context.settings.now());
+        const { practice, where } = inPractice(db, args, context);
+        const counts = importRoster(db, practice.id, files, context.settings.now());
         const parts = Object.entries(counts).map(
           ([kind, c]) =>
             `${kind}s ${c.added} added, ${c.changed} changed, ${c.unchanged} as they were`,
         );
-        return `Imported ${files.join(', ')} into ${context.database}: ${parts.join('; ')}.`;
+        return `Imported ${files.join(', ')} into ${where}: ${parts.join('; ')}.`;
       }),
   },
   exportCommand('export-trials', ['trial', 'trials'], collectedTrials),
@@ -303,7 +429,7 @@ export const COMMANDS: readonly Command[] = [
     name: 'summary',
     usage: '--appointment-id … --out FILE.txt',
     summary: 'a plain-text summary of one session: its goals with their statistics',
-    options: ['appointment_id', 'out'],
+    options: ['appointment_id', 'out', PRACTICE],
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
@@ -311,9 +437,10 @@ export const COMMANDS: readonly Command[] = [
         const get = fromOptions(args);
         const appointmentId = requiredOption(get, 'appointment_id');
         const out = outputFile(get, context);
-        const id = storesOf(db, context).roster.appointmentOf(appointmentId);
+        const { roster, where } = inPractice(db, args, context);
+        const id = roster.appointmentOf(appointmentId);
         writeNewFile(out, sessionSummary(db, id));
-        return `Wrote the summary of session ${appointmentId} in ${context.database} to ${out}.`;
+        return `Wrote the summary of session ${appointmentId} in ${where} to ${out}.`;
       }),
   },
   {

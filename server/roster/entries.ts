@@ -135,6 +135,14 @@ function date(get: FieldSource, column: string, isRequired: boolean): string | n
 }
 
 /** A day of the form YYYY-MM-DD that the field must give. */
+/** A practice's name: a short text that is not a number, since a number names a practice. */
+export function readPracticeName(get: FieldSource): string {
+  const name = required(get, 'name');
+  if (/^\d+$/.test(name))
+    throw new FieldRefusal('name', 'is a number: a practice is named by words');
+  return name;
+}
+
 export function requiredDate(get: FieldSource, column: string): string {
   return date(get, column, true) as string;
 }

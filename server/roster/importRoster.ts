@@ -119,9 +119,13 @@ function importFile(
   }
 }
 
-/** Imports the files in one transaction; what was added, changed and found as it was. */
+/**
+ * Imports the files into the practice in one transaction; what was added, changed and
+ * found as it was.
+ */
 export function importRoster(
   db: BetterSqlite3.Database,
+  practiceId: number,
   names: readonly string[],
   now: Date,
 ): ImportCounts {
@@ -132,7 +136,7 @@ export function importRoster(
       throw new ImportRefusal(`${ofKind[0].name} and ${ofKind[1].name} are both ${kind} files.`);
     }
   }
-  const roster = createRosterStore(db);
+  const roster = createRosterStore(db, practiceId);
   const at = recordTimestamp(now);
   const counts = Object.fromEntries(
     IMPORT_ORDER.map((kind) => [kind, { added: 0, changed: 0, unchanged: 0 }]),

@@ -30,7 +30,7 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
     const appointmentId = readId(bodyFields(request.body).appointment_id);
     if (
       appointmentId === undefined ||
-      !stores.appointments.belongsTo(request.userId, appointmentId)
+      !stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId)
     ) {
       throw invalid('The appointment was not found.');
     }
@@ -49,7 +49,9 @@ export function registerGoals(scope: FastifyInstance, { stores, settings }: Rout
       meaning: { goalId, type, step, stepValue, value },
       apply: () => {
         const goal =
-          goalId === undefined ? undefined : stores.goals.findOwned(request.userId, goalId);
+          goalId === undefined
+            ? undefined
+            : stores.goals.findOwned(request.practiceId, request.userId, goalId);
         if (!goal) throw invalid('The goal was not found.');
         if (type !== '' && type !== goal.type) throw invalid('The type does not match the goal.');
         const count = countOf(goal, step);

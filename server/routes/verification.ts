@@ -12,7 +12,9 @@ export function registerVerification(
   scope: FastifyInstance,
   { stores, settings }: RouteDeps,
 ): void {
-  scope.get('/api/therapist-list', async () => ({ therapists: stores.users.listStaff() }));
+  scope.get('/api/therapist-list', async (request) => ({
+    therapists: stores.users.listStaff(request.practiceId),
+  }));
 
   scope.post('/api/verify-mark-signin', async (request) => {
     const body = bodyFields(request.body);
@@ -27,7 +29,7 @@ export function registerVerification(
       apply: () => {
         if (
           appointmentId === undefined ||
-          !stores.appointments.belongsTo(request.userId, appointmentId)
+          !stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId)
         ) {
           throw invalid('The appointment was not found.');
         }
@@ -41,7 +43,7 @@ export function registerVerification(
           throw invalid('Please choose the staff from the list.');
         }
         const staffIds = [...new Set(known)];
-        if (stores.users.knownStaff(staffIds).size !== staffIds.length) {
+        if (stores.users.knownStaff(request.practiceId, staffIds).size !== staffIds.length) {
           throw invalid('A chosen staff member is not on the staff list.');
         }
         // The app resends a verification whose reply it missed: the repeat is no error.

@@ -29,8 +29,8 @@ export type AppointmentList = 'open' | 'submitted';
 
 export interface AppointmentStore {
   list(therapistId: number, which: AppointmentList): AppointmentRecord[];
-  /** Whether the appointment is one of the therapist's (in either list). */
-  belongsTo(therapistId: number, appointmentId: number): boolean;
+  /** Whether the appointment is one of the therapist's in the practice (in either list). */
+  belongsTo(practiceId: number, therapistId: number, appointmentId: number): boolean;
 }
 
 export function createAppointmentStore(db: BetterSqlite3.Database): AppointmentStore {
@@ -48,8 +48,8 @@ export function createAppointmentStore(db: BetterSqlite3.Database): AppointmentS
        ${LIST_ORDER}`,
     ),
   };
-  const owned = db.prepare<[number, number], { id: number }>(
-    'SELECT id FROM appointments WHERE id = ? AND therapist_id = ?',
+  const owned = db.prepare<[number, number, number], { id: number }>(
+    'SELECT id FROM appointments WHERE id = ? AND therapist_id = ? AND of_practice = ?',
   );
   const patient = db.prepare<[number], PatientRecord>(
     `SELECT id, company_id, name, email, phone, status, parent_1_name, parent_2_name,
@@ -75,6 +75,7 @@ export function createAppointmentStore(db: BetterSqlite3.Database): AppointmentS
 
   return {
     list: (therapistId, which) => lists[which].all(therapistId).map(withRecords),
-    belongsTo: (therapistId, appointmentId) => owned.get(appointmentId, therapistId) !== undefined,
+    belongsTo: (practiceId, therapistId, appointmentId) =>
+      owned.get(appointmentId, therapistId, practiceId) !== undefined,
   };
 }

@@ -32,8 +32,8 @@ export interface RecordedStep {
 
 export interface GoalStore {
   ofAppointment(appointmentId: number): GoalRecord[];
-  /** The goal when it belongs to one of the therapist's appointments. */
-  findOwned(therapistId: number, goalId: number): OwnedGoal | undefined;
+  /** The goal when it belongs to one of the therapist's appointments in the practice. */
+  findOwned(practiceId: number, therapistId: number, goalId: number): OwnedGoal | undefined;
   /** Appends the trial and updates the goal's counts, as one transaction. */
   recordStep(step: RecordedStep): void;
 }
@@ -55,9 +55,9 @@ export function createGoalStore(db: BetterSqlite3.Database): GoalStore {
      FROM trials t JOIN goals g ON g.id = t.notes_goals_id
      WHERE g.appointment_id = ? ORDER BY t.created_at, t.id`,
   );
-  const owned = db.prepare<[number, number], OwnedGoal>(
+  const owned = db.prepare<[number, number, number], OwnedGoal>(
     `SELECT g.id, g.type FROM goals g JOIN appointments a ON a.id = g.appointment_id
-     WHERE g.id = ? AND a.therapist_id = ?`,
+     WHERE g.id = ? AND a.therapist_id = ? AND g.of_practice = ?`,
   );
   const updateCounts = db.prepare<
     [number, number, string, number],
@@ -109,7 +109,7 @@ export function createGoalStore(db: BetterSqlite3.Database): GoalStore {
         trials: trialsByGoal.get(goal.id) ?? [],
       }));
     },
-    findOwned: (therapistId, goalId) => owned.get(goalId, therapistId),
+    findOwned: (practiceId, therapistId, goalId) => owned.get(goalId, therapistId, practiceId),
     recordStep,
   };
 }

@@ -1,7 +1,8 @@
-// The practice's own therapists, patients, appointments and goals, keyed by the practice's
-// ids. Putting an entry that is stored as given changes nothing (not even `updated_at`), so
-// an import can be repeated; departments, statuses, goal categories and doctors are found
-// by name and added when new.
+// One practice's own therapists, patients, appointments, goals and doctors, keyed by the
+// practice's ids; another practice's entries are never found, changed or named. Putting an
+// entry that is stored as given changes nothing (not even `updated_at`), so an import can be
+// repeated; departments, statuses, goal categories and doctors are found by name and added
+// when new (the doctors within the practice, the other names shared by every practice).
 import type BetterSqlite3 from 'better-sqlite3';
 
 import type {
@@ -39,15 +40,17 @@ export interface RosterStore {
 
 type Value = string | number | null;
 
-export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
-  const personOf = db.prepare<[string, string], { id: number; deleted_at: string | null }>(
-    'SELECT id, deleted_at FROM users WHERE role = ? AND practice_id = ?',
+export function createRosterStore(db: BetterSqlite3.Database, practiceId: number): RosterStore {
+  const personOf = db.prepare<[number, string, string], { id: number; deleted_at: string | null }>(
+    'SELECT id, deleted_at FROM users WHERE of_practice = ? AND role = ? AND practice_id = ?',
   );
-  const emailUser = db.prepare<[string, string, string], { id: number }>(
-    `SELECT id FROM users WHERE email = ? AND NOT (role = ? AND practice_id IS ?)`,
+  // Addresses sign in without naming a practice, so one address is one person in all of them.
+  const emailUser = db.prepare<[string, number, string, string], { id: number }>(
+    `SELECT id FROM users
+     WHERE email = ? AND NOT (of_practice = ? AND role = ? AND practice_id IS ?)`,
   );
-  const appointment = db.prepare<[string], { id: number; user_id: number }>(
-    'SELECT id, user_id FROM appointments WHERE practice_id = ?',
+  const appointment = db.prepare<[number, string], { id: number; user_id: number }>(
+    'SELECT id, user_id FROM appointments WHERE of_practice = ? AND practice_id = ?',
   );
   const firstNote = db.prepare<[number], { id: number }>(
     'SELECT id FROM notes WHERE appointment_id = ? ORDER BY id LIMIT 1',
@@ -59,7 +62,7 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
     'SELECT count(*) AS n FROM trials WHERE notes_goals_id = ?',
   );
   const therapists = db.prepare<
-    [],
+    [number],
     {
       practice_id: string | null;
       name: string;
@@ -69,12 +72,18 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
     }
   >(
     `SELECT practice_id, name, email, deleted_at, password_hash FROM users
-     WHERE role = 'therapist' ORDER BY name, id`,
+     WHERE of_practice = ? AND role = 'therapist' ORDER BY name, id`,
   );
-  const deactivate = db.prepare<[string, string, string], { id: number }>(
+  const deactivate = db.prepare<[string, string, number, string], { id: number }>(
     `UPDATE users SET deleted_at = ?, updated_at = ?
-     WHERE role = 'therapist' AND practice_id = ? AND deleted_at IS NULL RETURNING id`,
+     WHERE of_practice = ? AND role = 'therapist' AND practice_id = ? AND deleted_at IS NULL
+     RETURNING id`,
   );
+  /** The key of a person, appointment or goal: the practice's id within the practice. */
+  const keyOf = (key: Record<string, Value>): Record<string, Value> => ({
+    of_practice: practiceId,
+    ...key,
+  });
 
   /** The row's id, or none; table and columns are this module's own names, never input. */
   function findRow(table: string, where: Record<string, Value>): { id: number } | undefined {
@@ -128,30 +137,26 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
   /** A doctor (a `users` row without sign-in) by name, any letter case; added when new. */
   function doctorNamed(name: string, at: string): number {
     const found = db
-      .prepare<[string], { id: number }>(
-        `SELECT id FROM users WHERE role = 'doctor' AND name = ? COLLATE NOCASE ORDER BY id LIMIT 1`,
+      .prepare<[number, string], { id: number }>(
+        `SELECT id FROM users WHERE of_practice = ? AND role = 'doctor' AND name = ? COLLATE NOCASE
+         ORDER BY id LIMIT 1`,
       )
-      .get(name);
-    return found ? found.id : insertRow('users', { role: 'doctor', name }, at);
+      .get(practiceId, name);
+    return found ? found.id : insertRow('users', keyOf({ role: 'doctor', name }), at);
   }
 
   function person(
     role: string,
-    practiceId: string,
+    ownId: string,
     column: string,
   ): { id: number; deleted_at: string | null } {
-    const found = personOf.get(role, practiceId);
-    if (!found) throw new FieldRefusal(column, `names no ${role} "${practiceId}"`);
+    const found = personOf.get(practiceId, role, ownId);
+    if (!found) throw new FieldRefusal(column, `names no ${role} "${ownId}"`);
     return found;
   }
 
-  function checkEmail(
-    role: string,
-    practiceId: string,
-    email: string | null,
-    column: string,
-  ): void {
-    if (email !== null && emailUser.get(email, role, practiceId)) {
+  function checkEmail(role: string, ownId: string, email: string | null, column: string): void {
+    if (email !== null && emailUser.get(email, practiceId, role, ownId)) {
       throw new FieldRefusal(column, `"${email}" is the e-mail address of someone else`);
     }
   }
@@ -161,7 +166,7 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
       checkEmail('therapist', entry.therapist_id, entry.email, 'email');
       return putRow(
         'users',
-        { role: 'therapist', practice_id: entry.therapist_id },
+        keyOf({ role: 'therapist', practice_id: entry.therapist_id }),
         {
           name: entry.name,
           email: entry.email,
@@ -172,8 +177,8 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
       ).outcome;
     },
     patient(entry: PatientEntry, at) {
-      const { patient_id: practiceId, ...values } = entry;
-      return putRow('users', { role: 'patient', practice_id: practiceId }, values, at).outcome;
+      const { patient_id: ownId, ...values } = entry;
+      return putRow('users', keyOf({ role: 'patient', practice_id: ownId }), values, at).outcome;
     },
     appointment(entry: AppointmentEntry, at) {
       const therapist = person('therapist', entry.therapist_id, 'therapist_id');
@@ -186,7 +191,7 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
       const patientId = person('patient', entry.patient_id, 'patient_id').id;
       const put = putRow(
         'appointments',
-        { practice_id: entry.appointment_id },
+        keyOf({ practice_id: entry.appointment_id }),
         {
           therapist_id: therapist.id,
           user_id: patientId,
@@ -212,7 +217,7 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
       return put.outcome;
     },
     goal(entry: GoalEntry, at) {
-      const session = appointment.get(entry.appointment_id);
+      const session = appointment.get(practiceId, entry.appointment_id);
       if (!session) {
         throw new FieldRefusal('appointment_id', `names no appointment "${entry.appointment_id}"`);
       }
@@ -226,7 +231,7 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
         type: entry.type,
         goal: entry.description,
       };
-      const existing = findRow('goals', { practice_id: entry.goal_id });
+      const existing = findRow('goals', keyOf({ practice_id: entry.goal_id }));
       if (existing && trialCount.get(existing.id)!.n > 0) {
         // Recorded trials are counted by the goal's kind and belong to its session.
         const before = db
@@ -244,14 +249,14 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
           throw new FieldRefusal('appointment_id', 'cannot change: the goal has trials');
         }
       }
-      return putRow('goals', { practice_id: entry.goal_id }, values, at).outcome;
+      return putRow('goals', keyOf({ practice_id: entry.goal_id }), values, at).outcome;
     },
   };
 
   return {
     put: (kind, entry, at) => putters[kind](entry, at),
     listTherapists: () =>
-      therapists.all().map((row) => ({
+      therapists.all(practiceId).map((row) => ({
         therapist_id: row.practice_id,
         name: row.name,
         email: row.email,
@@ -270,14 +275,14 @@ export function createRosterStore(db: BetterSqlite3.Database): RosterStore {
     },
     patientOf: (patientId) => person('patient', patientId, 'patient_id').id,
     appointmentOf(appointmentId) {
-      const found = appointment.get(appointmentId);
+      const found = appointment.get(practiceId, appointmentId);
       if (!found)
         throw new FieldRefusal('appointment_id', `names no appointment "${appointmentId}"`);
       return found.id;
     },
     deactivate(therapistId, at) {
       person('therapist', therapistId, 'therapist_id');
-      return deactivate.get(at, at, therapistId)?.id;
+      return deactivate.get(at, at, practiceId, therapistId)?.id;
     },
   };
 }

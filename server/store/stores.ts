@@ -5,8 +5,8 @@ import { createAppointmentStore, type AppointmentStore } from './appointments';
 import { createGoalStore, type GoalStore } from './goals';
 import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
 import { createLoginFailureStore, type LoginFailureStore } from './loginFailures';
+import { createPracticeStore, type PracticeStore } from './practices';
 import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes';
-import { createRosterStore, type RosterStore } from './roster';
 import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
 import { createVerificationStore, type VerificationStore } from './verifications';
@@ -21,7 +21,7 @@ export interface Stores {
   goals: GoalStore;
   verifications: VerificationStore;
   idempotency: IdempotencyStore;
-  roster: RosterStore;
+  practices: PracticeStore;
 }
 
 /**
@@ -49,6 +49,6 @@ export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLif
     goals: createGoalStore(db),
     verifications: createVerificationStore(db),
     idempotency: createIdempotencyStore(db),
-    roster: createRosterStore(db),
+    practices: createPracticeStore(db),
   };
 }

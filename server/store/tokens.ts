@@ -13,10 +13,16 @@ export interface TokenStore {
   /** Issues a new token for the user and gives it; lapsed tokens are pruned first. */
   issue(userId: number, now: number): string;
   /** The user a live token belongs to; a lapsed token is removed and gives none. */
-  findUserId(token: string, now: number): number | undefined;
+  findSignedIn(token: string, now: number): SignedIn | undefined;
   /** Ends one token: the sign-out of one device. */
   revoke(token: string): void;
   revokeAll(userId: number): void;
+}
+
+/** Who holds a token, and their practice, which scopes everything they may ask for. */
+export interface SignedIn {
+  userId: number;
+  practiceId: number;
 }
 
 /** The last use is written at most this often, not on every request. */
@@ -28,12 +34,13 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
   );
   const find = db.prepare<
     [string],
-    { id: number; user_id: number; issued_at: number; last_used_at: number }
+    { id: number; user_id: number; of_practice: number; issued_at: number; last_used_at: number }
   >(
-    // A deactivated account's tokens are refused from the moment it is deactivated.
-    `SELECT t.id, t.user_id, t.issued_at, t.last_used_at
+    // A deactivated account's tokens are refused from the moment it is deactivated, and an
+    // account in no practice has none that work.
+    `SELECT t.id, t.user_id, u.of_practice, t.issued_at, t.last_used_at
      FROM access_tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND u.deleted_at IS NULL`,
+     WHERE t.token_hash = ? AND u.deleted_at IS NULL AND u.of_practice IS NOT NULL`,
   );
   const touch = db.prepare<[number, number]>(
     'UPDATE access_tokens SET last_used_at = ? WHERE id = ?',
@@ -51,7 +58,7 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
       insert.run(userId, randomSecretHash(token), now, now);
       return token;
     },
-    findUserId(token, now) {
+    findSignedIn(token, now) {
       const row = find.get(randomSecretHash(token));
       if (!row) return undefined;
       if (now - row.last_used_at >= lifetime.idleMs || now - row.issued_at >= lifetime.maxAgeMs) {
@@ -59,7 +66,7 @@ export function createTokenStore(db: BetterSqlite3.Database, lifetime: TokenLife
         return undefined;
       }
       if (now - row.last_used_at >= TOUCH_INTERVAL_MS) touch.run(now, row.id);
-      return row.user_id;
+      return { userId: row.user_id, practiceId: row.of_practice };
     },
     revoke(token) {
       revokeOne.run(randomSecretHash(token));

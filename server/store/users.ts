@@ -22,9 +22,10 @@ export interface UserStore {
   getProfile(userId: number): ProfileRecord | undefined;
   /** The address the user signs in with, as stored. */
   emailOf(userId: number): string | undefined;
-  listStaff(): TherapistRecord[];
-  /** The ids among these that are staff members. */
-  knownStaff(ids: readonly number[]): Set<number>;
+  /** The practice's active therapists. */
+  listStaff(practiceId: number): TherapistRecord[];
+  /** The ids among these that are staff members of the practice. */
+  knownStaff(practiceId: number, ids: readonly number[]): Set<number>;
   setPasswordHash(userId: number, hash: string, updatedAt: string): void;
 }
 
@@ -39,8 +40,9 @@ export function createUserStore(db: BetterSqlite3.Database): UserStore {
   const email = db.prepare<[number], { email: string | null }>(
     'SELECT email FROM users WHERE id = ?',
   );
-  const staff = db.prepare<[], TherapistRecord>(
-    `SELECT id, name FROM users WHERE role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
+  const staff = db.prepare<[number], TherapistRecord>(
+    `SELECT id, name FROM users
+     WHERE of_practice = ? AND role = 'therapist' AND deleted_at IS NULL ORDER BY name, id`,
   );
   const setPassword = db.prepare<[string, string, number]>(
     'UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?',
@@ -49,9 +51,9 @@ export function createUserStore(db: BetterSqlite3.Database): UserStore {
     findLoginUser: (email) => findLogin.get(email.trim()),
     getProfile: (userId) => profile.get(userId),
     emailOf: (userId) => email.get(userId)?.email ?? undefined,
-    listStaff: () => staff.all(),
-    knownStaff(ids) {
-      const known = new Set(staff.all().map((member) => member.id));
+    listStaff: (practiceId) => staff.all(practiceId),
+    knownStaff(practiceId, ids) {
+      const known = new Set(staff.all(practiceId).map((member) => member.id));
       return new Set(ids.filter((id) => known.has(id)));
     },
     setPasswordHash(userId, hash, updatedAt) {
