@@ -5,7 +5,7 @@ const prettierConfig = require('eslint-config-prettier');
 
 // Dependencies point one way: screens → api/store → platform. The server stand-in and the
 // app never import each other.
-const restrict = (...patterns) => ({
+const restrict = (patterns, paths = []) => ({
   'no-restricted-imports': [
     'error',
     {
@@ -13,9 +13,31 @@ const restrict = (...patterns) => ({
         ...patterns,
         { group: ['**/server/*'], message: 'The app never imports the server stand-in.' },
       ],
+      paths,
     },
   ],
 });
+
+const screenImports = [
+  {
+    group: [
+      '**/platform/database',
+      '**/platform/keyValueStore',
+      '**/store/database',
+      'expo-sqlite',
+      'expo-secure-store',
+    ],
+    message: 'Screens call named store operations, never the database or key-value store.',
+  },
+];
+// One look for every text: its size, weight, colour and (in a browser) font come from a preset.
+const drawnText = [
+  {
+    name: 'react-native',
+    importNames: ['Text'],
+    message: "Draw text with screens/common/Text and one of the theme's presets.",
+  },
+];
 
 module.exports = defineConfig([
   expoConfig,
@@ -33,35 +55,37 @@ module.exports = defineConfig([
   },
   {
     files: ['src/platform/**'],
-    rules: restrict({
-      group: ['**/app/*', '**/api/*', '**/store/*', '**/screens/*'],
-      message: 'The platform layer stands on nothing of the app.',
-    }),
+    rules: restrict([
+      {
+        group: ['**/app/*', '**/api/*', '**/store/*', '**/screens/*'],
+        message: 'The platform layer stands on nothing of the app.',
+      },
+    ]),
   },
   {
     files: ['src/api/**', 'src/store/**'],
     ignores: ['**/*.test.ts', '**/testing/**'],
-    rules: restrict(
+    rules: restrict([
       {
         group: ['**/screens/*', '**/app/*', '!**/app/settings'],
         message: 'The protocol and the store never reach up into screens or the root.',
       },
       { group: ['react', 'react-native'], message: 'Store and protocol code never import React.' },
-    ),
+    ]),
   },
   {
     files: ['src/screens/**'],
     ignores: ['**/*.test.tsx'],
-    rules: restrict({
-      group: [
-        '**/platform/database',
-        '**/platform/keyValueStore',
-        '**/store/database',
-        'expo-sqlite',
-        'expo-secure-store',
-      ],
-      message: 'Screens call named store operations, never the database or key-value store.',
-    }),
+    rules: restrict(screenImports, drawnText),
+  },
+  {
+    files: ['src/screens/common/Text.tsx'],
+    rules: restrict(screenImports),
+  },
+  {
+    files: ['src/app/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: restrict([], drawnText),
   },
   {
     files: ['server/**'],

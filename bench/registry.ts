@@ -5,6 +5,7 @@ import { lighthouseMobile } from './lighthouseMobile';
 import { notesTabBenchmarks } from './notesTab';
 import { serverSignIn } from './serverSignIn';
 import { serverStep } from './serverStep';
+import { serverStepPg } from './serverStepPg';
 import { storeBenchmarks } from './store';
 import { webColdStart } from './webColdStart';
 
@@ -19,6 +20,7 @@ export interface Benchmark {
 export const benchmarks: Benchmark[] = [
   ...storeBenchmarks,
   serverStep,
+  serverStepPg,
   serverSignIn,
   webColdStart,
   homeList,

@@ -1,6 +1,6 @@
-// What the app shows of a goal on its goal screens: its heading when it has no category
-// and the one-line statistic under it. The practice server's session summary shows the
-// same texts. Pure code for both sides: no React, no Node.
+// Texts of a goal on the app's goal screens and in the practice server's session summary:
+// its heading when it has no category, and the numbers its kinds' statistics and labels
+// write (goalKinds.ts). Pure code for both sides: no React, no Node.
 
 /** The name shown for a goal without a category. */
 export const OTHER_CATEGORY = 'Other';
@@ -8,6 +8,13 @@ export const OTHER_CATEGORY = 'Other';
 /** What the statistic reads of a trial: its step value, a number or numeric text. */
 export interface StepValued {
   step_value?: number | string | null;
+}
+
+/** HH:MM:SS of a count of milliseconds; the hours take more digits from 100 on. */
+export function formatMillisToTime(ms: number): string {
+  const t = Math.trunc(ms / 1000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return [Math.trunc(t / 3600), Math.trunc((t % 3600) / 60), t % 60].map(pad).join(':');
 }
 
 /** Rounded to two decimals and written with exactly two. */
@@ -38,23 +45,4 @@ export function formatAverageStepTime(trials: readonly StepValued[]): string {
   if (average < 3600) return `${m}:${s} min`;
   if (average < 86400) return `${h}:${m}:${s} hr`;
   return `${d}d ${h}:${m}:${s}`;
-}
-
-/**
- * By kind: "bool" the percentage correct, "percentage" the two counts, any other kind the
- * average duration of its trials. `negative` is zero or less, as goals count incorrect
- * responses.
- */
-export function goalStatistic(
-  type: string,
-  positive: number,
-  negative: number,
-  trials: readonly StepValued[],
-): string {
-  if (type === 'bool') {
-    const percent = (positive / (positive - negative)) * 100;
-    return `(${twoDecimals(Number.isFinite(percent) ? percent : 0)})%`;
-  }
-  if (type === 'percentage') return `(+${positive}, ${negative})`;
-  return formatAverageStepTime(trials);
 }

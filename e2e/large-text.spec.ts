@@ -153,6 +153,33 @@ async function textsUnderNotices(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The lines of the floating notices as drawn: each one's text and how many lines of text it
+ * takes. A shortened line keeps its whole text for screen readers, drawn in no colour.
+ */
+function noticeLines(page: Page): Promise<{ text: string; lines: number }[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="status"]')]
+      .filter((notice) => getComputedStyle(notice).position === 'absolute')
+      .flatMap((notice) => [...notice.querySelectorAll<HTMLElement>('div[dir="auto"]')])
+      .filter(
+        (text) =>
+          text.checkVisibility({ visibilityProperty: true }) &&
+          !/^rgba\(.*, 0\)$|^transparent$/.test(getComputedStyle(text).color),
+      )
+      .map((text) => ({
+        text: (text.textContent ?? '').trim(),
+        lines: Math.round(
+          text.getBoundingClientRect().height / parseFloat(getComputedStyle(text).lineHeight),
+        ),
+      })),
+  );
+}
+
+/** What a screen reader gets of the floating notice. */
+const noticeRead = (page: Page) =>
+  page.getByRole('status').filter({ hasText: ' waiting' }).ariaSnapshot();
+
 async function picture(page: Page, name: string): Promise<void> {
   await snapshot(page, `large-text-${name}`);
   expect(await cutTexts(page), `texts cut on ${name}`).toEqual([]);
@@ -282,6 +309,11 @@ test('the offline band and the waiting and refused counts at 200%', async ({ pag
     page.getByText(/^2 records waiting since \d{1,2}:\d{2} [AP]M$/).filter({ visible: true }),
   ).toBeVisible();
   await picture(page, 'offline-notes-waiting');
+  // One line of text, in a shorter wording where the whole does not fit; read out whole.
+  const [waitingLine] = await noticeLines(page);
+  expect(waitingLine.lines).toBe(1);
+  expect(waitingLine.text).toMatch(/^2 (records )?waiting\b/);
+  expect(await noticeRead(page)).toMatch(/2 records waiting since \d{1,2}:\d{2} [AP]M/);
 
   // Back online the server refuses them; they stay, told apart, and a new one waits.
   isRefusing = true;
@@ -296,6 +328,8 @@ test('the offline band and the waiting and refused counts at 200%', async ({ pag
   ).toBeVisible();
   await expect(shown(page, refused)).toBeVisible();
   await picture(page, 'offline-notes-refused');
+  expect((await noticeLines(page)).map(({ lines }) => lines)).toEqual([1, 1]);
+  await expect(button(page, refused)).toBeVisible();
   expect(await textsUnderNotices(page), 'texts under the notice on Notes').toEqual([]);
   await button(page, 'Back').click();
   await expect(shown(page, 'Calendar')).toBeVisible();

@@ -28,18 +28,15 @@ const IDLE = 15 * 60_000;
 // A small phone, as the pictures are judged.
 test.use({ viewport: { width: 360, height: 640 } });
 
+const goalRows = (page: Page) => page.getByLabel(/^Goal /).filter({ visible: true });
+
 const recordButtons = (page: Page) =>
   page.getByRole('button', { name: /^(Plus|Correct|Record the time): / }).filter({ visible: true });
 
 async function openNotes(page: Page, card: string): Promise<void> {
   await openSession(page, card);
   await page.getByRole('tab', { name: 'Notes' }).click();
-  await expect(
-    page
-      .getByLabel(/^Goal /)
-      .filter({ visible: true })
-      .first(),
-  ).toBeVisible();
+  await expect(goalRows(page).first()).toBeVisible();
 }
 
 async function countedGoal(request: APIRequestContext) {
@@ -66,12 +63,7 @@ test.describe('a note sent for signing', () => {
     await button(page, 'Back').click();
     await page.getByRole('tab', { name: 'Notes' }).click();
     await expect(shown(page, SENT)).toBeVisible();
-    await expect(
-      page
-        .getByLabel(/^Goal /)
-        .filter({ visible: true })
-        .first(),
-    ).toBeVisible();
+    await expect(goalRows(page).first()).toBeVisible();
     await expect(recordButtons(page)).toHaveCount(0);
 
     await page.reload();
@@ -82,10 +74,7 @@ test.describe('a note sent for signing', () => {
     await snapshot(page, 'notes-sent-for-signing');
   });
 
-  // Fails after the sessions' tabs were kept open: once the refusal opens the note again, the
-  // Notes tab shows "No goals found for this appointment." instead of the goals (passes on a
-  // fresh server, fails when the same server saw the journey before). To be found.
-  test.fixme('queued, then refused by the server: the note opens again and says why', async ({
+  test('queued, then refused by the server: the note opens again and says why', async ({
     page,
     context,
     request,
@@ -106,6 +95,9 @@ test.describe('a note sent for signing', () => {
     await button(page, 'Back').click();
     await page.getByRole('tab', { name: 'Notes' }).click();
     await expect(shown(page, SENT)).toBeVisible();
+    // The goals first: an empty table has no controls either, and a load cut off by the
+    // network going away leaves the table empty, as any failed connected load does.
+    await expect(goalRows(page).first()).toBeVisible();
     await expect(recordButtons(page)).toHaveCount(0);
 
     // The network coming back sends the queue; the server refuses it.
@@ -213,9 +205,18 @@ test.describe('the idle lock', () => {
     request,
   }) => {
     const goal = await countedGoal(request);
-    const trialsOnServer = async () =>
-      (await serverGoals(request, APPOINTMENT)).find((g) => g.id === goal.id)?.trials.length ?? 0;
-    const before = await trialsOnServer();
+    // What the server answered this page's sends of the goal's steps. Other journeys on the
+    // same server may record on the goal meanwhile, so its count of trials tells nothing.
+    const stepReplies: number[] = [];
+    page.on('response', (reply) => {
+      const body = reply.request().postData() ?? '';
+      if (
+        reply.url().endsWith('/api/add-goal-step-data') &&
+        new RegExp(`name="goal_id"\\r\\n\\r\\n${goal.id}\\r\\n`).test(body)
+      ) {
+        stepReplies.push(reply.status());
+      }
+    });
     await signInToHome(page);
     await openNotes(page, cardTitle(await listedAppointment(request, APPOINTMENT)));
     await context.setOffline(true);
@@ -236,12 +237,12 @@ test.describe('the idle lock', () => {
     ).toBeVisible();
     await page.getByRole('alert').getByRole('button', { name: 'OK' }).click();
     await expect(button(page, 'Login')).toBeVisible();
-    expect(await trialsOnServer()).toBe(before);
+    expect(stepReplies).toEqual([]);
 
     await context.setOffline(false);
     await signIn(page);
     await expect(shown(page, 'Calendar')).toBeVisible();
-    await expect.poll(trialsOnServer).toBe(before + 1);
+    await expect.poll(() => stepReplies).toEqual([200]);
   });
 });
 

@@ -179,6 +179,8 @@ test('steps recorded offline are shown, wait on the device, and a new Home sends
   await expect(statistic(goalRow(page, percentage.category))).toHaveText(
     `(+${percentage.positive_count + 1}, ${percentage.negative_count})`,
   );
+  // The notice counts the queue after each step is shown: the picture waits for both.
+  await expect(page.getByText(/^2 records waiting since /).filter({ visible: true })).toBeVisible();
   await snapshot(page, 'notes-offline');
   const unsent = await goalsByKind(request, OFFLINE_APPOINTMENT);
   expect(unsent.bool.trials).toHaveLength(bool.trials.length);

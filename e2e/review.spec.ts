@@ -36,16 +36,19 @@ async function goalsOnScreen(
   }));
 }
 
-/** A goal block's statistic (its third text, after category and goal) and its last trial chip. */
 /** The marks of a chip still waiting or refused, drawn beside its value. */
 const CHIP_MARKS = ['↑', '!'];
 
+/**
+ * A goal block's statistic (the text read out when it changes; none for a kind not recorded
+ * here) and its last trial chip.
+ */
 async function goalFigures(row: Locator) {
-  const texts = await row.locator('div[dir="auto"]').allInnerTexts();
+  const statistic = await row.locator('[aria-live="polite"]').allInnerTexts();
   const chips = (
     await row.getByLabel('Trial values').locator('div[dir="auto"]').allInnerTexts()
   ).filter((text) => !CHIP_MARKS.includes(text));
-  return { statistic: texts[2] ?? '', lastChip: chips.at(-1) ?? '' };
+  return { statistic: statistic.join(' | '), lastChip: chips.at(-1) ?? '' };
 }
 
 /** On the Notes tab the chips show only while a goal's chart is open. */

@@ -18,13 +18,12 @@ const root = path.resolve(__dirname, '..');
 export const TOOLCHAIN_SOURCES = [
   'scripts/metroConfig.js',
   'package-lock.json',
-  'patches',
   'scripts/webBuild.ts',
   'scripts/firstScreen.tsx',
   'scripts/precompress.ts',
 ].map((source) => path.join(root, source));
 const SOURCES = [
-  ...['src', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((source) =>
+  ...['src', 'common', 'index.ts', 'app.json', 'app.config.js', 'metro.config.js'].map((source) =>
     path.join(root, source),
   ),
   ...TOOLCHAIN_SOURCES,

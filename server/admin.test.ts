@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import { runAdmin } from './serverProcess';
+import { onPostgres } from './testPostgres';
 import { startTestServer, type TestServer } from './testing';
 
 const HAS_SCRIPT = spawnSync('script', ['--version']).status === 0;
@@ -20,8 +19,8 @@ describe('npm run admin', () => {
   let db: string;
   before(async () => {
     server = await startTestServer({ demo: false });
-    db = server.settings.databasePath;
-    env = { MIRELO_DB_PATH: db };
+    db = server.databaseName;
+    env = server.databaseEnv;
   });
   after(() => server.close());
 
@@ -69,7 +68,7 @@ describe('npm run admin', () => {
     );
     assert.equal((await server.get('/api/profile', token)).status, 401, 'the live token');
     assert.equal((await signIn('ana@p.example', password)).status, 401);
-    assert.deepEqual(server.query("SELECT name FROM users WHERE practice_id = 'TH-7'"), [
+    assert.deepEqual(await server.query("SELECT name FROM users WHERE practice_id = 'TH-7'"), [
       { name: 'Ana Roe' },
     ]);
     await ok(
@@ -119,11 +118,10 @@ describe('npm run admin', () => {
     const demo = await startTestServer();
     try {
       const token = await demo.login();
-      const db = new BetterSqlite3(demo.settings.databasePath);
-      db.prepare("UPDATE users SET deleted_at = 'now' WHERE email = ?").run(
+      await demo.query(
+        "UPDATE users SET deleted_at = 'now' WHERE email = ?",
         demo.settings.demoEmail,
       );
-      db.close();
       assert.equal((await demo.get('/api/profile', token)).status, 401);
     } finally {
       await demo.close();
@@ -184,7 +182,7 @@ describe('npm run admin', () => {
   });
 
   test('bad input is refused in one line, exit code 1, and changes nothing', async () => {
-    const before = server.query('SELECT count(*) AS n FROM users');
+    const before = await server.query('SELECT count(*) AS n FROM users');
     const cases: [string, string[], RegExp, string?][] = [
       ['no such command', ['frob'], /^There is no command "frob"/],
       [
@@ -281,7 +279,7 @@ describe('npm run admin', () => {
       if (input)
         assert.ok(!output.stderr.includes(input.split('\n')[0]), `${name}: no password shown`);
     }
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM users'), before);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM users'), before);
     assert.equal((await signIn('ben@p.example', 'ben-secret')).status, 200, 'the password stayed');
   });
 
@@ -297,10 +295,33 @@ describe('npm run admin', () => {
     assert.equal(help.exitCode, 0);
     assert.match(help.stdout, /therapists: therapist_id,name,email,phone/);
   });
+
+  test(
+    "on PostgreSQL the file commands refuse in one line that names PostgreSQL's tools",
+    { skip: !onPostgres() && 'a PostgreSQL database' },
+    async () => {
+      const cases: [string[], string][] = [
+        [['backup', 'copy.db'], 'pg_dump'],
+        [['restore', 'copy.db'], 'pg_restore'],
+        [['reset-demo'], 'pg_dump and pg_restore'],
+      ];
+      const before = await server.query('SELECT count(*) AS n FROM users');
+      for (const [args, tool] of cases) {
+        const output = await admin(args);
+        assert.equal(output.exitCode, 1, args[0]);
+        assert.equal(
+          output.stderr,
+          `${args[0]} works on an SQLite file; the database is on PostgreSQL (MIRELO_DATABASE_URL): use ${tool} instead.\n`,
+        );
+      }
+      assert.deepEqual(await server.query('SELECT count(*) AS n FROM users'), before);
+    },
+  );
 });
 
-// The office runs the commands from a folder of its own, not from the repository's.
-describe('npm run admin from the office', () => {
+// The office runs the commands from a folder of its own, not from the repository's. These
+// are about SQLite's files: the default one, backups and their names.
+describe('npm run admin from the office', { skip: onPostgres() && 'SQLite files' }, () => {
   const ROOT = path.resolve(__dirname, '..');
   const EXAMPLES = ['therapists', 'patients', 'appointments', 'goals'];
   let office: string;
@@ -330,7 +351,7 @@ describe('npm run admin from the office', () => {
       const backup = await inOffice(['backup', 'demo-copy.db']);
       assert.match(backup.stdout, new RegExp(`^Backed up ${escape(demo)} to `));
 
-      const before = server.query('SELECT count(*) AS n FROM users');
+      const before = await server.query('SELECT count(*) AS n FROM users');
       const refusal =
         `${db} holds the demo data and MIRELO_DB_PATH is not set: set it to the practice's ` +
         `database (export MIRELO_DB_PATH=/full/path/practice.db), or add --yes-demo to change the demo data.\n`;
@@ -346,7 +367,7 @@ describe('npm run admin from the office', () => {
         assert.equal(output.exitCode, 1, args[0]);
         assert.equal(output.stderr, refusal, args[0]);
       }
-      assert.deepEqual(server.query('SELECT count(*) AS n FROM users'), before);
+      assert.deepEqual(await server.query('SELECT count(*) AS n FROM users'), before);
 
       const meant = await inOffice([...add, '--email', 'al@p.example', '--yes-demo']);
       assert.equal(meant.stdout, `Added therapist TH-9 to ${demo}.\n`);
@@ -464,8 +485,8 @@ test('set-password and unlock forget every wrong password and code counted for t
     loginDelayMaxMs: 0,
   });
   try {
-    const env = { MIRELO_DB_PATH: server.settings.databasePath };
-    const [{ id }] = server.query<{ id: string }>(
+    const env = server.databaseEnv;
+    const [{ id }] = await server.query<{ id: string }>(
       'SELECT practice_id AS id FROM users WHERE email = ?',
       server.settings.demoEmail,
     );
@@ -506,7 +527,7 @@ test('set-password and unlock forget every wrong password and code counted for t
         ['unlock', id],
         undefined,
         new RegExp(
-          `^Unlocked therapist ${id} in \\/.*: 4 wrong passwords and 1 wrong codes forgotten\\.\\n$`,
+          `^Unlocked therapist ${id} in ${escape(server.databaseName)}: 4 wrong passwords and 1 wrong codes forgotten\\.\\n$`,
         ),
         'a-new-password',
       ],
@@ -525,7 +546,9 @@ test('set-password and unlock forget every wrong password and code counted for t
       );
       assert.equal(reply.status, 200, name);
     }
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [{ n: 0 }]);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [
+      { n: 0 },
+    ]);
   } finally {
     await server.close();
   }

@@ -69,9 +69,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   app.decorate('serverLog', log);
   const mailer = createMailer(settings, log);
   const database = await openHeldDatabase(settings);
-  const { db } = database;
+  const { sql } = database;
   app.addHook('onClose', async () => database.close());
-  const stores = createStores(db, {
+  const stores = createStores(sql, {
     idleMs: settings.tokenIdleMs,
     maxAgeMs: settings.tokenMaxAgeMs,
   });
@@ -82,7 +82,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   limitBodies(app);
   acceptForms(app);
   await app.register(fastifyRateLimit, { global: false });
-  registerHealth(app, db, log);
+  registerHealth(app, sql, log);
 
   await app.register(async (scope) => {
     refuseForms(scope);

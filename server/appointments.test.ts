@@ -150,7 +150,7 @@ describe('appointments and goals', () => {
       .appointments;
     const ids = [...open, ...submitted].map((a: any) => a.id);
     assert.equal(new Set(ids).size, ids.length);
-    const own = server.query<{ id: number }>(
+    const own = await server.query<{ id: number }>(
       'SELECT a.id FROM appointments a JOIN users u ON u.id = a.therapist_id WHERE u.email = ?',
       server.settings.demoEmail,
     );
@@ -227,9 +227,9 @@ describe('appointments and goals', () => {
   }
 
   test("another therapist's appointment and its goals stay hidden", async () => {
-    const [other] = server.query<{ id: number }>(
+    const [other] = await server.query<{ id: number }>(
       `SELECT a.id FROM appointments a JOIN users u ON u.id = a.therapist_id
-       WHERE u.email IS NOT ? LIMIT 1`,
+       WHERE u.email IS DISTINCT FROM ? LIMIT 1`,
       server.settings.demoEmail,
     );
     assert.ok(other, 'the seed has an appointment of another therapist');

@@ -36,7 +36,8 @@ export function requireSignIn(
   scope.decorateRequest('token', '');
   scope.addHook('onRequest', async (request) => {
     const token = bearerToken(request);
-    const signedIn = token === undefined ? undefined : tokens.findSignedIn(token, now().getTime());
+    const signedIn =
+      token === undefined ? undefined : await tokens.findSignedIn(token, now().getTime());
     if (token === undefined || signedIn === undefined)
       throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     request.userId = signedIn.userId;

@@ -111,11 +111,14 @@ test('a database of the first version is brought up to date and keeps its record
 
   const server = await startTestServer({ databasePath: file });
   try {
-    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
-    assert.deepEqual(server.query('SELECT memo FROM users WHERE id = 1'), [{ memo: 'kept' }]);
-    assert.deepEqual(server.query("SELECT id FROM access_tokens WHERE token_hash = 'old'"), []);
+    assert.deepEqual(await server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    assert.deepEqual(await server.query('SELECT memo FROM users WHERE id = 1'), [{ memo: 'kept' }]);
+    assert.deepEqual(
+      await server.query("SELECT id FROM access_tokens WHERE token_hash = 'old'"),
+      [],
+    );
     // Each trial gets its therapist and the counts after it, replayed from the steps.
-    const lastTrials = server.query<Record<string, number>>(
+    const lastTrials = await server.query<Record<string, number>>(
       `SELECT g.positive_count AS goal_positive, g.negative_count AS goal_negative,
          t.positive_count, t.negative_count, t.recorded_by, a.therapist_id
        FROM trials t JOIN goals g ON g.id = t.notes_goals_id
@@ -130,7 +133,7 @@ test('a database of the first version is brought up to date and keeps its record
     }
     // Until the device's time was kept, a trial and a verification were made when received.
     assert.deepEqual(
-      server.query(`SELECT count(*) AS n FROM trials WHERE received_at IS NOT created_at
+      await server.query(`SELECT count(*) AS n FROM trials WHERE received_at IS NOT created_at
         UNION ALL SELECT count(*) FROM verifications WHERE received_at IS NOT submitted_at
         UNION ALL SELECT count(*) > 0 FROM verifications`),
       [{ n: 0 }, { n: 0 }, { n: 1 }],
@@ -171,8 +174,8 @@ test('a database of version 1 drops its kept refusals and replays its kept answe
 
   const server = await startTestServer({ databasePath: file });
   try {
-    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
-    assert.deepEqual(server.query('SELECT idempotency_key AS key FROM idempotent_replies'), [
+    assert.deepEqual(await server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    assert.deepEqual(await server.query('SELECT idempotency_key AS key FROM idempotent_replies'), [
       { key: 'applied' },
     ]);
     const token = await server.login();
@@ -224,7 +227,7 @@ test("a database of version 3 numbers each therapist's kept answers in the order
       server.query<{ user: number; key: string; seq: number }>(
         'SELECT user_id AS user, idempotency_key AS key, seq FROM idempotent_replies ORDER BY user_id, seq',
       );
-    assert.deepEqual(numbered(), [
+    assert.deepEqual(await numbered(), [
       { user: demo, key: 'a1', seq: 1 },
       { user: demo, key: 'a2', seq: 2 },
       { user: demo, key: 'a3', seq: 3 },
@@ -232,7 +235,7 @@ test("a database of version 3 numbers each therapist's kept answers in the order
       { user: other, key: 'b2', seq: 2 },
     ]);
     const token = await server.login();
-    const [goal] = server.query<{ id: number }>(
+    const [goal] = await server.query<{ id: number }>(
       `SELECT g.id FROM goals g JOIN appointments a ON a.id = g.appointment_id
        WHERE a.therapist_id = ? AND g.type = 'bool' LIMIT 1`,
       demo,
@@ -245,7 +248,7 @@ test("a database of version 3 numbers each therapist's kept answers in the order
     );
     assert.equal(step.status, 200);
     assert.deepEqual(
-      numbered().map((row) => row.key),
+      (await numbered()).map((row) => row.key),
       ['a3', 'a4', 'b1', 'b2'],
     );
   } finally {
@@ -269,10 +272,10 @@ test('a database of version 6 becomes one practice and keeps every row', async (
 
   const server = await startTestServer({ databasePath: file });
   try {
-    assert.deepEqual(server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
-    const [practice, ...others] = server.query<{ id: number }>('SELECT id FROM practices');
+    assert.deepEqual(await server.query('PRAGMA user_version'), [{ user_version: SCHEMA_VERSION }]);
+    const [practice, ...others] = await server.query<{ id: number }>('SELECT id FROM practices');
     assert.deepEqual(others, []);
-    const outside = server.query<{ n: number }>(
+    const outside = await server.query<{ n: number }>(
       `SELECT (SELECT count(*) FROM users WHERE of_practice IS NOT ?)
          + (SELECT count(*) FROM appointments WHERE of_practice IS NOT ?)
          + (SELECT count(*) FROM goals WHERE of_practice IS NOT ?) AS n`,
@@ -282,11 +285,11 @@ test('a database of version 6 becomes one practice and keeps every row', async (
     );
     assert.deepEqual(outside, [{ n: 0 }]);
     // Every row as it was, but for the practice each now names.
-    const after = tables.map((table) =>
-      server
-        .query<Record<string, unknown>>(everyRow(table))
-        .map(({ of_practice: _, ...row }) => row),
-    );
+    const after = [];
+    for (const table of tables) {
+      const rows = await server.query<Record<string, unknown>>(everyRow(table));
+      after.push(rows.map(({ of_practice: _, ...row }) => row));
+    }
     assert.deepEqual(after, before);
     const token = await server.login();
     const staff = await server.get('/api/therapist-list', token);

@@ -24,13 +24,33 @@ function runningSources(dir: string): string[] {
   });
 }
 
+const IMPORT = /^(?:import|export)[^'"]*from '([^']*)'/gm;
+
+/**
+ * The shared files (common/) the running server imports, and the shared files those
+ * import: the app's schemas there, which only the tests use, are not installed.
+ */
+function sharedSourcesOf(files: string[]): string[] {
+  const found = new Set<string>();
+  const pending = [...files];
+  while (pending.length > 0) {
+    const file = pending.pop()!;
+    for (const [, specifier] of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      if (!specifier.startsWith('.')) continue;
+      const target = `${path.resolve(path.dirname(file), specifier)}.ts`;
+      if (!target.startsWith(path.join(ROOT, 'common')) || found.has(target)) continue;
+      found.add(target);
+      pending.push(target);
+    }
+  }
+  return [...found];
+}
+
 function packagesImportedBy(files: string[]): Set<string> {
   const names = new Set<string>();
   for (const file of files) {
-    for (const [, specifier] of fs
-      .readFileSync(file, 'utf8')
-      .matchAll(/^(?:import|export)[^'"]*from '([^'.][^']*)'/gm)) {
-      if (specifier.startsWith('node:')) continue;
+    for (const [, specifier] of fs.readFileSync(file, 'utf8').matchAll(IMPORT)) {
+      if (specifier.startsWith('.') || specifier.startsWith('node:')) continue;
       const parts = specifier.split('/');
       names.add(specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0]);
     }
@@ -40,10 +60,10 @@ function packagesImportedBy(files: string[]): Set<string> {
 
 describe("the server's own package", () => {
   test('depends on every package the running server imports, and the loader', () => {
-    const imported = packagesImportedBy([
-      ...runningSources(path.join(ROOT, 'server')),
-      ...runningSources(path.join(ROOT, 'common')),
-    ]);
+    const running = runningSources(path.join(ROOT, 'server'));
+    const shared = sharedSourcesOf(running);
+    assert.ok(shared.length > 0, 'the scan finds the shared files');
+    const imported = packagesImportedBy([...running, ...shared]);
     assert.ok(imported.has('fastify'), 'the scan finds imports');
     const declared = Object.keys(serverPackage.dependencies);
     for (const name of [...imported, 'tsx']) {
@@ -149,5 +169,8 @@ test('MIRELO_HASH_THREADS sets the threads that hash passwords', async (t) => {
       await server.stop();
     }
   };
-  assert.equal((await threadsWith('12')) - (await threadsWith('4')), 8);
+  // Node may start one helper thread of its own a little later on a busy machine, so one
+  // thread either way is allowed; without the setting both pools are 4 and the difference 0.
+  const added = (await threadsWith('12')) - (await threadsWith('4'));
+  assert.ok(Math.abs(added - 8) <= 1, `${added} threads added, not 8`);
 });

@@ -64,7 +64,7 @@ describe("the device's time of a step and a verification", () => {
         const form = recordedAt === null ? fields : { ...fields, recorded_at: recordedAt };
         const reply = await server.postForm('/api/add-goal-step-data', form, token);
         assert.equal(reply.status, 200, JSON.stringify(reply.body));
-        const [trial] = server.query<{
+        const [trial] = await server.query<{
           created_at: string;
           updated_at: string;
           received_at: string;
@@ -85,7 +85,7 @@ describe("the device's time of a step and a verification", () => {
         const json = recordedAt === null ? body : { ...body, recorded_at: recordedAt };
         const reply = await server.postJson('/api/verify-mark-signin', json, token);
         assert.equal(reply.status, 200, JSON.stringify(reply.body));
-        const [row] = server.query<{ submitted_at: string; received_at: string }>(
+        const [row] = await server.query<{ submitted_at: string; received_at: string }>(
           'SELECT submitted_at, received_at FROM verifications WHERE appointment_id = ?',
           appointmentId,
         );

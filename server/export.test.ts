@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { readCsv } from './roster/csv';
 import { runAdmin } from './serverProcess';
+import { onPostgres } from './testPostgres';
 import { startTestServer, type TestServer } from './testing';
 
 const EXAMPLES = ['therapists', 'patients', 'appointments', 'goals'].map((name) =>
@@ -36,7 +37,7 @@ describe('the export of collected data', () => {
   before(async () => {
     server = await startTestServer({ demo: false });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-export-'));
-    env = { MIRELO_DB_PATH: server.settings.databasePath };
+    env = server.databaseEnv;
     await admin(['import', ...EXAMPLES]);
     // A text a spreadsheet would run as a formula.
     await admin([
@@ -100,7 +101,7 @@ describe('the export of collected data', () => {
         ...['--patient-id', 'PT-1001', '--from', '2027-01-01', '--to', '2027-01-31'],
         ...['--out', file],
       ]),
-      `Wrote 5 trials of patient PT-1001 from 2027-01-01 to 2027-01-31 in ${env.MIRELO_DB_PATH} to ${file}.\n`,
+      `Wrote 5 trials of patient PT-1001 from 2027-01-01 to 2027-01-31 in ${server.databaseName} to ${file}.\n`,
     );
     assert.equal((fs.statSync(file).mode & 0o777).toString(8), '600', 'patient data is private');
     const rows = readRows(file);
@@ -179,7 +180,7 @@ describe('the export of collected data', () => {
     const file = out('summary.txt');
     assert.equal(
       await admin(['summary', '--appointment-id', 'AP-5001', '--out', file]),
-      `Wrote the summary of session AP-5001 in ${env.MIRELO_DB_PATH} to ${file}.\n`,
+      `Wrote the summary of session AP-5001 in ${server.databaseName} to ${file}.\n`,
     );
     const text = fs.readFileSync(file, 'utf8');
     for (const line of [
@@ -257,8 +258,11 @@ describe('the export of collected data', () => {
         ['summary', '--appointment-id', 'AP-5001', '--out'],
         path.join(web, 'assets', 's.txt'),
       ],
-      ['a backup through a symlink to it', ['backup'], path.join(link, 'practice.db')],
-    ];
+      // PostgreSQL's backups are pg_dump's.
+      ...(onPostgres()
+        ? []
+        : [['a backup through a symlink to it', ['backup'], path.join(link, 'practice.db')]]),
+    ] as [string, string[], string][];
     for (const [name, args, target] of cases) {
       const output = await runAdmin([...args, target], { ...env, MIRELO_WEB_DIR: web });
       assert.equal(output.exitCode, 1, name);

@@ -123,8 +123,9 @@ describe('goal steps', () => {
   for (const [name, type, fields] of refusals) {
     test(`a step is refused with 422: ${name}`, async () => {
       const goal = await goalOf(type);
-      const count = () => server.query<{ n: number }>('SELECT count(*) AS n FROM trials')[0].n;
-      const trialsBefore = count();
+      const count = async () =>
+        (await server.query<{ n: number }>('SELECT count(*) AS n FROM trials'))[0].n;
+      const trialsBefore = await count();
       const reply = await server.postForm(
         '/api/add-goal-step-data',
         { goal_id: String(goal.id), ...fields },
@@ -132,7 +133,7 @@ describe('goal steps', () => {
       );
       assert.equal(reply.status, 422);
       assert.equal(typeof reply.body.message, 'string');
-      assert.equal(count(), trialsBefore, 'nothing is recorded');
+      assert.equal(await count(), trialsBefore, 'nothing is recorded');
     });
   }
 
@@ -204,15 +205,15 @@ describe('goal steps', () => {
   }
 
   test("a step on another therapist's goal is refused", async () => {
-    const [other] = server.query<{ id: number }>(
+    const [other] = await server.query<{ id: number }>(
       `SELECT g.id FROM goals g JOIN appointments a ON a.id = g.appointment_id
-       JOIN users u ON u.id = a.therapist_id WHERE u.email IS NOT ? AND g.type = 'bool' LIMIT 1`,
+       JOIN users u ON u.id = a.therapist_id WHERE u.email IS DISTINCT FROM ? AND g.type = 'bool' LIMIT 1`,
       server.settings.demoEmail,
     );
     const fields = { goal_id: String(other.id), step: '1', step_value: '100.00', type: 'bool' };
     const reply = await server.postForm('/api/add-goal-step-data', fields, token);
     assert.equal(reply.status, 422);
-    const [goal] = server.query<{ positive_count: number }>(
+    const [goal] = await server.query<{ positive_count: number }>(
       'SELECT positive_count FROM goals WHERE id = ?',
       other.id,
     );

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 
 import { registerHealth } from './routes/health';
 import { createServerLog } from './serverLog';
+import { sqliteSql } from './sql';
 import { startTestServer, toReply } from './testing';
 
 test('GET /healthz answers without a token that the database answers, and nothing more', async () => {
@@ -23,7 +24,7 @@ test('GET /healthz answers without a token that the database answers, and nothin
 test('GET /healthz is 503 when the database does not answer', async () => {
   const db = new BetterSqlite3(':memory:');
   const app = Fastify();
-  registerHealth(app, db, createServerLog('silent', app.log));
+  registerHealth(app, sqliteSql(db), createServerLog('silent', app.log));
   db.close();
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });

@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import { IDEMPOTENCY_KEEP_MS, trimBatchOf } from './idempotency';
 import { startServerProcess, type ServerProcess } from './serverProcess';
 import { startTestServer, toReply, type Reply, type TestServer } from './testing';
@@ -41,8 +39,8 @@ function sendStep(f: Fixture, base: string, key?: string, fields: object = STEP)
   }).then(toReply);
 }
 
-function counts(f: Fixture): { trials: number; positive: number } {
-  const [row] = f.server.query<{ trials: number; positive: number }>(
+async function counts(f: Fixture): Promise<{ trials: number; positive: number }> {
+  const [row] = await f.server.query<{ trials: number; positive: number }>(
     `SELECT (SELECT count(*) FROM trials WHERE notes_goals_id = g.id) AS trials,
        g.positive_count AS positive FROM goals g WHERE g.id = ?`,
     f.goalId,
@@ -66,17 +64,17 @@ describe('requests with an Idempotency-Key', () => {
     );
 
   test('a step sent again with its key is applied once, and the repeat gets the first answer', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     const first = await sendStep(f, f.server.url, 'step-key-1');
     // Resent from the app's queue: every field present, absent ones empty.
     const repeat = await sendStep(f, f.server.url, 'step-key-1', { ...STEP, value: '' });
     assert.equal(first.status, 200);
     assert.deepEqual([repeat.status, repeat.body], [first.status, first.body]);
-    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
+    assert.deepEqual(await counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
 
     await sendStep(f, f.server.url);
     await sendStep(f, f.server.url);
-    assert.equal(counts(f).trials, before.trials + 3, 'without a key every step counts');
+    assert.equal((await counts(f)).trials, before.trials + 3, 'without a key every step counts');
   });
 
   test('a verification sent again with its key gets the first answer', async () => {
@@ -90,29 +88,33 @@ describe('requests with an Idempotency-Key', () => {
     const unkeyed = await verify(undefined);
     assert.notEqual(unkeyed.body.message, first.body.message, 'without a key: the repeat reply');
     assert.equal(
-      f.server.query('SELECT id FROM verifications WHERE appointment_id = ?', f.appointmentId)
-        .length,
+      (
+        await f.server.query(
+          'SELECT id FROM verifications WHERE appointment_id = ?',
+          f.appointmentId,
+        )
+      ).length,
       1,
     );
   });
 
   test('a refusal is not kept: the corrected retry with the same key applies, once', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     for (let i = 0; i < 20; i += 1) {
       const refused = await sendStep(f, f.server.url, `refused-${i}`, { ...STEP, step_value: 'x' });
       assert.equal(refused.status, 422);
     }
-    assert.deepEqual(f.server.query('SELECT idempotency_key FROM idempotent_replies'), []);
+    assert.deepEqual(await f.server.query('SELECT idempotency_key FROM idempotent_replies'), []);
 
     const corrected = await sendStep(f, f.server.url, 'refused-0');
     assert.equal(corrected.status, 200);
     const repeat = await sendStep(f, f.server.url, 'refused-0');
     assert.deepEqual([repeat.status, repeat.body], [corrected.status, corrected.body]);
-    assert.equal(counts(f).trials, before.trials + 1);
+    assert.equal((await counts(f)).trials, before.trials + 1);
   });
 
   test('a key used again for another request is refused, and nothing is applied', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     assert.equal((await sendStep(f, f.server.url, 'used-key')).status, 200);
     const others: [string, () => Promise<Reply>][] = [
       ['another step', () => sendStep(f, f.server.url, 'used-key', { ...STEP, step: '-1' })],
@@ -124,10 +126,14 @@ describe('requests with an Idempotency-Key', () => {
       assert.equal(reply.status, 422, name);
       assert.match(reply.body.message, /already used/, name);
     }
-    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
+    assert.deepEqual(await counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
     assert.equal(
-      f.server.query('SELECT id FROM verifications WHERE appointment_id = ?', f.appointmentId)
-        .length,
+      (
+        await f.server.query(
+          'SELECT id FROM verifications WHERE appointment_id = ?',
+          f.appointmentId,
+        )
+      ).length,
       0,
     );
 
@@ -142,28 +148,28 @@ describe('requests with an Idempotency-Key', () => {
   });
 
   test('a key that is empty, too long or not plain text is refused, and nothing applied', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     for (const key of ['', 'k'.repeat(256), 'two words']) {
       const reply = await sendStep(f, f.server.url, key);
       assert.equal(reply.status, 422, JSON.stringify(key));
       assert.equal(typeof reply.body.message, 'string');
     }
-    assert.deepEqual(counts(f), before);
+    assert.deepEqual(await counts(f), before);
   });
 
   test("a key is the therapist's own: another therapist's request with it is applied", async () => {
     // A second therapist who can sign in, with a goal of their own.
-    const [other] = f.server.query<{ id: number; email: string; goal: number }>(
+    const [other] = await f.server.query<{ id: number; email: string; goal: number }>(
       `SELECT u.id, u.email, g.id AS goal FROM users u
        JOIN appointments a ON a.therapist_id = u.id JOIN goals g ON g.appointment_id = a.id
-       WHERE u.role = 'therapist' AND u.email IS NOT ? AND g.type = 'bool' LIMIT 1`,
+       WHERE u.role = 'therapist' AND u.email IS DISTINCT FROM ? AND g.type = 'bool' LIMIT 1`,
       f.server.settings.demoEmail,
     );
-    const db = new BetterSqlite3(f.server.settings.databasePath);
-    db.prepare(
+    await f.server.query(
       'UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE email = ?) WHERE id = ?',
-    ).run(f.server.settings.demoEmail, other.id);
-    db.close();
+      f.server.settings.demoEmail,
+      other.id,
+    );
     const token = (
       await f.server.postJson('/api/login', {
         email: other.email,
@@ -173,21 +179,21 @@ describe('requests with an Idempotency-Key', () => {
     const theirs: Fixture = { ...f, token, goalId: other.goal };
 
     assert.equal((await sendStep(f, f.server.url, 'shared-key')).status, 200);
-    const before = counts(theirs);
+    const before = await counts(theirs);
     assert.equal((await sendStep(theirs, f.server.url, 'shared-key')).status, 200);
-    assert.equal(counts(theirs).trials, before.trials + 1);
+    assert.equal((await counts(theirs)).trials, before.trials + 1);
   });
 
   test('answers are kept for seven days, then pruned', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     await sendStep(f, f.server.url, 'kept-key');
     f.server.advanceClock(IDEMPOTENCY_KEEP_MS - 60_000);
     await sendStep(f, f.server.url, 'kept-key');
-    assert.equal(counts(f).trials, before.trials + 1);
+    assert.equal((await counts(f)).trials, before.trials + 1);
 
     f.server.advanceClock(2 * 60_000);
     await sendStep(f, f.server.url, 'another-key');
-    const kept = f.server.query<{ idempotency_key: string }>(
+    const kept = await f.server.query<{ idempotency_key: string }>(
       'SELECT idempotency_key FROM idempotent_replies',
     );
     assert.deepEqual(
@@ -207,22 +213,22 @@ test("past the cap each therapist's oldest answers go a batch at a time", async 
     let kept: string[] = [];
     for (const [i, key] of keys.entries()) {
       assert.equal((await sendStep(f, f.server.url, key)).status, 200);
-      kept = f.server
-        .query<{ key: string }>(
+      kept = (
+        await f.server.query<{ key: string }>(
           'SELECT idempotency_key AS key FROM idempotent_replies ORDER BY seq',
         )
-        .map((row) => row.key);
+      ).map((row) => row.key);
       assert.deepEqual(kept, keys.slice(i + 1 - kept.length, i + 1), 'the newest are kept');
       keptCounts.push(kept.length);
     }
     assert.equal(Math.max(...keptCounts), cap + batch);
     assert.equal(Math.min(...keptCounts.slice(cap - 1)), cap, 'never fewer than the cap');
 
-    const before = counts(f);
+    const before = await counts(f);
     await sendStep(f, f.server.url, kept[0]);
-    assert.deepEqual(counts(f), before, 'the oldest kept key is still answered once');
+    assert.deepEqual(await counts(f), before, 'the oldest kept key is still answered once');
     await sendStep(f, f.server.url, keys[0]);
-    assert.equal(counts(f).trials, before.trials + 1, 'a forgotten key applies again');
+    assert.equal((await counts(f)).trials, before.trials + 1, 'a forgotten key applies again');
   } finally {
     await f.server.close();
   }
@@ -235,7 +241,7 @@ describe('two servers on one database', () => {
     const server = await startTestServer();
     f = await fixture(server);
     second = await startServerProcess({
-      MIRELO_DB_PATH: server.settings.databasePath,
+      ...server.databaseEnv,
       MIRELO_OUTBOX_DIR: server.settings.outboxDir,
       MIRELO_WEB_DIR: server.settings.webDir,
     });
@@ -252,20 +258,23 @@ describe('two servers on one database', () => {
     );
 
   test('steps sent at once are all counted, each with its trial', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     const replies = await atOnce(40);
     assert.deepEqual(
       replies.map((reply) => reply.status),
       Array(40).fill(200),
     );
-    assert.deepEqual(counts(f), { trials: before.trials + 40, positive: before.positive + 40 });
+    assert.deepEqual(await counts(f), {
+      trials: before.trials + 40,
+      positive: before.positive + 40,
+    });
   });
 
   test('one key sent at once is applied once, and every request gets its answer', async () => {
-    const before = counts(f);
+    const before = await counts(f);
     const replies = await atOnce(20, 'raced-key');
     assert.ok(replies.every((reply) => reply.status === 200));
     assert.equal(new Set(replies.map((reply) => JSON.stringify(reply.body))).size, 1);
-    assert.deepEqual(counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
+    assert.deepEqual(await counts(f), { trials: before.trials + 1, positive: before.positive + 1 });
   });
 });

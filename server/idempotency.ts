@@ -20,8 +20,8 @@ export interface KeyedRequest {
    * same, whether it came as JSON numbers or as texts, with absent fields or empty ones.
    */
   meaning: unknown;
-  /** Applies the request; it runs in one immediate transaction with the key's answer. */
-  apply: () => Body;
+  /** Applies the request; it runs in one transaction with the key's answer. */
+  apply: () => Promise<Body>;
 }
 
 interface KeyLimits {
@@ -56,31 +56,30 @@ function readKey(request: FastifyRequest): string | undefined {
  * Runs `apply` for the request, once per key when it carries one. Two requests with one
  * key, even sent at once to two servers on one database, apply once.
  */
-export function answerOnce(
-  stores: Pick<Stores, 'db' | 'idempotency'>,
+export async function answerOnce(
+  stores: Pick<Stores, 'sql' | 'idempotency'>,
   request: FastifyRequest,
   limits: KeyLimits,
   { meaning, apply }: KeyedRequest,
-): Body {
+): Promise<Body> {
   const key = readKey(request);
   if (key === undefined) return apply();
   const route = request.routeOptions.url ?? request.url;
   const fields = JSON.stringify(meaning);
-  return stores.db
-    .transaction(() => {
-      const earlier = stores.idempotency.find(request.userId, key);
-      if (earlier) {
-        // Answers kept before requests were compared have no fields ('').
-        if (earlier.route !== route || (earlier.fields !== '' && earlier.fields !== fields)) {
-          throw new Refusal(422, 'This Idempotency-Key was already used for another request.');
-        }
-        return earlier.body;
+  const { idempotency } = stores;
+  return stores.sql.transaction(async () => {
+    if (!(await idempotency.claim(request.userId, key, route, fields, limits.now))) {
+      const earlier = (await idempotency.find(request.userId, key))!;
+      // Answers kept before requests were compared have no fields ('').
+      if (earlier.route !== route || (earlier.fields !== '' && earlier.fields !== fields)) {
+        throw new Refusal(422, 'This Idempotency-Key was already used for another request.');
       }
-      const body = apply();
-      stores.idempotency.prune(limits.now - IDEMPOTENCY_KEEP_MS);
-      stores.idempotency.save(request.userId, key, { route, fields, body }, limits.now);
-      stores.idempotency.keepNewest(request.userId, limits.keysPerTherapist, limits.trimBatch);
-      return body;
-    })
-    .immediate();
+      return earlier.body;
+    }
+    const body = await apply();
+    await idempotency.answer(request.userId, key, body);
+    await idempotency.prune(limits.now - IDEMPOTENCY_KEEP_MS);
+    await idempotency.keepNewest(request.userId, limits.keysPerTherapist, limits.trimBatch);
+    return body;
+  });
 }

@@ -5,9 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import { runAdmin } from './serverProcess';
+import { onPostgres } from './testPostgres';
 import { startTestServer, type TestServer } from './testing';
 
 const EXAMPLES = path.join(__dirname, 'examples');
@@ -22,7 +21,7 @@ describe('the roster import', () => {
   before(async () => {
     server = await startTestServer({ demo: false });
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirelo-import-'));
-    env = { MIRELO_DB_PATH: server.settings.databasePath };
+    env = server.databaseEnv;
   });
   after(async () => {
     await server.close();
@@ -30,13 +29,18 @@ describe('the roster import', () => {
   });
 
   /** Every row of every table, to tell whether anything at all changed. */
-  function everything(): string {
-    const tables = server.query<{ name: string }>(
-      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
+  async function everything(): Promise<string> {
+    const tables = await server.query<{ name: string }>(
+      onPostgres()
+        ? "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1"
+        : "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name",
     );
-    return JSON.stringify(
-      tables.map(({ name }) => [name, server.query(`SELECT * FROM "${name}" ORDER BY rowid`)]),
-    );
+    const rows = [];
+    for (const { name } of tables) {
+      const all = await server.query(`SELECT * FROM "${name}"`);
+      rows.push([name, all.map((row) => JSON.stringify(row)).sort()]);
+    }
+    return JSON.stringify(rows);
   }
   function writeFile(name: string, text: string): string {
     const file = path.join(dir, name);
@@ -51,7 +55,7 @@ describe('the roster import', () => {
       first.stdout,
       /: therapists 2 added, 0 changed, 0 as they were; patients 2 added, .*; appointments 3 added, .*; goals 6 added, 0 changed, 0 as they were\.\n$/,
     );
-    const imported = everything();
+    const imported = await everything();
     // Given in another order, the files still go in references first.
     const again = await runAdmin(['import', ...[...exampleFiles].reverse()], env);
     assert.equal(again.exitCode, 0, again.stderr);
@@ -59,10 +63,10 @@ describe('the roster import', () => {
       again.stdout,
       /therapists 0 added, 0 changed, 2 as they were;.* goals 0 added, 0 changed, 6 as they were\.\n$/,
     );
-    assert.equal(everything(), imported);
+    assert.equal(await everything(), imported);
 
     assert.deepEqual(
-      server.query(
+      await server.query(
         `SELECT a.practice_id, p.name AS patient, t.name AS therapist, d.name AS department,
            s.name AS status, a.start_time, a.problem
          FROM appointments a JOIN users p ON p.id = a.user_id JOIN users t ON t.id = a.therapist_id
@@ -83,11 +87,11 @@ describe('the roster import', () => {
       ],
     );
     assert.deepEqual(
-      server.query("SELECT parent_2_name FROM users WHERE practice_id = 'PT-1002'"),
+      await server.query("SELECT parent_2_name FROM users WHERE practice_id = 'PT-1002'"),
       [{ parent_2_name: 'Lund, Per' }],
     );
     assert.deepEqual(
-      server.query('SELECT count(*) AS n FROM hospital_departments'),
+      await server.query('SELECT count(*) AS n FROM hospital_departments'),
       [{ n: 2 }],
       'a department named twice is one department',
     );
@@ -102,13 +106,13 @@ describe('the roster import', () => {
     );
     const output = await runAdmin(['import', file], env);
     assert.match(output.stdout, /patients 0 added, 1 changed, 1 as they were;/);
-    assert.deepEqual(server.query("SELECT name FROM users WHERE practice_id = 'PT-1001'"), [
+    assert.deepEqual(await server.query("SELECT name FROM users WHERE practice_id = 'PT-1001'"), [
       { name: 'Mila Santos-Ortega' },
     ]);
   });
 
   test('a file with one bad row changes nothing, and the refusal names file, line and column', async () => {
-    const before = everything();
+    const before = await everything();
     const therapists =
       'therapist_id,name,email,phone\r\nTH-03,Cleo Marr,cleo@practice.example,\r\n';
     const appointments = (row: string) =>
@@ -160,12 +164,16 @@ describe('the roster import', () => {
       assert.equal(output.stderr.split('\n').length, 2, `${name}: one line`);
       assert.ok(output.stderr.startsWith(`${file}, line`), `${name}: ${output.stderr}`);
       assert.match(output.stderr.trimEnd(), line, name);
-      assert.equal(everything(), before, `${name}: nothing changed, not even the good file's rows`);
+      assert.equal(
+        await everything(),
+        before,
+        `${name}: nothing changed, not even the good file's rows`,
+      );
     }
   });
 
   test("a header's mistakes are named column by column; the columns may come in any order", async () => {
-    const before = everything();
+    const before = await everything();
     const therapists =
       'A therapists file has the columns therapist_id,name,email,phone, and may have address.';
     const goals = 'A goals file has the columns goal_id,appointment_id,category,type,description.';
@@ -220,7 +228,7 @@ describe('the roster import', () => {
       assert.equal(output.exitCode, 1, name);
       assert.equal(output.stderr, `${file}, line 1: ${message}\n`, name);
     }
-    assert.equal(everything(), before, 'nothing changed');
+    assert.equal(await everything(), before, 'nothing changed');
 
     const reordered = writeFile(
       'therapists-reordered.csv',
@@ -229,9 +237,10 @@ describe('the roster import', () => {
     const output = await runAdmin(['import', reordered], env);
     assert.equal(output.exitCode, 0, output.stderr);
     assert.match(output.stdout, /therapists 1 added/);
-    assert.deepEqual(server.query("SELECT name, email FROM users WHERE practice_id = 'TH-04'"), [
-      { name: 'Dee Lane', email: 'dee@practice.example' },
-    ]);
+    assert.deepEqual(
+      await server.query("SELECT name, email FROM users WHERE practice_id = 'TH-04'"),
+      [{ name: 'Dee Lane', email: 'dee@practice.example' }],
+    );
   });
 
   test('doctors and addresses reach the app; a file without their columns leaves them as they are', async () => {
@@ -258,7 +267,7 @@ describe('the roster import', () => {
       ],
       address: '4 Harbour Lane, Brookfield',
     });
-    assert.deepEqual(server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
+    assert.deepEqual(await server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
       { n: 1 },
     ]);
 
@@ -301,20 +310,21 @@ describe('the roster import', () => {
       ['First', 'Dr. Nadia Brennan'],
       ['Moved', null],
     ]);
-    assert.deepEqual(server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
+    assert.deepEqual(await server.query("SELECT count(*) AS n FROM users WHERE role = 'doctor'"), [
       { n: 1 },
     ]);
   });
 
   test('a goal with trials keeps its kind', async () => {
-    const [goal] = server.query<{ id: number }>("SELECT id FROM goals WHERE practice_id = 'GL-1'");
+    const [goal] = await server.query<{ id: number }>(
+      "SELECT id FROM goals WHERE practice_id = 'GL-1'",
+    );
     // A trial as a therapist's step leaves it.
-    const db = new BetterSqlite3(server.settings.databasePath);
-    db.prepare(
+    await server.query(
       `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at)
        VALUES (?, '100.00', '1', '2027-01-11T09:05:00.000Z', '09:05:00 2027-01-11')`,
-    ).run(goal.id);
-    db.close();
+      goal.id,
+    );
     const file = writeFile(
       'goals-kind.csv',
       'goal_id,appointment_id,category,type,description\nGL-1,AP-5001,Articulation,timer,Says /k/\n',
@@ -372,13 +382,13 @@ describe('the roster import', () => {
       ],
     ];
     for (const [name, bytes, expected] of cases) {
-      const before = everything();
+      const before = await everything();
       const file = path.join(dir, 'therapists-encoded.csv');
       fs.writeFileSync(file, bytes);
       const output = await runAdmin(['import', file], env);
       if (typeof expected === 'string') {
         assert.equal(output.exitCode, 0, `${name}: ${output.stderr}`);
-        assert.deepEqual(server.query("SELECT name FROM users WHERE practice_id = 'TH-40'"), [
+        assert.deepEqual(await server.query("SELECT name FROM users WHERE practice_id = 'TH-40'"), [
           { name: expected },
         ]);
       } else {
@@ -386,7 +396,7 @@ describe('the roster import', () => {
         assert.equal(output.stderr.split('\n').length, 2, `${name}: one line`);
         assert.ok(output.stderr.startsWith(`${file}, line`), `${name}: ${output.stderr}`);
         assert.match(output.stderr.trimEnd(), expected, name);
-        assert.equal(everything(), before, `${name}: nothing changed`);
+        assert.equal(await everything(), before, `${name}: nothing changed`);
       }
     }
 

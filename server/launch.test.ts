@@ -6,6 +6,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 
 import { runUntilExit, startServerProcess } from './serverProcess';
+import { onPostgres } from './testPostgres';
+import { startTestServer } from './testing';
 
 describe('the console of "npm run server"', () => {
   let dir: string;
@@ -138,12 +140,54 @@ describe('the console of "npm run server"', () => {
         { MIRELO_HASH_THREADS: '0' },
         /^MIRELO_HASH_THREADS must be a whole number from 1 to 1024, not "0"\.$/,
       ],
+      [
+        'both an SQLite file and a PostgreSQL database are named',
+        { MIRELO_DATABASE_URL: 'postgres://mirelo:s3cret@127.0.0.1:1/mirelo' },
+        /^MIRELO_DATABASE_URL and MIRELO_DB_PATH are both set: set MIRELO_DATABASE_URL for PostgreSQL or MIRELO_DB_PATH for an SQLite file, not both\.$/,
+      ],
+      [
+        "the database URL is not PostgreSQL's",
+        { MIRELO_DB_PATH: '', MIRELO_DATABASE_URL: 'mysql://mirelo:s3cret@127.0.0.1/mirelo' },
+        /^MIRELO_DATABASE_URL must be a postgres:\/\/ URL, as in postgres:\/\/mirelo@localhost\/mirelo\.$/,
+      ],
+      [
+        'nothing answers at the PostgreSQL address',
+        { MIRELO_DB_PATH: '', MIRELO_DATABASE_URL: 'postgres://mirelo:s3cret@127.0.0.1:1/mirelo' },
+        /^The database PostgreSQL postgres:\/\/mirelo@127\.0\.0\.1:1\/mirelo cannot be used: nothing answers at its address \(is PostgreSQL running there\?\)\.$/,
+      ],
     ];
     for (const [name, change, line] of cases) {
       const output = await runUntilExit({ ...settings, PORT: '0', ...change });
       assert.equal(output.exitCode, 1, name);
       assert.match(output.stderr.trimEnd(), line, name);
       assert.equal(output.stderr.trimEnd().split('\n').length, 1, `${name}: one line`);
+      assert.ok(!output.stderr.includes('s3cret'), `${name}: the password is not shown`);
     }
   });
+
+  test(
+    'on PostgreSQL the database is named by its address, never with its password',
+    { skip: !onPostgres() && 'a PostgreSQL database' },
+    async () => {
+      const database = await startTestServer({ demo: false });
+      try {
+        const url = database.databaseEnv.MIRELO_DATABASE_URL;
+        const password = decodeURIComponent(new URL(url).password);
+        assert.ok(password.length > 0);
+        const server = await startServerProcess({
+          ...settings,
+          MIRELO_DB_PATH: '',
+          ...database.databaseEnv,
+          MIRELO_DATABASE_POOL: '2',
+        });
+        assert.equal((await fetch(`${server.url}/healthz`)).status, 200);
+        const output = await server.stop();
+        assert.ok(output.stdout.split('\n').includes(`Database: ${database.databaseName}`));
+        assert.ok(!database.databaseName.includes(password));
+        assert.ok(!output.stdout.includes(password) && !output.stderr.includes(password));
+      } finally {
+        await database.close();
+      }
+    },
+  );
 });

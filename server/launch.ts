@@ -2,6 +2,7 @@
 // its data and e-mails go, and closes it on Ctrl+C. A start-up failure the person can
 // mend is one line with the way out.
 import { startServer, type RunningServer } from './app';
+import { databaseName } from './database';
 import { DEFAULT_DEMO_PASSWORD, readSettings, type ServerSettings } from './settings';
 import { StartupFailure } from './startupFailure';
 import { hasWebBuild } from './web';
@@ -24,7 +25,9 @@ export async function launch(settings: ServerSettings = readSettings()): Promise
   } else {
     log.info('No demo data for a new database: add people with "npm run admin -- --help".');
   }
-  log.info(`Database: ${settings.databasePath}`, { database: settings.databasePath });
+  // The URL's password is never shown.
+  const database = databaseName(settings);
+  log.info(`Database: ${database}`, { database });
   // libuv's default when the pool was not sized (hashThreads.cjs) before it started.
   const hashThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
   log.info(`Password hashing: ${hashThreads} threads`, { hashThreads });

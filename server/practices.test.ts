@@ -2,8 +2,6 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import BetterSqlite3 from 'better-sqlite3';
-
 import { hashSecret } from './secrets';
 import { runAdmin } from './serverProcess';
 import { createPracticeStore } from './store/practices';
@@ -16,25 +14,25 @@ const AT = '2027-01-04 09:00:00';
 
 // A second practice beside the demo one, whose own ids are the same as the demo's: T1, P21,
 // A1 and G11 are in both.
-async function addHarbourPractice(file: string): Promise<void> {
-  const db = new BetterSqlite3(file);
+async function addHarbourPractice(server: TestServer): Promise<void> {
+  const sql = server.connect();
   try {
     const hash = await hashSecret(HARBOUR_PASSWORD);
-    db.transaction(() => {
-      const practice = createPracticeStore(db).add('Harbour Clinic');
-      const roster = createRosterStore(db, practice.id);
+    await sql.transaction(async () => {
+      const practice = await createPracticeStore(sql).add('Harbour Clinic');
+      const roster = createRosterStore(sql, practice.id);
       const outcomes = [
-        roster.put(
+        await roster.put(
           'therapist',
           { therapist_id: 'T1', name: 'Hal Brook', email: 'hal@harbour.example', phone: null },
           AT,
         ),
-        roster.put(
+        await roster.put(
           'therapist',
           { therapist_id: 'T2', name: 'Ivy Quay', email: 'ivy@harbour.example', phone: null },
           AT,
         ),
-        roster.put(
+        await roster.put(
           'patient',
           {
             patient_id: 'P21',
@@ -48,7 +46,7 @@ async function addHarbourPractice(file: string): Promise<void> {
           },
           AT,
         ),
-        roster.put(
+        await roster.put(
           'appointment',
           {
             appointment_id: 'A1',
@@ -63,7 +61,7 @@ async function addHarbourPractice(file: string): Promise<void> {
           },
           AT,
         ),
-        roster.put(
+        await roster.put(
           'goal',
           {
             goal_id: 'G11',
@@ -77,10 +75,10 @@ async function addHarbourPractice(file: string): Promise<void> {
       ];
       // The same own ids in another practice are other entries, never changes to the demo's.
       assert.deepEqual(outcomes, ['added', 'added', 'added', 'added', 'added']);
-      createUserStore(db).setPasswordHash(roster.therapistOf('T1'), hash, AT);
-    })();
+      await createUserStore(sql).setPasswordHash(await roster.therapistOf('T1'), hash, AT);
+    });
   } finally {
-    db.close();
+    await sql.close();
   }
 }
 
@@ -92,7 +90,7 @@ describe('two practices in one database', () => {
   let harbour: { appointment: number; goal: number; staff: number[] };
   before(async () => {
     server = await startTestServer();
-    await addHarbourPractice(server.settings.databasePath);
+    await addHarbourPractice(server);
     demoToken = await server.login();
     const login = await server.postJson('/api/login', {
       email: 'hal@harbour.example',
@@ -100,12 +98,12 @@ describe('two practices in one database', () => {
     });
     assert.equal(login.status, 200);
     harbourToken = login.body.user.api_token;
-    const [row] = server.query<{ appointment: number; goal: number }>(
+    const [row] = await server.query<{ appointment: number; goal: number }>(
       `SELECT a.id AS appointment, g.id AS goal FROM appointments a
        JOIN goals g ON g.appointment_id = a.id JOIN practices p ON p.id = a.of_practice
        WHERE p.name = 'Harbour Clinic'`,
     );
-    const staff = server.query<{ id: number }>(
+    const staff = await server.query<{ id: number }>(
       "SELECT id FROM users WHERE email LIKE '%@harbour.example' ORDER BY name",
     );
     harbour = { ...row, staff: staff.map((member) => member.id) };
@@ -137,10 +135,10 @@ describe('two practices in one database', () => {
 
   test("another practice's appointment and goal are refused as another therapist's are", async () => {
     // The demo therapist's colleague in the same practice, and their session.
-    const [colleague] = server.query<{ appointment: number; goal: number }>(
+    const [colleague] = await server.query<{ appointment: number; goal: number }>(
       `SELECT a.id AS appointment, g.id AS goal FROM appointments a
        JOIN goals g ON g.appointment_id = a.id JOIN users t ON t.id = a.therapist_id
-       WHERE t.email IS NOT ? AND g.type = 'bool'
+       WHERE t.email IS DISTINCT FROM ? AND g.type = 'bool'
          AND NOT EXISTS (SELECT 1 FROM verifications v WHERE v.appointment_id = a.id)
          AND a.of_practice = (SELECT of_practice FROM users WHERE email = ?)
        LIMIT 1`,
@@ -176,7 +174,7 @@ describe('two practices in one database', () => {
       );
     }
     assert.deepEqual(
-      server.query(
+      await server.query(
         `SELECT (SELECT count(*) FROM trials WHERE notes_goals_id = ?) AS trials,
            (SELECT count(*) FROM verifications WHERE appointment_id = ?) AS verifications`,
         harbour.goal,
@@ -199,7 +197,7 @@ describe('two practices in one database', () => {
     assert.equal(refused.body.message, 'A chosen staff member is not on the staff list.');
     assert.equal((await send([harbour.staff[1]])).status, 200);
     assert.deepEqual(
-      server.query(
+      await server.query(
         `SELECT s.staff_id FROM verification_staff s JOIN verifications v ON v.id = s.verification_id
          WHERE v.appointment_id = ?`,
         harbour.appointment,
@@ -216,8 +214,8 @@ describe('admin commands and --practice', () => {
   let db: string;
   before(async () => {
     server = await startTestServer({ demo: false });
-    db = server.settings.databasePath;
-    env = { MIRELO_DB_PATH: db };
+    db = server.databaseName;
+    env = server.databaseEnv;
   });
   after(() => server.close());
 
@@ -309,8 +307,8 @@ describe('admin commands and --practice', () => {
       `1\tNorth\t1 therapists\n2\tSouth\t2 therapists\nPractices in ${db}: 2.`,
     );
     assert.deepEqual(
-      server.query(
-        `SELECT p.name, u.practice_id, u.deleted_at IS NOT NULL AS deactivated
+      await server.query(
+        `SELECT p.name, u.practice_id, CASE WHEN u.deleted_at IS NULL THEN 0 ELSE 1 END AS deactivated
          FROM users u JOIN practices p ON p.id = u.of_practice ORDER BY p.id, u.practice_id`,
       ),
       [

@@ -1,43 +1,12 @@
 // The records as the server sends them to the app.
+import type { MemberKind, PROFILE_MEMBERS, ProfileMember } from '../common/profileMembers';
 
-export interface ProfileRecord {
-  id: number;
-  company_id: number | null;
-  name: string;
-  email: string | null;
-  email_verified_at: string | null;
-  phone: string | null;
-  address: string | null;
-  image: string | null;
-  profile_picture: string | null;
-  photo: string | null;
-  locale: string | null;
-  date_of_birth: string | null;
-  gender: string | null;
-  blood_group: string | null;
-  status: string | null;
-  other_info: string | null;
-  add_contact: string | null;
-  memo: string | null;
-  parent_1_name: string | null;
-  parent_1_phone: string | null;
-  parent_1_email: string | null;
-  parent_2_name: string | null;
-  parent_2_phone: string | null;
-  parent_2_email: string | null;
-  emergency_contact_name: string | null;
-  emergency_phone: string | null;
-  contact_note: string | null;
-  id_card_photo: string | null;
-  id_card_no: string | null;
-  email_reminder: number | null;
-  sms_reminder: number | null;
-  signature: string | null;
-  signature_img: string | null;
-  created_at: string;
-  updated_at: string;
-  deleted_at: string | null;
-}
+type MemberValue<Kind extends MemberKind> = (Kind extends 'integer' ? number : string) | null;
+
+/** The profile as sent: its members are named once, with the app's (profileMembers.ts). */
+export type ProfileRecord = { id: number; name: string; created_at: string; updated_at: string } & {
+  [Member in ProfileMember]: MemberValue<(typeof PROFILE_MEMBERS)[Member]>;
+};
 
 /** The patient of an appointment; it never carries an access token. */
 export interface PatientRecord {

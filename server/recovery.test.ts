@@ -153,8 +153,8 @@ describe('password recovery', () => {
 
   test('a reset naming another address than the one verified is refused', async () => {
     assert.equal((await verify(await requestCode())).status, 200);
-    const [other] = server.query<{ email: string }>(
-      "SELECT email FROM users WHERE role = 'therapist' AND email IS NOT ? LIMIT 1",
+    const [other] = await server.query<{ email: string }>(
+      "SELECT email FROM users WHERE role = 'therapist' AND email IS DISTINCT FROM ? LIMIT 1",
       email,
     );
     for (const address of [other.email, UNKNOWN]) {
@@ -200,7 +200,7 @@ describe('password recovery', () => {
     const verified = await verify(code);
     const secret = /mirelo_reset=([^;]*)/.exec(verified.headers.get('set-cookie') ?? '')?.[1];
     assert.ok(secret);
-    const rows = server.query<{ code_hash: string; reset_hash: string }>(
+    const rows = await server.query<{ code_hash: string; reset_hash: string }>(
       'SELECT code_hash, reset_hash FROM recovery_codes',
     );
     assert.equal(rows.length, 1);
@@ -366,9 +366,9 @@ describe('password recovery', () => {
       const reply = await verify(otp);
       assert.equal(reply.status, 422);
       assert.equal(typeof reply.body.message, 'string');
-      const [row] = server.query<{ tries: number }>('SELECT tries FROM recovery_codes');
+      const [row] = await server.query<{ tries: number }>('SELECT tries FROM recovery_codes');
       assert.equal(row.tries, 0);
-      assert.equal(server.query('SELECT id FROM recovery_wrong_codes').length, 0);
+      assert.equal((await server.query('SELECT id FROM recovery_wrong_codes')).length, 0);
     });
   }
 
@@ -469,7 +469,9 @@ test('a stranger on another network can neither stop her codes nor spend her tri
       password: 'her-new-password',
     });
     assert.equal(signIn.status, 200);
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [{ n: 0 }]);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM recovery_wrong_codes'), [
+      { n: 0 },
+    ]);
   } finally {
     await server.close();
   }
@@ -504,7 +506,7 @@ test('a code that cannot be mailed is refused with 503 and not kept', async () =
     });
     assert.equal(reply.status, 503);
     assert.equal(typeof reply.body.message, 'string');
-    assert.equal(server.query('SELECT id FROM recovery_codes').length, 0);
+    assert.equal((await server.query('SELECT id FROM recovery_codes')).length, 0);
     assert.equal(server.outbox().length, 0);
   } finally {
     await server.close();

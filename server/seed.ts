@@ -1,8 +1,8 @@
 // Fictional demo data for a new practice database: one therapist who can sign in,
 // other staff, child patients, and a dozen appointments around the seeding day with
 // goals of every kind and a trial history that obeys the app's counting rules.
-import type BetterSqlite3 from 'better-sqlite3';
-
+import type { GoalKind } from '../common/goalKinds';
+import type { Param, Sql } from './sql';
 import { localDate, recordTimestamp, trialTimestamp } from './timestamps';
 
 export interface DemoLogin {
@@ -42,7 +42,8 @@ const PATIENTS = [
 const STATUS = { pending: 1, completed: 2 };
 const DEPARTMENT = { speech: 1, occupational: 2, physical: 3 };
 
-type Kind = 'bool' | 'percentage' | 'timer' | 'text';
+/** The kinds the app records by, and a free-text kind that it only shows. */
+type Kind = GoalKind | 'text';
 
 interface GoalTemplate {
   kind: Kind;
@@ -325,10 +326,21 @@ function atTimeOfDay(day: Date, time: string): Date {
   return at;
 }
 
-export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLogin): void {
+/** A statement with `@name` parameters, run with an object of their values. */
+function named(sql: Sql, text: string): (values: Record<string, Param>) => Promise<number> {
+  const names: string[] = [];
+  const positional = text.replace(/@(\w+)/g, (_, name: string) => {
+    names.push(name);
+    return '?';
+  });
+  return (values) => sql.run(positional, ...names.map((name) => values[name] ?? null));
+}
+
+export async function seedDemoData(sql: Sql, now: Date, demo: DemoLogin): Promise<void> {
   const seededAt = addDays(now, -30);
   const stamp = recordTimestamp(seededAt);
-  const insertUser = db.prepare(
+  const insertUser = named(
+    sql,
     `INSERT INTO users (id, role, company_id, name, email, password_hash, email_verified_at, phone,
        address, locale, date_of_birth, gender, status, parent_1_name, parent_1_phone,
        parent_1_email, parent_2_name, emergency_contact_name, emergency_phone, email_reminder,
@@ -353,7 +365,7 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     emergency_phone: null,
     stamp,
   };
-  insertUser.run({
+  await insertUser({
     ...person,
     ...DEMO_THERAPIST,
     role: 'therapist',
@@ -366,20 +378,20 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     emergency_contact_name: 'Tom Ellison',
     emergency_phone: '+1 555 0199',
   });
-  STAFF.forEach((member, i) =>
-    insertUser.run({
+  for (const [i, member] of STAFF.entries()) {
+    await insertUser({
       ...person,
       ...member,
       role: 'therapist',
       phone: `+1 555 01${String(i + 1).padStart(2, '0')}`,
-    }),
-  );
-  DOCTORS.forEach((doctor) =>
-    insertUser.run({ ...person, ...doctor, role: 'doctor', email: null }),
-  );
-  PATIENTS.forEach((patient, i) => {
+    });
+  }
+  for (const doctor of DOCTORS) {
+    await insertUser({ ...person, ...doctor, role: 'doctor', email: null });
+  }
+  for (const [i, patient] of PATIENTS.entries()) {
     const [first, second] = patient.parents;
-    insertUser.run({
+    await insertUser({
       ...person,
       id: patient.id,
       role: 'patient',
@@ -391,33 +403,42 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
       parent_1_phone: `+1 555 03${String(i + 1).padStart(2, '0')}`,
       parent_2_name: second,
     });
-  });
+  }
 
-  db.prepare(
+  await sql.run(
     `INSERT INTO appointment_statuses (id, name, color_code, created_at, updated_at)
      VALUES (${STATUS.pending}, 'Pending', '#FF6930', ?, ?),
             (${STATUS.completed}, 'Completed', '#00AB5F', ?, ?)`,
-  ).run(stamp, stamp, stamp, stamp);
-  db.prepare(
+    stamp,
+    stamp,
+    stamp,
+    stamp,
+  );
+  await named(
+    sql,
     `INSERT INTO hospital_departments (id, company_id, name, description, status, created_at, updated_at)
      VALUES (${DEPARTMENT.speech}, ${COMPANY_ID}, 'Speech Therapy', 'Speech, language and communication', 'active', @s, @s),
             (${DEPARTMENT.occupational}, ${COMPANY_ID}, 'Occupational Therapy', 'Everyday skills, fine motor and sensory work', 'active', @s, @s),
             (${DEPARTMENT.physical}, ${COMPANY_ID}, 'Physical Therapy', 'Movement, balance and strength', 'active', @s, @s)`,
-  ).run({ s: stamp });
+  )({ s: stamp });
 
-  const insertCategory = db.prepare<[string, string, string], { id: number }>(
-    'INSERT INTO goal_categories (category, created_at, updated_at) VALUES (?, ?, ?) RETURNING id',
-  );
   const categoryIds = new Map<string, number>();
   for (const templates of Object.values(GOALS)) {
     for (const { category } of templates) {
       if (!categoryIds.has(category)) {
-        categoryIds.set(category, insertCategory.get(category, stamp, stamp)!.id);
+        const row = await sql.get<{ id: number }>(
+          'INSERT INTO goal_categories (category, created_at, updated_at) VALUES (?, ?, ?) RETURNING id',
+          category,
+          stamp,
+          stamp,
+        );
+        categoryIds.set(category, row!.id);
       }
     }
   }
 
-  const insertAppointment = db.prepare(
+  const insertAppointment = named(
+    sql,
     `INSERT INTO appointments (id, therapist_id, user_id, doctor_id, sequence, start_time, end_time,
        appointment_date, problem, other, supervisor_therapist, is_recurring, recurring_start_date,
        recurring_end_date, recurring_period, recurring_day, recurring_identifier,
@@ -429,10 +450,8 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
        @recurring_identifier, @appointment_status_id, 1, @hospital_department_id,
        @prescription_id, @supervisor_id, @stamp, @stamp)`,
   );
-  const insertNote = db.prepare(
-    'INSERT INTO notes (id, appointment_id, created_at) VALUES (?, ?, ?)',
-  );
-  const insertGoal = db.prepare(
+  const insertGoal = named(
+    sql,
     `INSERT INTO goals (id, appointment_id, note_id, patient_id, goal_category_id, type, goal, value,
        positive_count, negative_count, comments, goal_date, goal_time, added_by, is_active,
        created_at, updated_at)
@@ -440,32 +459,36 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
        @positive_count, @negative_count, @comments, @goal_date, @goal_time, @added_by, 1,
        @created_at, @updated_at)`,
   );
-  const insertTrial = db.prepare(
-    `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, received_at,
+  const insertTrial = (...values: Param[]) =>
+    sql.run(
+      `INSERT INTO trials (notes_goals_id, step_value, value, created_at, updated_at, received_at,
        recorded_by, positive_count, negative_count)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertVerification = db.prepare<
-    [number, number, number, string, string, string | null],
-    { id: number }
-  >(
-    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, received_at,
+      ...values,
+    );
+  const insertVerification = (...values: Param[]) =>
+    sql.get<{ id: number }>(
+      `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, received_at,
        signed_at)
      VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const insertStaff = db.prepare(
-    'INSERT INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
-  );
+      ...values,
+    );
+  const insertStaff = (verificationId: number, staffId: number) =>
+    sql.run(
+      'INSERT INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
+      verificationId,
+      staffId,
+    );
   const therapistName = (id: number): string =>
     id === DEMO_THERAPIST.id ? DEMO_THERAPIST.name : STAFF.find((s) => s.id === id)!.name;
 
-  APPOINTMENTS.forEach((plan, index) => {
+  for (const [index, plan] of APPOINTMENTS.entries()) {
     const day = addDays(now, plan.dayOffset);
     const date = localDate(day);
     const [startTime, endTime] = SLOTS[plan.slot];
     const start = atTimeOfDay(day, startTime);
     const isPast = plan.dayOffset < 0;
-    insertAppointment.run({
+    await insertAppointment({
       id: plan.id,
       therapist_id: plan.therapistId,
       user_id: plan.patientId,
@@ -490,20 +513,25 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
     });
     // Note ids differ from appointment ids, so a client that mixes them up is refused.
     const noteId = plan.id + 400;
-    insertNote.run(noteId, plan.id, stamp);
+    await sql.run(
+      'INSERT INTO notes (id, appointment_id, created_at) VALUES (?, ?, ?)',
+      noteId,
+      plan.id,
+      stamp,
+    );
 
-    GOALS[plan.department].forEach((template, k) => {
+    for (const [k, template] of GOALS[plan.department].entries()) {
       const goalId = plan.id * 10 + k + 1;
       const trials = isPast ? historyOf(template.kind, index + k) : [];
       const positive = trials.filter((t) => t.count === 1).length;
       const negative = -trials.filter((t) => t.count === -1).length;
       const created = recordTimestamp(new Date(seededAt.getTime() + k * 1000));
-      insertGoal.run({
+      await insertGoal({
         id: goalId,
         appointment_id: plan.id,
         note_id: noteId,
         patient_id: plan.patientId,
-        goal_category_id: categoryIds.get(template.category),
+        goal_category_id: categoryIds.get(template.category)!,
         type: template.kind,
         goal: template.goal,
         value: template.value,
@@ -517,11 +545,11 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
         updated_at: created,
       });
       const counts = { positive: 0, negative: 0 };
-      trials.forEach((trial, i) => {
+      for (const [i, trial] of trials.entries()) {
         const at = new Date(start.getTime() + (i * 3 + k) * 60_000);
         if (trial.count === 1) counts.positive += 1;
         if (trial.count === -1) counts.negative -= 1;
-        insertTrial.run(
+        await insertTrial(
           goalId,
           trial.stepValue,
           trial.value,
@@ -532,48 +560,48 @@ export function seedDemoData(db: BetterSqlite3.Database, now: Date, demo: DemoLo
           counts.positive,
           counts.negative,
         );
-      });
-    });
+      }
+    }
 
     if (plan.verification) {
       const submitted = atTimeOfDay(day, endTime);
       const signed = addDays(submitted, 1);
-      const row = insertVerification.get(
+      const row = (await insertVerification(
         plan.id,
         noteId,
         plan.therapistId,
         recordTimestamp(submitted),
         recordTimestamp(submitted),
         plan.verification === 'signed' ? recordTimestamp(signed) : null,
-      )!;
-      insertStaff.run(row.id, SUPERVISOR.id);
-      if (index % 2 === 0) insertStaff.run(row.id, STAFF[2].id);
+      ))!;
+      await insertStaff(row.id, SUPERVISOR.id);
+      if (index % 2 === 0) await insertStaff(row.id, STAFF[2].id);
     }
-  });
+  }
 
   // The ids a practice's own records would give them, as an import keys its rows.
-  db.exec(`
+  await sql.exec(`
     UPDATE users SET practice_id = 'T' || id WHERE role = 'therapist';
     UPDATE users SET practice_id = 'P' || id WHERE role = 'patient';
     UPDATE appointments SET practice_id = 'A' || id;
     UPDATE goals SET practice_id = 'G' || id;
   `);
   // Everyone and everything is in the one practice a new database starts with.
-  const practice = db
-    .prepare<[string], { id: number }>(
-      'UPDATE practices SET name = ? WHERE id = (SELECT min(id) FROM practices) RETURNING id',
-    )
-    .get(PRACTICE_NAME)!.id;
+  const practice = (await sql.get<{ id: number }>(
+    'UPDATE practices SET name = ? WHERE id = (SELECT min(id) FROM practices) RETURNING id',
+    PRACTICE_NAME,
+  ))!.id;
   for (const table of ['users', 'appointments', 'goals']) {
-    db.prepare(`UPDATE ${table} SET of_practice = ?`).run(practice);
+    await sql.run(`UPDATE ${table} SET of_practice = ?`, practice);
   }
 }
 
 /** Whether the database holds the demo data: its therapist is there as seeded. */
-export function holdsDemoData(db: BetterSqlite3.Database): boolean {
-  return (
-    db
-      .prepare("SELECT 1 FROM users WHERE id = ? AND role = 'therapist' AND name = ?")
-      .get(DEMO_THERAPIST.id, DEMO_THERAPIST.name) !== undefined
+export async function holdsDemoData(sql: Sql): Promise<boolean> {
+  const row = await sql.get(
+    "SELECT 1 FROM users WHERE id = ? AND role = 'therapist' AND name = ?",
+    DEMO_THERAPIST.id,
+    DEMO_THERAPIST.name,
   );
+  return row !== undefined;
 }

@@ -1,55 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, beforeEach, describe, test } from 'node:test';
 
+import { PROFILE_MEMBERS } from '../common/profileMembers';
 import { FREE_LOGIN_FAILURES, signInDelayMs } from './routes/session';
 import { startTestServer, toReply, type TestServer } from './testing';
-
-const PROFILE_TEXTS = [
-  'name',
-  'email',
-  'phone',
-  'address',
-  'image',
-  'profile_picture',
-  'email_verified_at',
-  'photo',
-  'locale',
-  'date_of_birth',
-  'gender',
-  'blood_group',
-  'status',
-  'other_info',
-  'add_contact',
-  'memo',
-  'parent_1_name',
-  'parent_1_phone',
-  'parent_1_email',
-  'parent_2_name',
-  'parent_2_phone',
-  'parent_2_email',
-  'emergency_contact_name',
-  'emergency_phone',
-  'contact_note',
-  'id_card_photo',
-  'id_card_no',
-  'signature',
-  'signature_img',
-  'created_at',
-  'updated_at',
-  'deleted_at',
-];
-const PROFILE_INTEGERS = ['id', 'company_id', 'email_reminder', 'sms_reminder'];
-
-function assertMembers(record: Record<string, unknown>, texts: string[], integers: string[]): void {
-  for (const name of texts) {
-    assert.ok(name in record, `member ${name} is missing`);
-    assert.ok(record[name] === null || typeof record[name] === 'string', `${name} is text`);
-  }
-  for (const name of integers) {
-    assert.ok(name in record, `member ${name} is missing`);
-    assert.ok(record[name] === null || Number.isInteger(record[name]), `${name} is an integer`);
-  }
-}
 
 describe('sign-in and profile', () => {
   let server: TestServer;
@@ -73,7 +27,10 @@ describe('sign-in and profile', () => {
 
     const profile = await server.get('/api/profile', user.api_token);
     assert.equal(profile.status, 200);
-    assertMembers(profile.body, PROFILE_TEXTS, PROFILE_INTEGERS);
+    // Every member is sent; their types are checked with every reply (testing.ts).
+    for (const member of ['id', ...Object.keys(PROFILE_MEMBERS)]) {
+      assert.ok(member in profile.body, `member ${member} is missing`);
+    }
     assert.equal(profile.body.id, user.id);
     assert.equal(profile.body.api_token, undefined);
     assert.equal(profile.body.password_hash, undefined);
@@ -89,7 +46,7 @@ describe('sign-in and profile', () => {
 
   test('tokens are stored only as hashes', async () => {
     const token = await server.login();
-    const rows = server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
+    const rows = await server.query<{ token_hash: string }>('SELECT token_hash FROM access_tokens');
     assert.ok(rows.length > 0);
     assert.ok(
       rows.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)),
@@ -226,14 +183,14 @@ describe('access token lifetime', () => {
   });
 
   test("a sign-in prunes the therapist's lapsed tokens and keeps the live ones", async () => {
-    const count = () => server.query('SELECT id FROM access_tokens').length;
+    const count = async () => (await server.query('SELECT id FROM access_tokens')).length;
     await server.login();
     await server.login();
     server.advanceClock(server.settings.tokenIdleMs);
     const live = await server.login();
-    assert.equal(count(), 1);
+    assert.equal(await count(), 1);
     await server.login();
-    assert.equal(count(), 2);
+    assert.equal(await count(), 2);
     assert.equal(await profileStatus(live), 200);
   });
 });
@@ -259,7 +216,7 @@ test('a sign-out ends the token it was sent with, and only that one', async () =
     assert.equal((await logout(undefined, {})).status, 401, 'nor can no token');
     const form = await server.postForm('/api/logout', {}, staying);
     assert.equal(form.status, 204, 'whatever the body');
-    assert.deepEqual(server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
+    assert.deepEqual(await server.query('SELECT count(*) AS n FROM access_tokens'), [{ n: 0 }]);
   } finally {
     await server.close();
   }
@@ -372,6 +329,20 @@ test('guesses spread over many clients hold back the answer, known address or no
     assert.equal(stranger.status, 401);
     assert.ok(right.tookMs >= maxMs - 1, `the right password was held ${right.tookMs} ms`);
     assert.ok(stranger.tookMs >= maxMs - 1, `the unknown address was held ${stranger.tookMs} ms`);
+  } finally {
+    await server.close();
+  }
+});
+
+test('wrong passwords sent at once cannot pass the budget', async () => {
+  const server = await startTestServer({ loginFailuresPerHour: 3, loginDelayMaxMs: 0 });
+  try {
+    const wrong = { email: server.settings.demoEmail, password: 'wrong-password' };
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, () => server.postJson('/api/login', wrong)),
+    );
+    const statuses = replies.map((reply) => reply.status).sort();
+    assert.deepEqual(statuses, [...Array(3).fill(401), ...Array(9).fill(429)]);
   } finally {
     await server.close();
   }

@@ -9,7 +9,12 @@ export interface ServerSettings {
   host: string;
   /** 0 lets the system choose a free port. */
   port: number;
+  /** The SQLite file; unused when `databaseUrl` is set. */
   databasePath: string;
+  /** A postgres:// URL: the practice database is on that PostgreSQL server instead. */
+  databaseUrl: string | undefined;
+  /** Connections each server process keeps to PostgreSQL at most. */
+  databasePool: number;
   /** Where each e-mail is written as a JSON file while no SMTP server is set. */
   outboxDir: string;
   /** The built web app, served on the same origin as the API. */
@@ -107,12 +112,30 @@ function readFlag(env: Environment, name: string, fallback: boolean): boolean {
   return text === '1';
 }
 
+function readDatabaseUrl(env: Environment): string | undefined {
+  const url = env.MIRELO_DATABASE_URL || undefined;
+  if (url === undefined) return undefined;
+  if (env.MIRELO_DB_PATH) {
+    throw new StartupFailure(
+      'MIRELO_DATABASE_URL and MIRELO_DB_PATH are both set: set MIRELO_DATABASE_URL for PostgreSQL or MIRELO_DB_PATH for an SQLite file, not both.',
+    );
+  }
+  if (!/^postgres(ql)?:\/\//.test(url)) {
+    throw new StartupFailure(
+      'MIRELO_DATABASE_URL must be a postgres:// URL, as in postgres://mirelo@localhost/mirelo.',
+    );
+  }
+  return url;
+}
+
 export function readSettings(env: Environment = process.env, cwd = process.cwd()): ServerSettings {
   const fromCwd = (value: string): string => path.resolve(cwd, value);
   return {
     host: env.HOST || '127.0.0.1',
     port: readNumber(env, 'PORT', 8080, 0),
     databasePath: fromCwd(env.MIRELO_DB_PATH || '.mirelo/practice.db'),
+    databaseUrl: readDatabaseUrl(env),
+    databasePool: readNumber(env, 'MIRELO_DATABASE_POOL', 10, 1),
     outboxDir: fromCwd(env.MIRELO_OUTBOX_DIR || '.mirelo/outbox'),
     webDir: fromCwd(env.MIRELO_WEB_DIR || 'dist'),
     demo: readFlag(env, 'MIRELO_DEMO', true),

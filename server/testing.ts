@@ -1,14 +1,23 @@
 // Test fixture: a practice server on a free loopback port with a fresh database and
-// outbox in a temp folder, a clock the test can move, and small HTTP helpers.
+// outbox in a temp folder, a clock the test can move, and small HTTP helpers. When the
+// run names a PostgreSQL server (testPostgres.ts), the database is a new one there.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import assert from 'node:assert/strict';
+
 import BetterSqlite3 from 'better-sqlite3';
 import { CookieJar } from 'tough-cookie';
+import * as v from 'valibot';
+
+import { APPOINTMENT, GOAL, PROFILE, SIGNED_IN_USER, THERAPISTS } from '../common/records';
 
 import { startServer } from './app';
+import { demoLogin, seedPostgres } from './database';
 import { readSettings, type ServerSettings } from './settings';
+import { postgresPool, postgresSql, sqliteSql, type Param, type Sql } from './sql';
+import { testDatabase, type TestDatabase } from './testPostgres';
 
 export interface Reply {
   status: number;
@@ -51,8 +60,14 @@ export interface TestServer {
   goalsOf(token: string, appointmentId: number): Promise<any[]>;
   /** `headers` go with every request, for example the client address a proxy reports. */
   cookieClient(headers?: Record<string, string>): CookieClient;
-  /** Runs one query on the server's database file. */
-  query<T>(sql: string, ...params: unknown[]): T[];
+  /** Runs one statement on the server's database, by the server's own binding. */
+  query<T>(text: string, ...params: Param[]): Promise<T[]>;
+  /** A connection of the caller's own to the server's database, by the server's binding. */
+  connect(): Sql;
+  /** The environment that points another process (an admin command, a server) at it. */
+  databaseEnv: Record<string, string>;
+  /** The database as the admin commands' lines name it. */
+  databaseName: string;
   /** The mails in the outbox, oldest first. */
   outbox(): { to: string; subject: string; text: string; code: string }[];
 }
@@ -66,6 +81,37 @@ export async function toReply(response: Response): Promise<Reply> {
     // Pages and other non-JSON replies stay text.
   }
   return { status: response.status, headers: response.headers, body };
+}
+
+/**
+ * Fails unless the app reads the value through its schema exactly as it was sent: no
+ * record left out or unreadable, no member of a type the app reads as absent or converts.
+ */
+export function assertReadWhole(schema: v.GenericSchema, value: unknown, what: string): void {
+  const read = v.safeParse(schema, value);
+  assert.ok(read.success, `the app cannot read ${what}`);
+  assert.deepStrictEqual(read.output, value, `the app reads ${what} otherwise than it was sent`);
+}
+
+const APPOINTMENTS = v.array(APPOINTMENT);
+
+// The replies that carry records, by request, and where in the body the records are.
+const RECORD_REPLIES: Record<string, (body: any) => void> = {
+  'POST /api/login': (body) => assertReadWhole(SIGNED_IN_USER, body.user, 'the sign-in user'),
+  'GET /api/profile': (body) => assertReadWhole(PROFILE, body, 'the profile'),
+  'GET /api/therapist-appointments': (body) =>
+    assertReadWhole(APPOINTMENTS, body.appointments, 'the appointments'),
+  'GET /api/pending-verified/appointments': (body) =>
+    assertReadWhole(APPOINTMENTS, body.appointments, 'the submitted appointments'),
+  'POST /api/appointment-goals': (body) =>
+    assertReadWhole(v.array(GOAL), body.patientGoals, 'the goals'),
+  'GET /api/therapist-list': (body) => assertReadWhole(THERAPISTS, body.therapists, 'the staff'),
+};
+
+/** Every accepted reply of the server's tests is checked against the app's record schemas. */
+export function checkRecords(method: string, pathname: string, reply: Reply): void {
+  if (reply.status < 200 || reply.status > 299) return;
+  RECORD_REPLIES[`${method} ${new URL(pathname, 'http://server').pathname}`]?.(reply.body);
 }
 
 function authorised(token: string | undefined): Record<string, string> {
@@ -87,10 +133,38 @@ export async function startTestServer(
     now: () => new Date(Date.now() + clockOffset),
     ...overrides,
   };
-  const server = await startServer(settings);
-  const db = new BetterSqlite3(settings.databasePath, { readonly: true });
-  const send = async (pathname: string, init: RequestInit): Promise<Reply> =>
-    toReply(await fetch(server.url + pathname, init));
+  // A PostgreSQL database of its own when the run has a PostgreSQL server; the file otherwise.
+  const postgres: TestDatabase | undefined =
+    overrides.databasePath === undefined ? await testDatabase() : undefined;
+  if (postgres) settings.databaseUrl = postgres.url;
+  let server;
+  try {
+    if (postgres) {
+      // Copied from a migrated template, it is not new to the server: the demo data it
+      // would have seeded into a new one is seeded here.
+      const demo = await demoLogin(settings);
+      if (demo)
+        await postgres.sql.transaction(() => seedPostgres(postgres.sql, demo, settings.now()));
+    }
+    server = await startServer(settings);
+  } catch (error) {
+    await postgres?.drop();
+    throw error;
+  }
+  const file = postgres ? undefined : new BetterSqlite3(settings.databasePath, { timeout: 5000 });
+  /** Rows for a query; for a statement that returns none, an empty list once it has run. */
+  const query = async <T>(text: string, ...params: Param[]): Promise<T[]> => {
+    if (postgres) return postgres.sql.all<T>(text, ...params);
+    const statement = file!.prepare<Param[]>(text);
+    if (statement.reader) return statement.all(...params) as T[];
+    statement.run(...params);
+    return [];
+  };
+  const send = async (pathname: string, init: RequestInit): Promise<Reply> => {
+    const reply = await toReply(await fetch(server.url + pathname, init));
+    checkRecords(init.method ?? 'GET', pathname, reply);
+    return reply;
+  };
 
   const testServer: TestServer = {
     url: server.url,
@@ -99,8 +173,9 @@ export async function startTestServer(
       clockOffset += ms;
     },
     async close() {
-      db.close();
       await server.close();
+      if (postgres) await postgres.drop();
+      else file!.close();
       fs.rmSync(dir, { recursive: true, force: true });
     },
     async login(password = settings.demoPassword) {
@@ -157,7 +232,15 @@ export async function startTestServer(
         },
       };
     },
-    query: <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[],
+    query,
+    connect: () =>
+      postgres
+        ? postgresSql(postgresPool(postgres.url, 1))
+        : sqliteSql(new BetterSqlite3(settings.databasePath, { timeout: 5000 })),
+    databaseEnv: postgres
+      ? { MIRELO_DATABASE_URL: postgres.url }
+      : { MIRELO_DB_PATH: settings.databasePath },
+    databaseName: postgres ? postgres.name : settings.databasePath,
     outbox() {
       if (!fs.existsSync(settings.outboxDir)) return [];
       return fs

@@ -65,12 +65,12 @@ describe('staff list and verification', () => {
       assert.equal(typeof reply.body.message, 'string');
       assert.ok(!(await openIds()).includes(appointmentId));
       assert.ok((await submittedIds()).includes(appointmentId));
-      const [stored] = server.query<{ note_id: number }>(
+      const [stored] = await server.query<{ note_id: number }>(
         'SELECT note_id FROM verifications WHERE appointment_id = ?',
         appointmentId,
       );
       assert.equal(stored.note_id, await noteOf(appointmentId));
-      const signers = server.query<{ staff_id: number }>(
+      const signers = await server.query<{ staff_id: number }>(
         `SELECT s.staff_id FROM verification_staff s JOIN verifications v ON v.id = s.verification_id
          WHERE v.appointment_id = ? ORDER BY s.staff_id`,
         appointmentId,
@@ -94,12 +94,12 @@ describe('staff list and verification', () => {
     const [appointmentId, otherOpenId] = await openIds();
     const note = await noteOf(appointmentId);
     const otherNote = await noteOf(otherOpenId);
-    const [foreign] = server.query<{ id: number; note: number }>(
+    const [foreign] = await server.query<{ id: number; note: number }>(
       `SELECT a.id, n.id AS note FROM appointments a JOIN notes n ON n.appointment_id = a.id
-       JOIN users u ON u.id = a.therapist_id WHERE u.email IS NOT ? LIMIT 1`,
+       JOIN users u ON u.id = a.therapist_id WHERE u.email IS DISTINCT FROM ? LIMIT 1`,
       server.settings.demoEmail,
     );
-    const [patient] = server.query<{ id: number }>(
+    const [patient] = await server.query<{ id: number }>(
       "SELECT id FROM users WHERE role = 'patient' LIMIT 1",
     );
     const valid = { note_id: note, appointment_id: appointmentId, therapists: ['2'] };
@@ -148,10 +148,12 @@ describe('staff list and verification', () => {
     }
     assert.ok((await openIds()).includes(appointmentId));
     assert.equal(
-      server.query(
-        'SELECT id FROM verifications WHERE appointment_id IN (?, ?)',
-        appointmentId,
-        foreign.id,
+      (
+        await server.query(
+          'SELECT id FROM verifications WHERE appointment_id IN (?, ?)',
+          appointmentId,
+          foreign.id,
+        )
       ).length,
       0,
     );

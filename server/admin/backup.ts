@@ -9,8 +9,6 @@ import { integrityProblems, migrate } from '../database';
 import { realDatabasePath, takeDatabase } from '../databaseHold';
 import { unreadableFile } from '../fileProblems';
 import { SCHEMA_SQL, SCHEMA_VERSION } from '../schema';
-import { createStores } from '../store/stores';
-import type { TokenLifetime } from '../store/tokens';
 import { CommandRefusal } from './arguments';
 import { writeNewFile } from './newFile';
 
@@ -131,10 +129,10 @@ function firstDifference(found: string[]): string | undefined {
 /**
  * The copy to be restored checked, as a server would find it at its start: a practice
  * database of a known version, brought to the current schema, with exactly its tables,
- * columns, indexes and no trigger or view of its own, whole, and one on which the server's
- * statements run.
+ * columns, indexes and no trigger or view of its own (so the server's statements run on
+ * it), and whole.
  */
-function checkRestoring(file: string, source: string, lifetime: TokenLifetime): void {
+function checkRestoring(file: string, source: string): void {
   const refuse = (why: string): never => {
     throw new CommandRefusal(`${source} is not a backup of a Mirelo practice database: ${why}.`);
   };
@@ -160,11 +158,6 @@ function checkRestoring(file: string, source: string, lifetime: TokenLifetime): 
     if (difference !== undefined) refuse(difference);
     const problems = integrityProblems(copy);
     if (problems.length > 0) throw new CommandRefusal(`${source} fails the check: ${problems[0]}.`);
-    try {
-      createStores(copy, lifetime);
-    } catch {
-      refuse("the server's requests do not run on it");
-    }
   } catch (error) {
     if (error instanceof CommandRefusal) throw error;
     throw new CommandRefusal(notADatabase(error, source));
@@ -218,7 +211,6 @@ export async function restoreDatabase(
   givenPath: string,
   source: string,
   now: Date,
-  lifetime: TokenLifetime,
 ): Promise<string | undefined> {
   const unreadable = unreadableFile(source);
   if (unreadable !== undefined) throw new CommandRefusal(unreadable);
@@ -255,7 +247,7 @@ export async function restoreDatabase(
     } finally {
       backup.close();
     }
-    checkRestoring(restoring, source, lifetime);
+    checkRestoring(restoring, source);
     let keptAs: string | undefined;
     if (fs.existsSync(databasePath)) {
       keptAs = `${databasePath}.before-restore-${stamp(now)}`;

@@ -2,8 +2,7 @@
 // did and on which database; a refusal is one line too. Entries are the same as the import
 // files' rows, and their option names are the files' column names. A command on entries
 // works within one practice, named by --practice once the database holds several.
-import type BetterSqlite3 from 'better-sqlite3';
-
+import { GOAL_KINDS } from '../../common/goalKinds';
 import type { HeldDatabase } from '../database';
 import { importRoster, headerOf } from '../roster/importRoster';
 import { OPTIONAL_COLUMNS } from '../roster/entries';
@@ -33,6 +32,7 @@ import { recordTimestamp } from '../timestamps';
 import { CommandRefusal, optionName, parseArguments, type CommandArguments } from './arguments';
 import { backupDatabase, restoreDatabase, setDatabaseAside } from './backup';
 import { refuseInsideWebFolder, writeNewFile } from './newFile';
+import type { Sql } from '../sql';
 
 export interface AdminContext {
   settings: ServerSettings;
@@ -68,12 +68,12 @@ async function withDatabase<T>(
   try {
     return await work(held);
   } finally {
-    held.close();
+    await held.close();
   }
 }
 
-function storesOf(db: BetterSqlite3.Database, { settings }: AdminContext): Stores {
-  return createStores(db, { idleMs: settings.tokenIdleMs, maxAgeMs: settings.tokenMaxAgeMs });
+function storesOf(sql: Sql, { settings }: AdminContext): Stores {
+  return createStores(sql, { idleMs: settings.tokenIdleMs, maxAgeMs: settings.tokenMaxAgeMs });
 }
 
 const PRACTICE = 'practice';
@@ -82,12 +82,12 @@ const listOf = (practices: readonly Practice[]): string =>
   practices.map((p) => `${p.id} "${p.name}"`).join(', ');
 
 /** The practice --practice names, or the only one; a refusal names the choice. */
-function choosePractice(
+async function choosePractice(
   stores: Stores,
   practices: readonly Practice[],
   args: CommandArguments,
   context: AdminContext,
-): Practice {
+): Promise<Practice> {
   const named = args.options.get(PRACTICE)?.trim();
   if (named === undefined || named === '') {
     if (practices.length === 1) return practices[0];
@@ -95,7 +95,7 @@ function choosePractice(
       `${context.database} holds ${practices.length} practices: name one with --practice, ${listOf(practices)}.`,
     );
   }
-  const found = stores.practices.find(named);
+  const found = await stores.practices.find(named);
   if (!found) {
     throw new CommandRefusal(
       `There is no practice "${named}" in ${context.database}: it holds ${listOf(practices)} (add-practice adds one).`,
@@ -112,19 +112,34 @@ interface InPractice {
   where: string;
 }
 
-function inPractice(
-  db: BetterSqlite3.Database,
+async function inPractice(
+  sql: Sql,
   args: CommandArguments,
   context: AdminContext,
-): InPractice {
-  const stores = storesOf(db, context);
-  const practices = stores.practices.list();
-  const practice = choosePractice(stores, practices, args, context);
+): Promise<InPractice> {
+  const stores = storesOf(sql, context);
+  const practices = await stores.practices.list();
+  const practice = await choosePractice(stores, practices, args, context);
   const where =
     practices.length === 1
       ? context.database
       : `practice ${practice.id} "${practice.name}" in ${context.database}`;
-  return { stores, practice, roster: createRosterStore(db, practice.id), where };
+  return { stores, practice, roster: createRosterStore(sql, practice.id), where };
+}
+
+/** The file commands are SQLite's; PostgreSQL has its own tools for them. */
+function refuseOnPostgres(context: AdminContext, command: string, tool: string): void {
+  if (context.settings.databaseUrl) {
+    throw new CommandRefusal(
+      `${command} works on an SQLite file; the database is on PostgreSQL (MIRELO_DATABASE_URL): use ${tool} instead.`,
+    );
+  }
+}
+
+/** The SQLite connection of a database opened for a file command (refused before otherwise). */
+function sqliteOf(held: HeldDatabase) {
+  if (!held.sqlite) throw new Error('The database is not an SQLite file');
+  return held.sqlite;
 }
 
 const fromOptions =
@@ -165,12 +180,12 @@ function addCommand(kind: RosterKind, summary: string): Command {
     positional: { count: 0 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const entry = readEntry(kind, fromOptions(args));
         const id = String(entry[columns[0] as keyof typeof entry]);
         const at = recordTimestamp(context.settings.now());
-        const { roster, where } = inPractice(db, args, context);
-        const outcome = db.transaction(() => roster.put(kind, entry, at))();
+        const { roster, where } = await inPractice(sql, args, context);
+        const outcome = await sql.transaction(() => roster.put(kind, entry, at));
         if (outcome === 'added') return `Added ${kind} ${id} to ${where}.`;
         if (outcome === 'changed') return `Changed ${kind} ${id} in ${where} to the values given.`;
         return `The ${kind} ${id} in ${where} is as given already: nothing changed.`;
@@ -204,13 +219,13 @@ function exportCommand(
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const get = fromOptions(args);
         const patientId = requiredOption(get, 'patient_id');
         const range = dateRange(args);
         const out = outputFile(get, context);
-        const { roster, where } = inPractice(db, args, context);
-        const table: CollectedTable = collect(db, roster.patientOf(patientId), range);
+        const { roster, where } = await inPractice(sql, args, context);
+        const table: CollectedTable = await collect(sql, await roster.patientOf(patientId), range);
         writeNewFile(out, writeCsv(table.header, table.rows));
         return `Wrote ${table.rows.length} ${table.rows.length === 1 ? one : what} of patient ${patientId} from ${range.from} to ${range.to} in ${where} to ${out}.`;
       }),
@@ -234,14 +249,14 @@ const PRACTICE_COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: false,
     run: (_args, context) =>
-      withDatabase(context, ({ db }) => {
-        const stores = storesOf(db, context);
-        const practices = stores.practices.list();
-        const rows = practices.map((p) =>
-          [p.id, p.name, `${createRosterStore(db, p.id).listTherapists().length} therapists`].join(
-            '\t',
-          ),
-        );
+      withDatabase(context, async ({ sql }) => {
+        const stores = storesOf(sql, context);
+        const practices = await stores.practices.list();
+        const rows = [];
+        for (const p of practices) {
+          const therapists = (await createRosterStore(sql, p.id).listTherapists()).length;
+          rows.push([p.id, p.name, `${therapists} therapists`].join('\t'));
+        }
         return [...rows, `Practices in ${context.database}: ${practices.length}.`].join('\n');
       }),
   },
@@ -253,18 +268,18 @@ const PRACTICE_COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const name = readPracticeName(fromOptions(args));
-        const stores = storesOf(db, context);
-        const added = db.transaction(() => {
-          const existing = stores.practices.find(name);
+        const stores = storesOf(sql, context);
+        const added = await sql.transaction(async () => {
+          const existing = await stores.practices.find(name);
           if (existing) {
             throw new CommandRefusal(
               `${context.database} holds practice ${existing.id} "${existing.name}" already: nothing changed.`,
             );
           }
           return stores.practices.add(name);
-        })();
+        });
         return `Added practice ${added.id} "${added.name}" to ${context.database}.`;
       }),
   },
@@ -276,18 +291,18 @@ const PRACTICE_COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const name = readPracticeName(fromOptions(args));
-        const { stores, practice } = inPractice(db, args, context);
-        db.transaction(() => {
-          const existing = stores.practices.find(name);
+        const { stores, practice } = await inPractice(sql, args, context);
+        await sql.transaction(async () => {
+          const existing = await stores.practices.find(name);
           if (existing && existing.id !== practice.id) {
             throw new CommandRefusal(
               `${context.database} holds practice ${existing.id} "${existing.name}" already: nothing changed.`,
             );
           }
-          stores.practices.rename(practice.id, name);
-        })();
+          await stores.practices.rename(practice.id, name);
+        });
         return `Renamed practice ${practice.id} "${practice.name}" in ${context.database} to "${name}".`;
       }),
   },
@@ -304,9 +319,9 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
-        const { roster, where } = inPractice(db, args, context);
-        const listed = roster.listTherapists();
+      withDatabase(context, async ({ sql }) => {
+        const { roster, where } = await inPractice(sql, args, context);
+        const listed = await roster.listTherapists();
         const rows = listed.map((t) =>
           [
             t.therapist_id ?? '-',
@@ -327,16 +342,16 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const [id] = args.positional;
-        const { stores, roster, where } = inPractice(db, args, context);
+        const { stores, roster, where } = await inPractice(sql, args, context);
         const at = recordTimestamp(context.settings.now());
-        const wasActive = db.transaction(() => {
-          const userId = roster.deactivate(id, at);
+        const wasActive = await sql.transaction(async () => {
+          const userId = await roster.deactivate(id, at);
           // Their tokens are refused from now on; this only clears them away.
-          if (userId !== undefined) stores.tokens.revokeAll(userId);
+          if (userId !== undefined) await stores.tokens.revokeAll(userId);
           return userId !== undefined;
-        })();
+        });
         return wasActive
           ? `Deactivated therapist ${id} in ${where}: their sign-ins end now, their data stays.`
           : `Therapist ${id} in ${where} was deactivated already: nothing changed.`;
@@ -352,10 +367,10 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, async ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const [id] = args.positional;
-        const { stores, roster, where } = inPractice(db, args, context);
-        const userId = roster.therapistOf(id);
+        const { stores, roster, where } = await inPractice(sql, args, context);
+        const userId = await roster.therapistOf(id);
         const { password, confirmation } = await context.askNewPassword();
         if (password.length < MIN_PASSWORD_LENGTH) {
           throw new CommandRefusal(
@@ -366,12 +381,12 @@ export const COMMANDS: readonly Command[] = [
           throw new CommandRefusal('The two passwords differ: nothing changed.');
         }
         const hash = await hashSecret(password);
-        db.transaction(() => {
-          stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
+        await sql.transaction(async () => {
+          await stores.users.setPasswordHash(userId, hash, recordTimestamp(context.settings.now()));
           // Whoever held the old password may hold a token too.
-          stores.tokens.revokeAll(userId);
-          clearSignInCounts(stores, addressKey(stores.users.emailOf(userId) ?? ''));
-        })();
+          await stores.tokens.revokeAll(userId);
+          await clearSignInCounts(stores, addressKey((await stores.users.emailOf(userId)) ?? ''));
+        });
         return `Set the password of therapist ${id} in ${where}; their earlier sign-ins have ended.`;
       }),
   },
@@ -384,13 +399,13 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const [id] = args.positional;
-        const { stores, roster, where } = inPractice(db, args, context);
-        const email = stores.users.emailOf(roster.therapistOf(id));
-        const forgotten = db.transaction(() =>
+        const { stores, roster, where } = await inPractice(sql, args, context);
+        const email = await stores.users.emailOf(await roster.therapistOf(id));
+        const forgotten = await sql.transaction(() =>
           clearSignInCounts(stores, addressKey(email ?? '')),
-        )();
+        );
         return `Unlocked therapist ${id} in ${where}: ${forgotten.passwords} wrong passwords and ${forgotten.codes} wrong codes forgotten.`;
       }),
   },
@@ -399,7 +414,7 @@ export const COMMANDS: readonly Command[] = [
   addCommand(
     'goal',
     'adds a goal to an appointment, or changes the one with that id; --type is the kind\n' +
-      'the app records by: bool, percentage, timer, or another (shown, nothing recorded)',
+      `the app records by: ${GOAL_KINDS.join(', ')}, or another (shown, nothing recorded)`,
   ),
   {
     name: 'import',
@@ -412,10 +427,10 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1, many: true },
     changesData: true,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const files = args.positional.map(context.file);
-        const { practice, where } = inPractice(db, args, context);
-        const counts = importRoster(db, practice.id, files, context.settings.now());
+        const { practice, where } = await inPractice(sql, args, context);
+        const counts = await importRoster(sql, practice.id, files, context.settings.now());
         const parts = Object.entries(counts).map(
           ([kind, c]) =>
             `${kind}s ${c.added} added, ${c.changed} changed, ${c.unchanged} as they were`,
@@ -433,13 +448,13 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 0 },
     changesData: false,
     run: (args, context) =>
-      withDatabase(context, ({ db }) => {
+      withDatabase(context, async ({ sql }) => {
         const get = fromOptions(args);
         const appointmentId = requiredOption(get, 'appointment_id');
         const out = outputFile(get, context);
-        const { roster, where } = inPractice(db, args, context);
-        const id = roster.appointmentOf(appointmentId);
-        writeNewFile(out, sessionSummary(db, id));
+        const { roster, where } = await inPractice(sql, args, context);
+        const id = await roster.appointmentOf(appointmentId);
+        writeNewFile(out, await sessionSummary(sql, id));
         return `Wrote the summary of session ${appointmentId} in ${where} to ${out}.`;
       }),
   },
@@ -450,13 +465,15 @@ export const COMMANDS: readonly Command[] = [
     options: [],
     positional: { count: 1 },
     changesData: false,
-    run: ({ positional: [name] }, context) =>
-      withDatabase(context, async ({ db }) => {
+    run: ({ positional: [name] }, context) => {
+      refuseOnPostgres(context, 'backup', 'pg_dump');
+      return withDatabase(context, async (held) => {
         const file = context.file(name);
         refuseInsideWebFolder(file, context.settings.webDir);
-        const pages = await backupDatabase(db, file);
+        const pages = await backupDatabase(sqliteOf(held), file);
         return `Backed up ${context.database} to ${file} (${pages} pages, checked).`;
-      }),
+      });
+    },
   },
   {
     name: 'restore',
@@ -466,15 +483,12 @@ export const COMMANDS: readonly Command[] = [
     positional: { count: 1 },
     changesData: true,
     run: async ({ positional: [name] }, context) => {
+      refuseOnPostgres(context, 'restore', 'pg_restore');
       const file = context.file(name);
       const keptAs = await restoreDatabase(
         context.settings.databasePath,
         file,
         context.settings.now(),
-        {
-          idleMs: context.settings.tokenIdleMs,
-          maxAgeMs: context.settings.tokenMaxAgeMs,
-        },
       );
       return keptAs
         ? `Restored ${context.database} from ${file}; the database it replaced is kept as ${keptAs}.`
@@ -491,6 +505,7 @@ export const COMMANDS: readonly Command[] = [
     // Made for the demo data, and the database is kept beside it.
     changesData: false,
     run: async (_args, context) => {
+      refuseOnPostgres(context, 'reset-demo', 'pg_dump and pg_restore');
       const keptAs = setDatabaseAside(context.settings.databasePath, context.settings.now());
       return `Set ${context.database} aside as ${keptAs}: the next start makes a new database.`;
     },

@@ -4,15 +4,16 @@
 import BetterSqlite3 from 'better-sqlite3';
 
 import { holdsDemoData } from '../seed';
+import { sqliteSql } from '../sql';
 
 /** Whether the file is a database that holds the demo data; false for anything else. */
-export function isDemoDatabase(file: string): boolean {
+export async function isDemoDatabase(file: string): Promise<boolean> {
   try {
-    const db = new BetterSqlite3(file, { fileMustExist: true, timeout: 5000 });
+    const sql = sqliteSql(new BetterSqlite3(file, { fileMustExist: true, timeout: 5000 }));
     try {
-      return holdsDemoData(db);
+      return await holdsDemoData(sql);
     } finally {
-      db.close();
+      await sql.close();
     }
   } catch {
     // Not there, or no database: the command itself says what is wrong.

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openHeldDatabase } from '../database';
+import { databaseName, openHeldDatabase } from '../database';
 import { FieldRefusal } from '../roster/entries';
 import { ImportRefusal } from '../roster/importRoster';
 import { readSettings } from '../settings';
@@ -60,8 +60,9 @@ async function run(words: readonly string[]): Promise<string> {
     throw new CommandRefusal(`There is no command "${name}" (npm run admin -- --help).`);
   const settings = readSettings();
   const args = parseFor(command, rest);
-  const database = settings.databasePath;
-  const isDemo = !process.env.MIRELO_DB_PATH && isDemoDatabase(database);
+  const database = databaseName(settings);
+  const isDemo =
+    !settings.databaseUrl && !process.env.MIRELO_DB_PATH && (await isDemoDatabase(database));
   if (isDemo && command.changesData && !args.flags.has(YES_DEMO)) {
     throw new CommandRefusal(demoRefusal(database));
   }
@@ -72,7 +73,7 @@ async function run(words: readonly string[]): Promise<string> {
     database: isDemo ? demoName(database) : database,
     file: (name) => path.resolve(startedIn, name),
     async open() {
-      if (!fs.existsSync(settings.databasePath)) {
+      if (!settings.databaseUrl && !fs.existsSync(settings.databasePath)) {
         throw new CommandRefusal(
           `There is no database at ${settings.databasePath}: start the server once (MIRELO_DEMO=0 npm run server for one without demo data), or set MIRELO_DB_PATH.`,
         );

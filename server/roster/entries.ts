@@ -1,6 +1,7 @@
 // The four kinds of roster entry (therapists, patients, appointments, goals): their fields,
 // named as the columns of the import files and the options of the admin commands, and the
 // reading of each field into the form the server stores.
+import { GOAL_KINDS } from '../../common/goalKinds';
 
 export class FieldRefusal extends Error {
   constructor(
@@ -157,12 +158,10 @@ function time(get: FieldSource, column: string): string {
   return `${match[1].padStart(2, '0')}:${match[2]}:${match[3] ?? '00'}`;
 }
 
-/** The kinds the app records by; any other kind is shown with nothing to record. */
-const RECORDED_KINDS = ['bool', 'percentage', 'timer'];
-
 function goalKind(get: FieldSource): string {
   const kind = required(get, 'type', 40);
-  const meant = RECORDED_KINDS.find((known) => known === kind.toLowerCase());
+  // A kind the app records by, written in other letters, would be shown with nothing to record.
+  const meant = GOAL_KINDS.find((known) => known === kind.toLowerCase());
   if (meant !== undefined && meant !== kind) {
     throw new FieldRefusal('type', `"${kind}" is written "${meant}"`);
   }

@@ -3,7 +3,7 @@
 // a file with any bad row changes nothing, and the refusal names the file, line and column.
 import fs from 'node:fs';
 
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from '../sql';
 
 import { readProblem, unreadableFile } from '../fileProblems';
 import { recordTimestamp } from '../timestamps';
@@ -81,11 +81,11 @@ function readRosterFile(name: string): RosterFile {
   return { name, kind: reading.kind, header };
 }
 
-function importFile(
+async function importFile(
   file: RosterFile,
-  put: (kind: RosterKind, get: (column: string) => string | undefined) => PutOutcome,
+  put: (kind: RosterKind, get: (column: string) => string | undefined) => Promise<PutOutcome>,
   counts: ImportCounts,
-): void {
+): Promise<void> {
   const lineOfId = new Map<string, number>();
   const records = recordsOf(file.name);
   records.next();
@@ -109,7 +109,7 @@ function importFile(
     }
     lineOfId.set(id, line);
     try {
-      counts[file.kind][put(file.kind, get)] += 1;
+      counts[file.kind][await put(file.kind, get)] += 1;
     } catch (error) {
       if (error instanceof FieldRefusal) {
         throw new ImportRefusal(`${at}, ${column(error.column)}: ${error.message}.`);
@@ -123,12 +123,12 @@ function importFile(
  * Imports the files into the practice in one transaction; what was added, changed and
  * found as it was.
  */
-export function importRoster(
-  db: BetterSqlite3.Database,
+export async function importRoster(
+  sql: Sql,
   practiceId: number,
   names: readonly string[],
   now: Date,
-): ImportCounts {
+): Promise<ImportCounts> {
   const files = names.map(readRosterFile);
   for (const kind of IMPORT_ORDER) {
     const ofKind = files.filter((file) => file.kind === kind);
@@ -136,16 +136,16 @@ export function importRoster(
       throw new ImportRefusal(`${ofKind[0].name} and ${ofKind[1].name} are both ${kind} files.`);
     }
   }
-  const roster = createRosterStore(db, practiceId);
+  const roster = createRosterStore(sql, practiceId);
   const at = recordTimestamp(now);
   const counts = Object.fromEntries(
     IMPORT_ORDER.map((kind) => [kind, { added: 0, changed: 0, unchanged: 0 }]),
   ) as ImportCounts;
-  db.transaction(() => {
+  await sql.transaction(async () => {
     for (const kind of IMPORT_ORDER) {
       const file = files.find((candidate) => candidate.kind === kind);
-      if (file) importFile(file, (k, get) => roster.put(k, readEntry(k, get), at), counts);
+      if (file) await importFile(file, (k, get) => roster.put(k, readEntry(k, get), at), counts);
     }
-  })();
+  });
   return counts;
 }

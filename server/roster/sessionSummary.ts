@@ -1,9 +1,10 @@
 // A plain-text summary of one session for the practice's records: who, when, what kind of
 // therapy, whether its note was sent for signing, and each goal with its statistic as the
 // app shows it under the goal.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from '../sql';
 
-import { goalStatistic, OTHER_CATEGORY } from '../../common/goalTexts';
+import { describeKind } from '../../common/goalKinds';
+import { OTHER_CATEGORY } from '../../common/goalTexts';
 import { createGoalStore } from '../store/goals';
 
 interface SessionFacts {
@@ -28,10 +29,9 @@ interface SessionFacts {
 const withId = (name: string, id: string | null): string => (id ? `${name} (${id})` : name);
 
 /** The summary of the appointment with this server id. */
-export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number): string {
-  const facts = db
-    .prepare<[number], SessionFacts>(
-      `SELECT a.practice_id AS appointment_id, a.appointment_date, a.start_time, a.end_time,
+export async function sessionSummary(sql: Sql, appointmentId: number): Promise<string> {
+  const facts = await sql.get<SessionFacts>(
+    `SELECT a.practice_id AS appointment_id, a.appointment_date, a.start_time, a.end_time,
          a.problem, p.name AS patient, p.practice_id AS patient_id, t.name AS therapist,
          t.practice_id AS therapist_id, d.name AS department, s.name AS status,
          v.id AS verification_id, v.note_id, v.submitted_at, v.received_at,
@@ -43,15 +43,14 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
          LEFT JOIN appointment_statuses s ON s.id = a.appointment_status_id
          LEFT JOIN verifications v ON v.appointment_id = a.id
        WHERE a.id = ?`,
-    )
-    .get(appointmentId);
+    appointmentId,
+  );
   if (!facts) throw new Error(`Appointment ${appointmentId} was not found`);
-  const staff = db
-    .prepare<[number], { name: string; practice_id: string | null }>(
-      `SELECT u.name, u.practice_id FROM verification_staff vs JOIN users u ON u.id = vs.staff_id
-       WHERE vs.verification_id = ? ORDER BY u.name, u.id`,
-    )
-    .all(facts.verification_id ?? 0);
+  const staff = await sql.all<{ name: string; practice_id: string | null }>(
+    `SELECT u.name, u.practice_id FROM verification_staff vs JOIN users u ON u.id = vs.staff_id
+     WHERE vs.verification_id = ? ORDER BY u.name, u.id`,
+    facts.verification_id ?? 0,
+  );
   const verification =
     facts.verification_id === null
       ? 'not sent for signing'
@@ -73,14 +72,12 @@ export function sessionSummary(db: BetterSqlite3.Database, appointmentId: number
     '',
     'Goals:',
   ];
-  const goals = createGoalStore(db).ofAppointment(appointmentId);
+  const goals = await createGoalStore(sql).ofAppointment(appointmentId);
   if (goals.length === 0) lines.push('(none)');
   goals.forEach((goal, index) => {
     const trials = `${goal.trials.length} ${goal.trials.length === 1 ? 'trial' : 'trials'}`;
-    const statistic = goalStatistic(
-      goal.type,
-      goal.positive_count,
-      goal.negative_count,
+    const statistic = describeKind(goal.type).statistic(
+      { positive: goal.positive_count, negative: goal.negative_count },
       goal.trials,
     );
     lines.push(

@@ -5,10 +5,10 @@ import type { RouteDeps } from './deps';
 
 export function registerAppointments(scope: FastifyInstance, { stores }: RouteDeps): void {
   scope.get('/api/therapist-appointments', async (request) => ({
-    appointments: stores.appointments.list(request.userId, 'open'),
+    appointments: await stores.appointments.list(request.userId, 'open'),
   }));
 
   scope.get('/api/pending-verified/appointments', async (request) => ({
-    appointments: stores.appointments.list(request.userId, 'submitted'),
+    appointments: await stores.appointments.list(request.userId, 'submitted'),
   }));
 }

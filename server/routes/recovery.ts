@@ -51,15 +51,16 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
   app.post('/api/forgot-password', limit, async (request) => {
     const email = readEmail(bodyFields(request.body));
     const asker = { address: addressKey(email), client: clientAddressOf(request) };
-    const user = stores.users.findLoginUser(email);
+    const user = await stores.users.findLoginUser(email);
     const code = newCode();
     // An address without an account gets a code no one can know, hashed all the same.
     const codeHash = await hashSecret(user ? code : randomBytes(32).toString('hex'));
     const now = nowMs();
-    const codeId = stores.db.transaction(() => {
-      codes.prune(now - RECOVERY_WINDOW_MS, now);
+    const codeId = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`recovery codes of ${asker.address}`);
+      await codes.prune(now - RECOVERY_WINDOW_MS, now);
       // Per client: a stranger's requests never use up the account holder's.
-      if (codes.countCodes(asker, now - RECOVERY_WINDOW_MS) >= settings.codeMailsPerHour) {
+      if ((await codes.countCodes(asker, now - RECOVERY_WINDOW_MS)) >= settings.codeMailsPerHour) {
         throw new Refusal(
           429,
           'Too many codes were asked for this address from this network. Please try again in an hour.',
@@ -72,7 +73,7 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
         createdAt: now,
         expiresAt: now + CODE_LIFETIME_MS,
       });
-    })();
+    });
     if (user) {
       try {
         await mailer.send({
@@ -83,7 +84,7 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
           code,
         });
       } catch (error) {
-        codes.remove(codeId);
+        await codes.remove(codeId);
         throw new Refusal(503, 'The code could not be sent. Please try again later.', error);
       }
     }
@@ -98,26 +99,32 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
       throw invalid('Please enter the 6-digit code.');
     }
     const now = nowMs();
-    if (codes.countWrong(asker, now - RECOVERY_WINDOW_MS) >= settings.codeTriesPerHour) {
-      throw new Refusal(
-        429,
-        'Too many wrong codes for this address from this network. Please try again in an hour.',
-      );
-    }
-    const code = codes.findLatest(asker);
-    if (code && now > code.expires_at) {
-      throw invalid('The code has expired. Please ask for a new code.');
-    }
-    if (code && codes.countTry(code.id) > MAX_CODE_TRIES) {
-      throw invalid('Too many wrong codes. Please ask for a new code.');
-    }
-    // Counted as wrong before the check, so that tries sent at once cannot pass the cap.
-    const wrongTry = codes.addWrong(asker, now);
+    // Counted as wrong before the check, and counted and added in one step, so that tries
+    // sent at once, to one server process or several, cannot pass the cap.
+    const counted = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`recovery codes of ${asker.address}`);
+      if ((await codes.countWrong(asker, now - RECOVERY_WINDOW_MS)) >= settings.codeTriesPerHour) {
+        return new Refusal(
+          429,
+          'Too many wrong codes for this address from this network. Please try again in an hour.',
+        );
+      }
+      const code = await codes.findLatest(asker);
+      if (code && now > code.expires_at) {
+        return invalid('The code has expired. Please ask for a new code.');
+      }
+      if (code && (await codes.countTry(code.id)) > MAX_CODE_TRIES) {
+        return invalid('Too many wrong codes. Please ask for a new code.');
+      }
+      return { code, wrongTry: await codes.addWrong(asker, now) };
+    });
+    if (counted instanceof Refusal) throw counted;
+    const { code, wrongTry } = counted;
     const isRight = await verifySecret(otp, code?.code_hash ?? DUMMY_SECRET_HASH);
     if (!code || !isRight) throw invalid(NO_CODE);
-    codes.forgetWrong(wrongTry);
+    await codes.forgetWrong(wrongTry);
     const secret = newRandomSecret();
-    codes.grantReset(code.id, randomSecretHash(secret), now, now + RESET_LIFETIME_MS);
+    await codes.grantReset(code.id, randomSecretHash(secret), now, now + RESET_LIFETIME_MS);
     setResetCookie(request, reply, secret, RESET_LIFETIME_MS);
     return { message: 'The code is verified. Please choose a new password.' };
   });
@@ -132,21 +139,22 @@ export function registerRecovery(app: FastifyInstance, deps: RouteDeps): void {
     }
     if (password !== confirmation) throw invalid('The two passwords do not match.');
     const secret = readResetCookie(request);
-    const grant = secret === undefined ? undefined : codes.findGrant(randomSecretHash(secret));
+    const grant =
+      secret === undefined ? undefined : await codes.findGrant(randomSecretHash(secret));
     const userId = grant?.user_id;
     if (!grant || userId == null || grant.address !== address || nowMs() > grant.reset_expires_at) {
       throw invalid(NOT_VERIFIED);
     }
     const passwordHash = await hashSecret(password);
-    stores.db.transaction(() => {
+    await stores.sql.transaction(async () => {
       // A second reset with the same secret may have run while the password was hashed.
-      if (!codes.markUsed(grant, nowMs())) throw invalid(NOT_VERIFIED);
-      stores.users.setPasswordHash(userId, passwordHash, recordTimestamp(settings.now()));
+      if (!(await codes.markUsed(grant, nowMs()))) throw invalid(NOT_VERIFIED);
+      await stores.users.setPasswordHash(userId, passwordHash, recordTimestamp(settings.now()));
       // Whoever held the old password may hold a token too.
-      stores.tokens.revokeAll(userId);
+      await stores.tokens.revokeAll(userId);
       // The new password is hers: no earlier guess may slow or refuse it.
-      clearSignInCounts(stores, address);
-    })();
+      await clearSignInCounts(stores, address);
+    });
     clearResetCookie(request, reply);
     return { message: 'Your password has been reset. Please sign in.' };
   });

@@ -43,33 +43,39 @@ export function registerLogin(app: FastifyInstance, { stores, settings }: RouteD
     const attempt = { address: addressKey(email), client: clientAddressOf(request) };
     const now = settings.now().getTime();
     const since = now - LOGIN_FAILURE_WINDOW_MS;
-    // Only this client's budget refuses; the account holder elsewhere is never locked out.
-    if (failures.countFromClient(attempt, since) >= settings.loginFailuresPerHour) {
-      throw new Refusal(429, TOO_MANY_WRONG);
-    }
-    const delayMs = signInDelayMs(
-      failures.countAll(attempt.address, since),
-      settings.loginDelayMaxMs,
-    );
-    // Counted as wrong before the check, so that guesses sent at once cannot pass the budget.
-    const failure = failures.add(attempt, now, since);
+    // Counted as wrong before the check, and counted and added in one step, so that guesses
+    // sent at once, to one server process or several, cannot pass the budget.
+    const counted = await stores.sql.transaction(async () => {
+      await stores.sql.takeTurn(`sign-ins of ${attempt.address}`);
+      // Only this client's budget refuses; the account holder elsewhere is never locked out.
+      if ((await failures.countFromClient(attempt, since)) >= settings.loginFailuresPerHour) {
+        return undefined;
+      }
+      const delayMs = signInDelayMs(
+        await failures.countAll(attempt.address, since),
+        settings.loginDelayMaxMs,
+      );
+      return { delayMs, failure: await failures.add(attempt, now, since) };
+    });
+    if (!counted) throw new Refusal(429, TOO_MANY_WRONG);
+    const { delayMs, failure } = counted;
     if (delayMs > 0) await wait(delayMs);
-    const user = stores.users.findLoginUser(email);
+    const user = await stores.users.findLoginUser(email);
     const isRight = await verifySecret(password, user?.password_hash ?? DUMMY_SECRET_HASH);
     if (!user || !isRight)
       throw new Refusal(401, 'The e-mail address or the password is not correct.');
-    failures.forget(failure);
-    failures.clearClient(attempt);
-    const profile = stores.users.getProfile(user.id);
+    await failures.forget(failure);
+    await failures.clearClient(attempt);
+    const profile = await stores.users.getProfile(user.id);
     if (!profile) throw new Error(`User ${user.id} has no profile`);
-    const token = stores.tokens.issue(user.id, now);
+    const token = await stores.tokens.issue(user.id, now);
     return { message: 'Login successful.', user: { ...profile, api_token: token } };
   });
 }
 
 export function registerProfile(scope: FastifyInstance, { stores }: RouteDeps): void {
   scope.get('/api/profile', async (request) => {
-    const profile = stores.users.getProfile(request.userId);
+    const profile = await stores.users.getProfile(request.userId);
     if (!profile) throw new Refusal(401, 'Unauthenticated. Please sign in again.');
     return profile;
   });
@@ -78,7 +84,7 @@ export function registerProfile(scope: FastifyInstance, { stores }: RouteDeps): 
 /** Sign-out on the server: the token that authorised the request is revoked. */
 export function registerLogout(scope: FastifyInstance, { stores }: RouteDeps): void {
   scope.post('/api/logout', async (request, reply) => {
-    stores.tokens.revoke(request.token);
+    await stores.tokens.revoke(request.token);
     return reply.status(204).send();
   });
 }

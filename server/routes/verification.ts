@@ -13,7 +13,7 @@ export function registerVerification(
   { stores, settings }: RouteDeps,
 ): void {
   scope.get('/api/therapist-list', async (request) => ({
-    therapists: stores.users.listStaff(request.practiceId),
+    therapists: await stores.users.listStaff(request.practiceId),
   }));
 
   scope.post('/api/verify-mark-signin', async (request) => {
@@ -26,16 +26,20 @@ export function registerVerification(
     const ids = listed.map(readId);
     return answerOnce(stores, request, keyLimits(settings), {
       meaning: { appointmentId, noteId, ids },
-      apply: () => {
+      apply: async () => {
         if (
           appointmentId === undefined ||
-          !stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId)
+          !(await stores.appointments.belongsTo(request.practiceId, request.userId, appointmentId))
         ) {
           throw invalid('The appointment was not found.');
         }
         // Without the note's id, the appointment tells which note it is.
-        const note = noteId === '' ? stores.verifications.noteOfAppointment(appointmentId) : noteId;
-        if (note === undefined || !stores.verifications.isNoteOfAppointment(note, appointmentId)) {
+        const note =
+          noteId === '' ? await stores.verifications.noteOfAppointment(appointmentId) : noteId;
+        if (
+          note === undefined ||
+          !(await stores.verifications.isNoteOfAppointment(note, appointmentId))
+        ) {
           throw invalid('The note was not found for this appointment.');
         }
         const known = ids.filter((id): id is number => id !== undefined);
@@ -43,11 +47,13 @@ export function registerVerification(
           throw invalid('Please choose the staff from the list.');
         }
         const staffIds = [...new Set(known)];
-        if (stores.users.knownStaff(request.practiceId, staffIds).size !== staffIds.length) {
+        if (
+          (await stores.users.knownStaff(request.practiceId, staffIds)).size !== staffIds.length
+        ) {
           throw invalid('A chosen staff member is not on the staff list.');
         }
         // The app resends a verification whose reply it missed: the repeat is no error.
-        if (stores.verifications.isSubmitted(appointmentId)) {
+        if (await stores.verifications.isSubmitted(appointmentId)) {
           return { message: 'The note was already sent for signing.' };
         }
         const receivedAt = settings.now();
@@ -57,7 +63,7 @@ export function registerVerification(
             ownTimeLine(`The verification of appointment ${appointmentId}`, recorded.why),
           );
         }
-        stores.verifications.create({
+        await stores.verifications.create({
           appointmentId,
           noteId: note,
           submittedBy: request.userId,

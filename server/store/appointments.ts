@@ -1,8 +1,6 @@
 // A therapist's appointments with their patient, doctor, status and department.
 // An appointment whose note was sent for signing (a row in `verifications`) leaves
 // the therapist's list for the pending-and-verified list.
-import type BetterSqlite3 from 'better-sqlite3';
-
 import type {
   AppointmentRecord,
   AppointmentStatusRecord,
@@ -10,6 +8,7 @@ import type {
   DoctorRecord,
   PatientRecord,
 } from '../records';
+import type { Sql } from '../sql';
 
 type AppointmentRow = Omit<
   AppointmentRecord,
@@ -28,54 +27,65 @@ const LIST_ORDER = 'ORDER BY a.appointment_date, a.start_time, a.id';
 export type AppointmentList = 'open' | 'submitted';
 
 export interface AppointmentStore {
-  list(therapistId: number, which: AppointmentList): AppointmentRecord[];
+  list(therapistId: number, which: AppointmentList): Promise<AppointmentRecord[]>;
   /** Whether the appointment is one of the therapist's in the practice (in either list). */
-  belongsTo(practiceId: number, therapistId: number, appointmentId: number): boolean;
+  belongsTo(practiceId: number, therapistId: number, appointmentId: number): Promise<boolean>;
 }
 
-export function createAppointmentStore(db: BetterSqlite3.Database): AppointmentStore {
-  const lists: Record<AppointmentList, BetterSqlite3.Statement<[number], AppointmentRow>> = {
-    open: db.prepare(
-      `SELECT ${APPOINTMENT_COLUMNS} FROM appointments a
-       WHERE a.therapist_id = ?
-         AND NOT EXISTS (SELECT 1 FROM verifications v WHERE v.appointment_id = a.id)
-       ${LIST_ORDER}`,
-    ),
-    submitted: db.prepare(
-      `SELECT ${APPOINTMENT_COLUMNS} FROM appointments a
-       WHERE a.therapist_id = ?
-         AND EXISTS (SELECT 1 FROM verifications v WHERE v.appointment_id = a.id)
-       ${LIST_ORDER}`,
-    ),
-  };
-  const owned = db.prepare<[number, number, number], { id: number }>(
-    'SELECT id FROM appointments WHERE id = ? AND therapist_id = ? AND of_practice = ?',
-  );
-  const patient = db.prepare<[number], PatientRecord>(
-    `SELECT id, company_id, name, email, phone, status, parent_1_name, parent_2_name,
-       created_at, updated_at
-     FROM users WHERE id = ? AND role = 'patient'`,
-  );
-  const doctor = db.prepare<[number], DoctorRecord>('SELECT id, name FROM users WHERE id = ?');
-  const status = db.prepare<[number], AppointmentStatusRecord>(
-    'SELECT id, name, color_code, created_at, updated_at FROM appointment_statuses WHERE id = ?',
-  );
-  const department = db.prepare<[number], DepartmentRecord>(
-    `SELECT id, company_id, name, description, status, created_at, updated_at
-     FROM hospital_departments WHERE id = ?`,
-  );
+const LISTS: Record<AppointmentList, string> = {
+  open: `SELECT ${APPOINTMENT_COLUMNS} FROM appointments a
+     WHERE a.therapist_id = ?
+       AND NOT EXISTS (SELECT 1 FROM verifications v WHERE v.appointment_id = a.id)
+     ${LIST_ORDER}`,
+  submitted: `SELECT ${APPOINTMENT_COLUMNS} FROM appointments a
+     WHERE a.therapist_id = ?
+       AND EXISTS (SELECT 1 FROM verifications v WHERE v.appointment_id = a.id)
+     ${LIST_ORDER}`,
+};
 
-  const withRecords = (row: AppointmentRow): AppointmentRecord => ({
+export function createAppointmentStore(sql: Sql): AppointmentStore {
+  const patient = (id: number) =>
+    sql.get<PatientRecord>(
+      `SELECT id, company_id, name, email, phone, status, parent_1_name, parent_2_name,
+         created_at, updated_at
+       FROM users WHERE id = ? AND role = 'patient'`,
+      id,
+    );
+  const doctor = (id: number) =>
+    sql.get<DoctorRecord>('SELECT id, name FROM users WHERE id = ?', id);
+  const status = (id: number) =>
+    sql.get<AppointmentStatusRecord>(
+      'SELECT id, name, color_code, created_at, updated_at FROM appointment_statuses WHERE id = ?',
+      id,
+    );
+  const department = (id: number) =>
+    sql.get<DepartmentRecord>(
+      `SELECT id, company_id, name, description, status, created_at, updated_at
+       FROM hospital_departments WHERE id = ?`,
+      id,
+    );
+
+  const withRecords = async (row: AppointmentRow): Promise<AppointmentRecord> => ({
     ...row,
-    user: patient.get(row.user_id) ?? null,
-    doctor: row.doctor_id === null ? null : (doctor.get(row.doctor_id) ?? null),
-    appointment_status: status.get(row.appointment_status_id) ?? null,
-    hospital_department: department.get(row.hospital_department_id) ?? null,
+    user: (await patient(row.user_id)) ?? null,
+    doctor: row.doctor_id === null ? null : ((await doctor(row.doctor_id)) ?? null),
+    appointment_status: (await status(row.appointment_status_id)) ?? null,
+    hospital_department: (await department(row.hospital_department_id)) ?? null,
   });
 
   return {
-    list: (therapistId, which) => lists[which].all(therapistId).map(withRecords),
-    belongsTo: (practiceId, therapistId, appointmentId) =>
-      owned.get(appointmentId, therapistId, practiceId) !== undefined,
+    async list(therapistId, which) {
+      const rows = await sql.all<AppointmentRow>(LISTS[which], therapistId);
+      return Promise.all(rows.map(withRecords));
+    },
+    async belongsTo(practiceId, therapistId, appointmentId) {
+      const row = await sql.get(
+        'SELECT id FROM appointments WHERE id = ? AND therapist_id = ? AND of_practice = ?',
+        appointmentId,
+        therapistId,
+        practiceId,
+      );
+      return row !== undefined;
+    },
   };
 }

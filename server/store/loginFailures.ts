@@ -1,6 +1,6 @@
 // Wrong passwords tried per address, known or not, and client address: one client's budget
 // for an account, and the account's failures from every client, which only slow sign-ins.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Param, Sql } from '../sql';
 
 export interface LoginFailure {
   /** The address typed, trimmed and in lower case. */
@@ -10,48 +10,52 @@ export interface LoginFailure {
 
 export interface LoginFailureStore {
   /** Wrong passwords for the address from this client at or after `since`. */
-  countFromClient(failure: LoginFailure, since: number): number;
+  countFromClient(failure: LoginFailure, since: number): Promise<number>;
   /** Wrong passwords for the address from every client at or after `since`. */
-  countAll(address: string, since: number): number;
+  countAll(address: string, since: number): Promise<number>;
   /** Counts a wrong password, and forgets those tried before `before`; gives its id. */
-  add(failure: LoginFailure, at: number, before: number): number;
+  add(failure: LoginFailure, at: number, before: number): Promise<number>;
   /** Takes back a count of a password that turned out to be right. */
-  forget(id: number): void;
+  forget(id: number): Promise<void>;
   /** A right password ends this client's count for the address. */
-  clearClient(failure: LoginFailure): void;
+  clearClient(failure: LoginFailure): Promise<void>;
   /** A new password ends the address's counts from every client; gives how many. */
-  clearAddress(address: string): number;
+  clearAddress(address: string): Promise<number>;
 }
 
-export function createLoginFailureStore(db: BetterSqlite3.Database): LoginFailureStore {
-  const fromClient = db.prepare<[string, string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failures WHERE address = ? AND client = ? AND at >= ?',
-  );
-  const all = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM login_failures WHERE address = ? AND at >= ?',
-  );
-  const insert = db.prepare<[string, string, number]>(
-    'INSERT INTO login_failures (address, client, at) VALUES (?, ?, ?)',
-  );
-  const prune = db.prepare<[number]>('DELETE FROM login_failures WHERE at < ?');
-  const forget = db.prepare<[number]>('DELETE FROM login_failures WHERE id = ?');
-  const clearClient = db.prepare<[string, string]>(
-    'DELETE FROM login_failures WHERE address = ? AND client = ?',
-  );
-  const clearAddress = db.prepare<[string]>('DELETE FROM login_failures WHERE address = ?');
+export function createLoginFailureStore(sql: Sql): LoginFailureStore {
+  const count = async (text: string, ...params: Param[]): Promise<number> =>
+    (await sql.get<{ n: number }>(text, ...params))?.n ?? 0;
   return {
-    countFromClient: ({ address, client }, since) => fromClient.get(address, client, since)?.n ?? 0,
-    countAll: (address, since) => all.get(address, since)?.n ?? 0,
-    add({ address, client }, at, before) {
-      prune.run(before);
-      return Number(insert.run(address, client, at).lastInsertRowid);
+    countFromClient: ({ address, client }, since) =>
+      count(
+        'SELECT count(*) AS n FROM login_failures WHERE address = ? AND client = ? AND at >= ?',
+        address,
+        client,
+        since,
+      ),
+    countAll: (address, since) =>
+      count(
+        'SELECT count(*) AS n FROM login_failures WHERE address = ? AND at >= ?',
+        address,
+        since,
+      ),
+    async add({ address, client }, at, before) {
+      await sql.run('DELETE FROM login_failures WHERE at < ?', before);
+      const row = await sql.get<{ id: number }>(
+        'INSERT INTO login_failures (address, client, at) VALUES (?, ?, ?) RETURNING id',
+        address,
+        client,
+        at,
+      );
+      return row!.id;
     },
-    forget(id) {
-      forget.run(id);
+    async forget(id) {
+      await sql.run('DELETE FROM login_failures WHERE id = ?', id);
     },
-    clearClient({ address, client }) {
-      clearClient.run(address, client);
+    async clearClient({ address, client }) {
+      await sql.run('DELETE FROM login_failures WHERE address = ? AND client = ?', address, client);
     },
-    clearAddress: (address) => clearAddress.run(address).changes,
+    clearAddress: (address) => sql.run('DELETE FROM login_failures WHERE address = ?', address),
   };
 }

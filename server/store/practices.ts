@@ -1,6 +1,6 @@
 // The practices that share the database. A practice is named by its number or its name
 // (any letter case), so that the office can use whichever it knows.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from '../sql';
 
 export interface Practice {
   id: number;
@@ -8,30 +8,31 @@ export interface Practice {
 }
 
 export interface PracticeStore {
-  list(): Practice[];
+  list(): Promise<Practice[]>;
   /** The practice with this number, or else with this name in any letter case. */
-  find(idOrName: string): Practice | undefined;
-  add(name: string): Practice;
-  rename(id: number, name: string): void;
+  find(idOrName: string): Promise<Practice | undefined>;
+  add(name: string): Promise<Practice>;
+  rename(id: number, name: string): Promise<void>;
 }
 
-export function createPracticeStore(db: BetterSqlite3.Database): PracticeStore {
-  const list = db.prepare<[], Practice>('SELECT id, name FROM practices ORDER BY id');
-  const byId = db.prepare<[number], Practice>('SELECT id, name FROM practices WHERE id = ?');
-  const byName = db.prepare<[string], Practice>(
-    'SELECT id, name FROM practices WHERE lower(name) = lower(?)',
-  );
-  const insert = db.prepare<[string], Practice>(
-    'INSERT INTO practices (name) VALUES (?) RETURNING id, name',
-  );
-  const rename = db.prepare<[string, number]>('UPDATE practices SET name = ? WHERE id = ?');
+export function createPracticeStore(sql: Sql): PracticeStore {
+  const byName = (name: string) =>
+    sql.get<Practice>('SELECT id, name FROM practices WHERE lower(name) = lower(?)', name);
   return {
-    list: () => list.all(),
-    find: (idOrName) =>
-      (/^\d+$/.test(idOrName) ? byId.get(Number(idOrName)) : undefined) ?? byName.get(idOrName),
-    add: (name) => insert.get(name)!,
-    rename(id, name) {
-      rename.run(name, id);
+    list: () => sql.all<Practice>('SELECT id, name FROM practices ORDER BY id'),
+    async find(idOrName) {
+      const byId = /^\d+$/.test(idOrName)
+        ? await sql.get<Practice>('SELECT id, name FROM practices WHERE id = ?', Number(idOrName))
+        : undefined;
+      return byId ?? byName(idOrName);
+    },
+    add: async (name) =>
+      (await sql.get<Practice>(
+        'INSERT INTO practices (name) VALUES (?) RETURNING id, name',
+        name,
+      ))!,
+    async rename(id, name) {
+      await sql.run('UPDATE practices SET name = ? WHERE id = ?', name, id);
     },
   };
 }

@@ -1,6 +1,4 @@
 // Every store of the practice database, prepared once per open database.
-import type BetterSqlite3 from 'better-sqlite3';
-
 import { createAppointmentStore, type AppointmentStore } from './appointments';
 import { createGoalStore, type GoalStore } from './goals';
 import { createIdempotencyStore, type IdempotencyStore } from './idempotency';
@@ -10,9 +8,10 @@ import { createRecoveryCodeStore, type RecoveryCodeStore } from './recoveryCodes
 import { createTokenStore, type TokenLifetime, type TokenStore } from './tokens';
 import { createUserStore, type UserStore } from './users';
 import { createVerificationStore, type VerificationStore } from './verifications';
+import type { Sql } from '../sql';
 
 export interface Stores {
-  db: BetterSqlite3.Database;
+  sql: Sql;
   users: UserStore;
   tokens: TokenStore;
   loginFailures: LoginFailureStore;
@@ -28,27 +27,27 @@ export interface Stores {
  * Forgets the wrong passwords and wrong codes counted for the address from every client,
  * when its password is set anew or the office unlocks it; gives how many were forgotten.
  */
-export function clearSignInCounts(
+export async function clearSignInCounts(
   stores: Stores,
   address: string,
-): { passwords: number; codes: number } {
+): Promise<{ passwords: number; codes: number }> {
   return {
-    passwords: stores.loginFailures.clearAddress(address),
-    codes: stores.recoveryCodes.clearWrong(address),
+    passwords: await stores.loginFailures.clearAddress(address),
+    codes: await stores.recoveryCodes.clearWrong(address),
   };
 }
 
-export function createStores(db: BetterSqlite3.Database, tokenLifetime: TokenLifetime): Stores {
+export function createStores(sql: Sql, tokenLifetime: TokenLifetime): Stores {
   return {
-    db,
-    users: createUserStore(db),
-    tokens: createTokenStore(db, tokenLifetime),
-    loginFailures: createLoginFailureStore(db),
-    recoveryCodes: createRecoveryCodeStore(db),
-    appointments: createAppointmentStore(db),
-    goals: createGoalStore(db),
-    verifications: createVerificationStore(db),
-    idempotency: createIdempotencyStore(db),
-    practices: createPracticeStore(db),
+    sql,
+    users: createUserStore(sql),
+    tokens: createTokenStore(sql, tokenLifetime),
+    loginFailures: createLoginFailureStore(sql),
+    recoveryCodes: createRecoveryCodeStore(sql),
+    appointments: createAppointmentStore(sql),
+    goals: createGoalStore(sql),
+    verifications: createVerificationStore(sql),
+    idempotency: createIdempotencyStore(sql),
+    practices: createPracticeStore(sql),
   };
 }

@@ -1,6 +1,6 @@
 // Notes sent for signing. A row here moves its appointment from the therapist's list
 // to the pending-and-verified list; `signed_at` stays empty until the staff have signed.
-import type BetterSqlite3 from 'better-sqlite3';
+import type { Sql } from '../sql';
 
 export interface NewVerification {
   appointmentId: number;
@@ -14,42 +14,60 @@ export interface NewVerification {
 
 export interface VerificationStore {
   /** Whether the appointment's note was already sent for signing. */
-  isSubmitted(appointmentId: number): boolean;
+  isSubmitted(appointmentId: number): Promise<boolean>;
   /** The note of the appointment's goals, if it has any. */
-  noteOfAppointment(appointmentId: number): number | undefined;
+  noteOfAppointment(appointmentId: number): Promise<number | undefined>;
   /** Whether the note is the note of one of the appointment's goals. */
-  isNoteOfAppointment(noteId: number, appointmentId: number): boolean;
-  create(verification: NewVerification): void;
+  isNoteOfAppointment(noteId: number, appointmentId: number): Promise<boolean>;
+  create(verification: NewVerification): Promise<void>;
 }
 
-export function createVerificationStore(db: BetterSqlite3.Database): VerificationStore {
-  const find = db.prepare<[number], { id: number }>(
-    'SELECT id FROM verifications WHERE appointment_id = ?',
-  );
-  // A note is an appointment's when one of the appointment's goals is written on it.
-  const notesOfAppointment = `SELECT n.id FROM notes n
-     WHERE n.appointment_id = ?
-       AND EXISTS (SELECT 1 FROM goals g WHERE g.note_id = n.id AND g.appointment_id = n.appointment_id)`;
-  const noteOf = db.prepare<[number, number], { id: number }>(`${notesOfAppointment} AND n.id = ?`);
-  const firstNote = db.prepare<[number], { id: number }>(
-    `${notesOfAppointment} ORDER BY n.id LIMIT 1`,
-  );
-  const insert = db.prepare<[number, number, number, string, string], { id: number }>(
-    `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at, received_at)
-     VALUES (?, ?, ?, ?, ?) RETURNING id`,
-  );
-  const insertStaff = db.prepare<[number, number]>(
-    'INSERT OR IGNORE INTO verification_staff (verification_id, staff_id) VALUES (?, ?)',
-  );
-  const create = db.transaction((v: NewVerification) => {
-    const row = insert.get(v.appointmentId, v.noteId, v.submittedBy, v.submittedAt, v.receivedAt);
-    if (!row) throw new Error('The verification was not stored');
-    for (const staffId of v.staffIds) insertStaff.run(row.id, staffId);
-  });
+// A note is an appointment's when one of the appointment's goals is written on it.
+const NOTES_OF_APPOINTMENT = `SELECT n.id FROM notes n
+   WHERE n.appointment_id = ?
+     AND EXISTS (SELECT 1 FROM goals g WHERE g.note_id = n.id AND g.appointment_id = n.appointment_id)`;
+
+export function createVerificationStore(sql: Sql): VerificationStore {
   return {
-    isSubmitted: (appointmentId) => find.get(appointmentId) !== undefined,
-    noteOfAppointment: (appointmentId) => firstNote.get(appointmentId)?.id,
-    isNoteOfAppointment: (noteId, appointmentId) => noteOf.get(appointmentId, noteId) !== undefined,
-    create,
+    async isSubmitted(appointmentId) {
+      const row = await sql.get(
+        'SELECT id FROM verifications WHERE appointment_id = ?',
+        appointmentId,
+      );
+      return row !== undefined;
+    },
+    async noteOfAppointment(appointmentId) {
+      const row = await sql.get<{ id: number }>(
+        `${NOTES_OF_APPOINTMENT} ORDER BY n.id LIMIT 1`,
+        appointmentId,
+      );
+      return row?.id;
+    },
+    async isNoteOfAppointment(noteId, appointmentId) {
+      const row = await sql.get(`${NOTES_OF_APPOINTMENT} AND n.id = ?`, appointmentId, noteId);
+      return row !== undefined;
+    },
+    create: (v) =>
+      sql.transaction(async () => {
+        const row = await sql.get<{ id: number }>(
+          `INSERT INTO verifications (appointment_id, note_id, submitted_by, submitted_at,
+             received_at)
+           VALUES (?, ?, ?, ?, ?) RETURNING id`,
+          v.appointmentId,
+          v.noteId,
+          v.submittedBy,
+          v.submittedAt,
+          v.receivedAt,
+        );
+        if (!row) throw new Error('The verification was not stored');
+        for (const staffId of v.staffIds) {
+          await sql.run(
+            `INSERT INTO verification_staff (verification_id, staff_id) VALUES (?, ?)
+             ON CONFLICT DO NOTHING`,
+            row.id,
+            staffId,
+          );
+        }
+      }),
   };
 }

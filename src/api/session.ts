@@ -1,5 +1,5 @@
 import { postPublic, requestAuthorised, type PublicReply } from './client';
-import { hasRecordId } from './jsonRecord';
+import { hasRecordId } from '../../common/jsonRecord';
 
 /** POST /api/login: e-mail and password exactly as typed. */
 export function login(email: string, password: string): Promise<PublicReply> {

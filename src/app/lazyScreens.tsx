@@ -1,12 +1,12 @@
 // Screens whose code may arrive after the first screen is drawn. The loader gives the module
 // at once where its code is in the app, or a promise where it must be fetched first.
 import { useEffect, useState, type ComponentType } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { logFailure } from '../platform/debugLog';
 import { PrimaryButton } from '../screens/common/PrimaryButton';
 import { colors, spacing } from '../screens/common/theme';
-import { textSize } from '../platform/textScale';
+import { Text } from '../screens/common/Text';
 
 // The longest a preload waits for an idle moment; without idle callbacks it waits this.
 const IDLE_TIMEOUT_MS = 2000;
@@ -108,8 +108,12 @@ export function lazyScreens<Module extends object>(
 export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   return (
     <View style={[styles.screen, styles.centred]}>
-      <Text style={styles.title}>This screen could not be loaded.</Text>
-      <Text style={styles.text}>Check the connection and try again.</Text>
+      <Text preset="title" style={styles.title}>
+        This screen could not be loaded.
+      </Text>
+      <Text preset="lead" style={styles.text}>
+        Check the connection and try again.
+      </Text>
       <PrimaryButton title="Try Again" onPress={onRetry} isBusy={false} />
     </View>
   );
@@ -118,10 +122,8 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   centred: { justifyContent: 'center', padding: spacing.screen },
-  title: { fontSize: textSize(18), fontWeight: '700', color: colors.text, textAlign: 'center' },
+  title: { textAlign: 'center' },
   text: {
-    fontSize: textSize(15),
-    color: colors.textSoft,
     textAlign: 'center',
     marginTop: 8,
     marginBottom: 16,

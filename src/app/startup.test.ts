@@ -12,6 +12,11 @@ import { renderScreen, stackRouteNames } from '../testing/renderScreen';
 import { setConnected, setUpScreenTests } from '../testing/screenTestEnvironment';
 import { lateReply, unusedLoopbackUrl, type StubReply } from '../testing/stubServer';
 import { storeSignIn } from '../store/owner';
+import {
+  beginVerification,
+  endVerification,
+  markVerificationQueued,
+} from '../screens/session/verificationGuard';
 import { handleLogout, signOutIfRefused } from './handleLogout';
 import { navigationRef } from './navigation';
 import { settings } from './settings';
@@ -130,6 +135,24 @@ describe('handleLogout', () => {
     env.store.entries.set('userData', STORED);
     expect(await getAppointmentsFromSQLite()).toEqual([]);
     expect(await getofflineGoals()).toHaveLength(1);
+  });
+
+  test('forgets what the therapist verified, queued or is verifying: the next one may send each', async () => {
+    env.store.entries.set('userData', STORED);
+    setConnected(false);
+    const sentKey = beginVerification(1);
+    endVerification(1, 'sent');
+    markVerificationQueued(2);
+    const sendingKey = beginVerification(3);
+    expect([sentKey, sendingKey].every((key) => key !== null)).toBe(true);
+    expect([1, 2, 3].map(beginVerification)).toEqual([null, null, null]);
+
+    await handleLogout();
+
+    const next = [1, 2, 3].map(beginVerification);
+    expect(next.every((key) => typeof key === 'string')).toBe(true);
+    // A fresh attempt, not the signed-out therapist's request sent again.
+    expect(next[2]).not.toBe(sendingKey);
   });
 
   test('online: the server is asked to end the token, and the sign-out does not wait for its answer', async () => {

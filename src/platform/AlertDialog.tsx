@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { AlertMessage } from './alerts';
+import { appFont } from './appFont';
 import { textSize } from './textScale';
 
 /**
@@ -82,9 +83,15 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  title: { fontSize: textSize(18), fontWeight: '700', color: '#1a1a1a', marginBottom: 8 },
+  title: {
+    ...appFont,
+    fontSize: textSize(18),
+    fontWeight: '700',
+    color: '#1a1a1a',
+    marginBottom: 8,
+  },
   messageScroller: { flexGrow: 0, flexShrink: 1, marginBottom: 8 },
-  message: { fontSize: textSize(15), color: '#333', lineHeight: textSize(21) },
+  message: { ...appFont, fontSize: textSize(15), color: '#333', lineHeight: textSize(21) },
   button: {
     alignSelf: 'flex-end',
     minWidth: 64,
@@ -95,5 +102,5 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   buttonPressed: { backgroundColor: '#e8f0fe' },
-  buttonText: { fontSize: textSize(16), fontWeight: '600', color: '#0073e6' },
+  buttonText: { ...appFont, fontSize: textSize(16), fontWeight: '600', color: '#0073e6' },
 });

@@ -1,5 +1,6 @@
 // The cached copies of the two appointment lists, with each appointment's patient, status
 // and department. The `status` column is the app's own list marker, not a server field.
+import { readCachedAppointments } from '../api/readRecords';
 import type { Appointment } from '../api/types';
 import type { Database, Row, RowsWrite, SqlValue } from '../platform/database';
 import { getDBConnection, inTransaction } from './database';
@@ -154,15 +155,7 @@ export async function getAppointmentsFromSQLite(marker?: ListMarker): Promise<Ap
     rows.map((row) => row.hospital_department_id),
     owner,
   );
-  return rows.map(
-    (row) =>
-      ({
-        ...row,
-        user: users.get(row.user_id) ?? null,
-        appointment_status: statuses.get(row.appointment_status_id) ?? null,
-        hospital_department: departments.get(row.hospital_department_id) ?? null,
-      }) as unknown as Appointment,
-  );
+  return readCachedAppointments(rows, { users, statuses, departments });
 }
 
 /** Moves a cached appointment to another list; nothing changes when no row has the id. */

@@ -2,7 +2,8 @@
 // on the device are written here at once, sent or not, and stay beside the server's trials
 // until a connected load shows that the server's reply holds them.
 import { OTHER_CATEGORY } from '../../common/goalTexts';
-import type { Goal, GoalCategory, Trial } from '../api/types';
+import { readGoalList } from '../api/readRecords';
+import type { Goal } from '../api/types';
 import type { Database, Row, SqlValue } from '../platform/database';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection, inTransaction } from './database';
@@ -203,13 +204,12 @@ export async function getGoalsByAppointmentId(appointmentId: number | string): P
     else trialsByGoal.set(trial.notes_goals_id, [trial]);
   }
 
-  return goals.map(
-    (goal) =>
-      ({
-        ...goal,
-        goal_category: (categories.get(goal.goal_category_id) ?? null) as GoalCategory | null,
-        trials: (trialsByGoal.get(goal.id) ?? []) as unknown as Trial[],
-      }) as unknown as Goal,
+  return readGoalList(
+    goals.map((goal) => ({
+      ...goal,
+      goal_category: categories.get(goal.goal_category_id) ?? null,
+      trials: trialsByGoal.get(goal.id) ?? [],
+    })),
   );
 }
 

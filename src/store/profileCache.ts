@@ -1,5 +1,6 @@
 // The signed-in therapist's profile as the server last sent it, for the offline Profile
 // screen. The record's access token has no column here and is never cached.
+import { readProfile } from '../api/readRecords';
 import type { Profile } from '../api/types';
 import { logFailure } from '../platform/debugLog';
 import { getDBConnection } from './database';
@@ -42,5 +43,5 @@ export async function getProfile(email: string | undefined): Promise<Profile | n
   );
   const wanted = asOwner(email);
   const found = rows.find((row) => typeof row.email === 'string' && asOwner(row.email) === wanted);
-  return found ? (found as unknown as Profile) : null;
+  return found ? readProfile(found) : null;
 }

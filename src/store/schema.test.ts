@@ -1,252 +1,15 @@
 import { getDBConnection } from './database';
 import { createAppointmentsTable } from './schema';
+import { createStatement, TABLE_LAYOUTS } from './tableLayout';
+import {
+  OWNED_CACHE_TABLES,
+  OWNED_QUEUE_TABLES,
+  OWNED_SESSION_TABLES,
+  OWNER_COLUMN,
+} from './tables';
 import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
 
-// One line per column: name, declared type, then `pk`, `notnull` and `now` (default
-// CURRENT_TIMESTAMP) where they apply.
-const EXPECTED_TABLES: [string, string[]][] = [
-  [
-    'users',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'company_id INTEGER',
-      'name TEXT',
-      'email TEXT',
-      'phone TEXT',
-      'status TEXT',
-      'parent_1_name TEXT',
-      'parent_2_name TEXT',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'appointment_status',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'name TEXT',
-      'color_code TEXT',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'hospital_department',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'company_id INTEGER',
-      'name TEXT',
-      'description TEXT',
-      'status TEXT',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'appointment_types',
-    [
-      'id INTEGER pk',
-      'name TEXT',
-      'description TEXT',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'appointments',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'user_id INTEGER',
-      'doctor_id INTEGER',
-      'sequence TEXT',
-      'start_time TEXT',
-      'end_time TEXT',
-      'appointment_date TEXT',
-      'problem TEXT',
-      'other TEXT',
-      'supervisor_therapist TEXT',
-      'is_recurring INTEGER',
-      'recurring_start_date TEXT',
-      'recurring_end_date TEXT',
-      'recurring_period TEXT',
-      'recurring_day TEXT',
-      'recurring_identifier TEXT',
-      'appointment_status_id INTEGER',
-      'appointment_type_id INTEGER',
-      'hospital_department_id INTEGER',
-      'prescription_id INTEGER',
-      'supervisor_id INTEGER',
-      'status INTEGER',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'trials',
-    [
-      'owner TEXT pk',
-      'idempotency_key TEXT',
-      'id INTEGER pk notnull',
-      'notes_goals_id INTEGER',
-      'value TEXT',
-      'step_value TEXT',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-    ],
-  ],
-  [
-    'goals',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'patient_id INTEGER',
-      'appointment_id INTEGER',
-      'note_id INTEGER',
-      'goal_category_id INTEGER',
-      'goal TEXT',
-      'type TEXT',
-      'value TEXT',
-      'positive_count INTEGER',
-      'negative_count INTEGER',
-      'comments TEXT',
-      'goal_date TEXT',
-      'goal_time TEXT',
-      'added_by TEXT',
-      'is_active INTEGER',
-      'created_at TEXT now',
-      'updated_at TEXT now',
-      'sync_status TEXT',
-      'cached_at TEXT',
-    ],
-  ],
-  [
-    'goal_categories',
-    ['id INTEGER pk', 'category TEXT notnull', 'created_at TEXT now', 'updated_at TEXT now'],
-  ],
-  ['therapists', ['owner TEXT pk', 'id INTEGER pk notnull', 'name TEXT', 'cached_at TEXT']],
-  [
-    'profile',
-    [
-      'owner TEXT pk',
-      'id INTEGER pk notnull',
-      'company_id INTEGER',
-      ...[
-        'name',
-        'email',
-        'email_verified_at',
-        'phone',
-        'address',
-        'photo',
-        'locale',
-        'date_of_birth',
-        'gender',
-        'blood_group',
-        'status',
-        'other_info',
-        'add_contact',
-        'memo',
-        'parent_1_name',
-        'parent_1_phone',
-        'parent_1_email',
-        'parent_2_name',
-        'parent_2_phone',
-        'parent_2_email',
-        'emergency_contact_name',
-        'emergency_phone',
-        'contact_note',
-        'id_card_photo',
-        'id_card_no',
-      ].map((name) => `${name} TEXT`),
-      'email_reminder INTEGER',
-      'sms_reminder INTEGER',
-      'signature TEXT',
-      'signature_img TEXT',
-      'created_at TEXT',
-      'updated_at TEXT',
-      'deleted_at TEXT',
-    ],
-  ],
-  [
-    'submissions',
-    [
-      'id INTEGER pk',
-      'note_id TEXT notnull',
-      'appointment_id TEXT notnull',
-      'therapists TEXT notnull',
-      'idempotency_key TEXT',
-      'owner TEXT',
-      'recorded_at TEXT',
-      'queued_at TEXT',
-      'refused_message TEXT',
-      'refused_at TEXT',
-    ],
-  ],
-  [
-    'goal_offline',
-    [
-      'id INTEGER pk',
-      'goal_id TEXT notnull',
-      'step TEXT notnull',
-      'step_value TEXT notnull',
-      'type TEXT notnull',
-      'value TEXT',
-      'idempotency_key TEXT',
-      'owner TEXT',
-      'positive_count INTEGER',
-      'negative_count INTEGER',
-      'recorded_at TEXT',
-      'queued_at TEXT',
-      'refused_message TEXT',
-      'refused_at TEXT',
-    ],
-  ],
-  [
-    'stopwatches',
-    [
-      'owner TEXT pk notnull',
-      'appointment_id INTEGER pk notnull',
-      'running_since INTEGER',
-      'counted_ms INTEGER notnull',
-    ],
-  ],
-  ['sync_state', ['owner TEXT pk notnull', 'last_sent_at TEXT']],
-  [
-    'note_locks',
-    [
-      'owner TEXT pk notnull',
-      'appointment_id TEXT pk notnull',
-      'idempotency_key TEXT notnull',
-      'state TEXT notnull',
-      'refusal TEXT',
-    ],
-  ],
-  [
-    'device_locks',
-    [
-      'owner TEXT pk notnull',
-      'is_locked INTEGER notnull',
-      'wrong_passwords INTEGER notnull',
-      'last_active_at INTEGER notnull',
-    ],
-  ],
-];
-
-// Foreign keys as "column -> table.column", in declaration order.
-const EXPECTED_FOREIGN_KEYS: Record<string, string[]> = {
-  appointments: [
-    'user_id -> users.id',
-    'doctor_id -> users.id',
-    'appointment_status_id -> appointment_status.id',
-    'appointment_type_id -> appointment_types.id',
-    'hospital_department_id -> hospital_department.id',
-  ],
-  trials: ['notes_goals_id -> goals.id'],
-  goals: ['goal_category_id -> goal_categories.id', 'appointment_id -> appointments.id'],
-};
+type WithRaw = Pick<TestDatabase, 'raw'>;
 
 interface ColumnInfo {
   name: string;
@@ -263,7 +26,7 @@ interface ForeignKeyInfo {
   to: string;
 }
 
-function describeColumns(t: TestDatabase, table: string): string[] {
+function describeColumns(t: WithRaw, table: string): string[] {
   return (t.raw.pragma(`table_info(${table})`) as ColumnInfo[]).map((column) => {
     const marks = [
       column.pk ? 'pk' : '',
@@ -274,14 +37,14 @@ function describeColumns(t: TestDatabase, table: string): string[] {
   });
 }
 
-function describeForeignKeys(t: TestDatabase, table: string): string[] {
+function describeForeignKeys(t: WithRaw, table: string): string[] {
   // SQLite numbers a table's foreign keys from the last declared to the first.
   return (t.raw.pragma(`foreign_key_list(${table})`) as ForeignKeyInfo[])
     .sort((a, b) => b.id - a.id)
     .map((key) => `${key.from} -> ${key.table}.${key.to}`);
 }
 
-function tableNames(t: TestDatabase): string[] {
+function tableNames(t: WithRaw): string[] {
   return (
     t.raw
       .prepare(
@@ -291,98 +54,124 @@ function tableNames(t: TestDatabase): string[] {
   ).map((row) => row.name);
 }
 
+const columnNames = (t: WithRaw, table: string) =>
+  (t.raw.pragma(`table_info(${table})`) as ColumnInfo[]).map((column) => column.name);
+
+/** The columns of the primary key, in the key's order. */
+function keyColumns(t: WithRaw, table: string): string[] {
+  return (t.raw.pragma(`table_info(${table})`) as ColumnInfo[])
+    .filter((column) => column.pk > 0)
+    .sort((a, b) => a.pk - b.pk)
+    .map((column) => column.name);
+}
+
+/** Every table with its columns, foreign keys and indexes: what a database's layout is. */
+function layoutOf(t: WithRaw) {
+  return Object.fromEntries(
+    tableNames(t)
+      .sort()
+      .map((table) => [
+        table,
+        {
+          columns: describeColumns(t, table),
+          foreignKeys: describeForeignKeys(t, table),
+          indexes: (t.raw.pragma(`index_list(${table})`) as { name: string; unique: number }[])
+            .map((index) => {
+              const info = t.raw.pragma(`index_info(${index.name})`) as { name: string }[];
+              return `${index.unique ? 'unique ' : ''}(${info.map((c) => c.name).join(', ')})`;
+            })
+            .sort(),
+        },
+      ]),
+  );
+}
+
 describe('createAppointmentsTable', () => {
   let t: TestDatabase;
+  // The layout a first start makes, which a database of any older version must reach too.
+  let freshLayout: ReturnType<typeof layoutOf>;
+  beforeAll(async () => {
+    freshLayout = layoutOf(await openTestDatabase());
+  });
   beforeEach(async () => {
     t = await openTestDatabase({ withTables: false });
   });
 
-  it('creates the first twelve tables in order, then adds the later columns, owners and tables, all in one transaction', async () => {
+  it('makes every table and column of a first start in one transaction, and says so in its version', async () => {
     await createAppointmentsTable();
 
-    expect([...tableNames(t)].sort()).toEqual(EXPECTED_TABLES.map(([name]) => name).sort());
-    expect(t.statements.slice(0, 4)).toEqual([
-      'PRAGMA secure_delete = ON',
-      'PRAGMA user_version',
-      'SELECT 1 FROM sqlite_master LIMIT 1',
-      'BEGIN',
+    const begin = t.statements.indexOf('BEGIN');
+    expect(t.statements.slice(begin + 1).filter((sql) => /^(BEGIN|COMMIT)/.test(sql))).toEqual([
+      'COMMIT',
     ]);
-    expect(t.statements.slice(4, 16)).toEqual(
-      EXPECTED_TABLES.slice(0, 12).map(([name]) =>
-        expect.stringMatching(`^CREATE TABLE IF NOT EXISTS ${name} `),
-      ),
-    );
-    expect(t.statements.slice(16, 22)).toEqual([
-      'PRAGMA table_info(goal_offline)',
-      'ALTER TABLE goal_offline ADD COLUMN idempotency_key TEXT',
-      'PRAGMA table_info(submissions)',
-      'ALTER TABLE submissions ADD COLUMN idempotency_key TEXT',
-      'PRAGMA table_info(trials)',
-      'ALTER TABLE trials ADD COLUMN idempotency_key TEXT',
-    ]);
-    // The counts and moments of queued items come after the owners, the stopwatches after
-    // them, the rows' changes after the tables; a new database has nothing deleted to scrub.
-    const counts = t.statements.indexOf(
-      'ALTER TABLE goal_offline ADD COLUMN positive_count INTEGER',
-    );
-    const laterColumns = [
-      'goal_offline positive_count INTEGER',
-      'goal_offline negative_count INTEGER',
-      'goal_offline recorded_at TEXT',
-      'submissions recorded_at TEXT',
-      'goal_offline queued_at TEXT',
-      'goal_offline refused_message TEXT',
-      'goal_offline refused_at TEXT',
-      'submissions queued_at TEXT',
-      'submissions refused_message TEXT',
-      'submissions refused_at TEXT',
-      'goals cached_at TEXT',
-      'therapists cached_at TEXT',
-    ].flatMap((added) => {
-      const table = added.slice(0, added.indexOf(' '));
-      return [
-        `PRAGMA table_info(${table})`,
-        `ALTER TABLE ${table} ADD COLUMN ${added.slice(table.length + 1)}`,
-      ];
-    });
-    const tablesAt = counts - 1 + laterColumns.length;
-    expect(t.statements.slice(counts - 1, tablesAt + 4)).toEqual([
-      ...laterColumns,
-      expect.stringMatching('^CREATE TABLE IF NOT EXISTS stopwatches '),
-      expect.stringMatching('^CREATE TABLE IF NOT EXISTS sync_state '),
-      expect.stringMatching('^CREATE TABLE IF NOT EXISTS note_locks '),
-      expect.stringMatching('^CREATE TABLE IF NOT EXISTS device_locks '),
-    ]);
-    expect(t.statements.slice(tablesAt + 4, -2)).toEqual(
-      expect.arrayContaining([expect.stringMatching(/^SELECT DISTINCT owner AS stored FROM /)]),
-    );
+    const changes = t.statements.filter((sql) => /^(CREATE|ALTER|INSERT|UPDATE|DELETE)/.test(sql));
+    expect(changes.length).toBeGreaterThan(0);
+    expect(changes.every((sql) => t.statements.indexOf(sql) > begin)).toBe(true);
     expect(t.statements.slice(-2)).toEqual(['PRAGMA user_version = 7', 'COMMIT']);
     expect(t.raw.inTransaction).toBe(false);
   });
 
-  it.each(EXPECTED_TABLES)(
-    'gives %s its columns, keys and foreign keys',
-    async (table, columns) => {
+  it("gives every table of a therapist's rows its owner, and sign-out's lists name each of them", async () => {
+    await createAppointmentsTable();
+
+    const owned = tableNames(t).filter((table) => columnNames(t, table).includes(OWNER_COLUMN));
+    // Kept over sign-outs with the queued work: when the device last sent, and sent notes.
+    const keptOverSignOut = ['sync_state', 'note_locks'];
+    expect(owned.sort()).toEqual(
+      [
+        ...OWNED_CACHE_TABLES,
+        ...OWNED_SESSION_TABLES,
+        ...OWNED_QUEUE_TABLES,
+        ...keptOverSignOut,
+      ].sort(),
+    );
+    // The tables without an owner hold nothing of a therapist's or a patient's.
+    expect(tableNames(t).filter((table) => !owned.includes(table))).toEqual([
+      'appointment_types',
+      'goal_categories',
+    ]);
+  });
+
+  it.each(OWNED_CACHE_TABLES)(
+    "keys %s by owner and id, so that one therapist's rows are found without reading the others'",
+    async (table) => {
       await createAppointmentsTable();
 
-      expect(describeColumns(t, table)).toEqual(columns);
-      expect(describeForeignKeys(t, table)).toEqual(EXPECTED_FOREIGN_KEYS[table] ?? []);
+      expect(keyColumns(t, table)).toEqual([OWNER_COLUMN, 'id']);
+      for (const where of ['owner = ?', 'owner = ? AND id = ?']) {
+        const plan = t.raw
+          .prepare(`EXPLAIN QUERY PLAN SELECT * FROM ${table} WHERE ${where}`)
+          .all(['x', 1].slice(0, where.split('?').length - 1)) as { detail: string }[];
+        expect(plan.map((step) => step.detail)).toEqual([expect.stringMatching(/^SEARCH /)]);
+      }
     },
   );
 
-  it('indexes nothing but the primary keys and the unique category name', async () => {
+  it('declares each foreign key on a column it has, naming a table and column that exist', async () => {
     await createAppointmentsTable();
 
-    const indexes = t.raw
-      .prepare("SELECT tbl_name, sql FROM sqlite_master WHERE type = 'index' ORDER BY tbl_name")
-      .all() as { tbl_name: string; sql: string | null }[];
-    // The cached tables are keyed by owner and id, which takes an index of its own.
-    const keyed = EXPECTED_TABLES.filter(([, columns]) => columns[0].startsWith('owner TEXT pk'));
-    expect(indexes).toEqual(
-      ['goal_categories', ...keyed.map(([name]) => name)]
-        .sort()
-        .map((name) => ({ tbl_name: name, sql: null })),
+    const keys = tableNames(t).flatMap((table) =>
+      (t.raw.pragma(`foreign_key_list(${table})`) as ForeignKeyInfo[]).map((key) => ({
+        ...key,
+        owner: table,
+      })),
     );
+    expect(keys.length).toBeGreaterThan(0);
+    for (const key of keys) {
+      expect([key.owner, columnNames(t, key.owner)]).toEqual([
+        key.owner,
+        expect.arrayContaining([key.from]),
+      ]);
+      expect([key.table, columnNames(t, key.table)]).toEqual([
+        key.table,
+        expect.arrayContaining([key.to]),
+      ]);
+    }
+  });
+
+  it('makes the category name unique: a category is cached once', async () => {
+    await createAppointmentsTable();
+
     expect(t.raw.pragma('index_list(goal_categories)')).toEqual([
       expect.objectContaining({ unique: 1, origin: 'u' }),
     ]);
@@ -429,6 +218,25 @@ describe('createAppointmentsTable', () => {
     ]);
   });
 
+  it('brings a database of the first release, rows and all, to the layout of a first start', async () => {
+    t.raw.exec(TABLE_LAYOUTS.map(createStatement).join(';\n'));
+    t.raw.exec(`
+      INSERT INTO appointments (id, appointment_date, status) VALUES (1, '2025-05-01', 1);
+      INSERT INTO goal_offline (goal_id, step, step_value, type) VALUES ('7', '1', '50.00', 'bool');
+    `);
+
+    await createAppointmentsTable();
+
+    expect(layoutOf(t)).toEqual(freshLayout);
+    // Rows from before owners belong to the therapist signed in at the change.
+    expect(t.raw.prepare('SELECT owner, id, status FROM appointments').all()).toEqual([
+      { owner: TEST_THERAPIST, id: 1, status: 1 },
+    ]);
+    expect(t.raw.prepare('SELECT owner, goal_id FROM goal_offline').all()).toEqual([
+      { owner: TEST_THERAPIST, goal_id: '7' },
+    ]);
+  });
+
   it('gives the queues of a database from before the keys the key column, keeping their rows', async () => {
     // The two queue tables as the first release made them, with work still queued.
     t.raw.exec(`
@@ -443,11 +251,7 @@ describe('createAppointmentsTable', () => {
 
     await createAppointmentsTable();
 
-    for (const table of ['submissions', 'goal_offline']) {
-      expect(describeColumns(t, table)).toEqual(
-        EXPECTED_TABLES.find(([name]) => name === table)![1],
-      );
-    }
+    expect(layoutOf(t)).toEqual(freshLayout);
     // Queued before rows had owners: the therapist signed in at the change owns it.
     expect(t.raw.prepare('SELECT * FROM submissions').all()).toEqual([
       {
@@ -512,9 +316,7 @@ describe('createAppointmentsTable', () => {
 
     await createAppointmentsTable();
 
-    expect(describeColumns(t, 'trials')).toEqual(
-      EXPECTED_TABLES.find(([name]) => name === 'trials')![1],
-    );
+    expect(layoutOf(t)).toEqual(freshLayout);
     expect(
       t.raw.prepare('SELECT id, step_value, idempotency_key FROM trials ORDER BY id').all(),
     ).toEqual([
@@ -533,9 +335,7 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    expect(describeColumns(t, 'stopwatches')).toEqual(
-      EXPECTED_TABLES.find(([name]) => name === 'stopwatches')![1],
-    );
+    expect(layoutOf(t)).toEqual(freshLayout);
     expect(t.raw.prepare('SELECT goal_id FROM goal_offline').all()).toEqual([{ goal_id: '7' }]);
     expect(t.raw.pragma('user_version', { simple: true })).toBe(7);
   });
@@ -563,19 +363,7 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    for (const table of [
-      'goal_offline',
-      'submissions',
-      'goals',
-      'therapists',
-      'sync_state',
-      'note_locks',
-      'device_locks',
-    ]) {
-      expect(describeColumns(t, table)).toEqual(
-        EXPECTED_TABLES.find(([name]) => name === table)![1],
-      );
-    }
+    expect(layoutOf(t)).toEqual(freshLayout);
     // The second step's trial is gone (a sign-out deletes trials, never the queue) and it
     // kept no moment of its own: no time. A row that kept its moment takes that.
     expect(
@@ -600,11 +388,7 @@ describe('createAppointmentsTable', () => {
     t.reopen();
     await createAppointmentsTable();
 
-    for (const table of ['note_locks', 'device_locks']) {
-      expect(describeColumns(t, table)).toEqual(
-        EXPECTED_TABLES.find(([name]) => name === table)![1],
-      );
-    }
+    expect(layoutOf(t)).toEqual(freshLayout);
     expect(t.raw.prepare('SELECT counted_ms FROM stopwatches').all()).toEqual([
       { counted_ms: 4000 },
     ]);

@@ -2,6 +2,7 @@
 // order with their declarations, then its foreign keys. The creation statements (tables.ts)
 // and the cache writers' column lists both come from here, so that a column is named once.
 // Columns added since are listed in tables.ts, with the migrations that add them.
+import { PROFILE_MEMBERS, UNCACHED_PROFILE_MEMBERS } from '../../common/profileMembers';
 
 export interface TableLayout {
   name: string;
@@ -141,43 +142,17 @@ export const THERAPISTS_TABLE: TableLayout = {
   columns: { id: 'INTEGER PRIMARY KEY NOT NULL', name: 'TEXT' },
 };
 
+const COLUMN_TYPES = { text: 'TEXT', integer: 'INTEGER' } as const;
+
 export const PROFILE_TABLE: TableLayout = {
   name: 'profile',
   columns: {
     id: 'INTEGER PRIMARY KEY',
-    company_id: 'INTEGER',
-    name: 'TEXT',
-    email: 'TEXT',
-    email_verified_at: 'TEXT',
-    phone: 'TEXT',
-    address: 'TEXT',
-    photo: 'TEXT',
-    locale: 'TEXT',
-    date_of_birth: 'TEXT',
-    gender: 'TEXT',
-    blood_group: 'TEXT',
-    status: 'TEXT',
-    other_info: 'TEXT',
-    add_contact: 'TEXT',
-    memo: 'TEXT',
-    parent_1_name: 'TEXT',
-    parent_1_phone: 'TEXT',
-    parent_1_email: 'TEXT',
-    parent_2_name: 'TEXT',
-    parent_2_phone: 'TEXT',
-    parent_2_email: 'TEXT',
-    emergency_contact_name: 'TEXT',
-    emergency_phone: 'TEXT',
-    contact_note: 'TEXT',
-    id_card_photo: 'TEXT',
-    id_card_no: 'TEXT',
-    email_reminder: 'INTEGER',
-    sms_reminder: 'INTEGER',
-    signature: 'TEXT',
-    signature_img: 'TEXT',
-    created_at: 'TEXT',
-    updated_at: 'TEXT',
-    deleted_at: 'TEXT',
+    ...Object.fromEntries(
+      Object.entries(PROFILE_MEMBERS)
+        .filter(([member]) => !UNCACHED_PROFILE_MEMBERS.has(member))
+        .map(([member, kind]) => [member, COLUMN_TYPES[kind]]),
+    ),
   },
 };
 

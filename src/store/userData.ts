@@ -1,4 +1,5 @@
 // The stored sign-in: the `user` member of the sign-in reply, kept whole as JSON text.
+import { isRecord, isSignedInUser } from '../../common/jsonRecord';
 import type { UserData } from '../api/types';
 import { keyValueStore } from '../platform/keyValueStore';
 
@@ -31,7 +32,7 @@ export async function readUserData(): Promise<UserData | null> {
     // The parser's own message quotes the text, token and all: never pass it on.
     throw new Error('The stored sign-in is not valid JSON');
   }
-  return parsed !== null && typeof parsed === 'object' ? (parsed as UserData) : {};
+  return isRecord(parsed) ? parsed : {};
 }
 
 export class MissingSignInError extends Error {
@@ -50,9 +51,8 @@ export class MissingSignInError extends Error {
 export async function readAccessToken(): Promise<string> {
   const user = await readUserData();
   if (!user) throw new MissingSignInError('User not found in storage');
-  const token = user.api_token;
-  if (typeof token !== 'string' || token === '') throw new MissingSignInError('Token missing');
-  return token;
+  if (!isSignedInUser(user)) throw new MissingSignInError('Token missing');
+  return user.api_token;
 }
 
 /**

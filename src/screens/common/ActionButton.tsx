@@ -1,7 +1,7 @@
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
 
 import { colors, spacing } from './theme';
-import { textSize } from '../../platform/textScale';
+import { Text } from './Text';
 
 export interface ActionButtonProps {
   title: string;
@@ -46,8 +46,8 @@ export function ActionButton({
         />
       ) : (
         <Text
+          preset="cardTitle"
           style={[
-            styles.title,
             isFilled ? styles.filledTitle : styles.outlinedTitle,
             isDisabled && !isFilled && styles.outlinedDisabledTitle,
           ]}
@@ -76,7 +76,6 @@ const styles = StyleSheet.create({
   outlined: { backgroundColor: colors.surface, borderColor: colors.brand },
   outlinedPressed: { backgroundColor: colors.tint },
   outlinedDisabled: { borderColor: colors.disabled },
-  title: { fontSize: textSize(16), fontWeight: '700' },
   filledTitle: { color: colors.onBrand },
   outlinedTitle: { color: colors.brand },
   outlinedDisabledTitle: { color: colors.disabled },

@@ -1,11 +1,12 @@
 // One card of an appointment list: what the therapy is, with whom, when, and whether it is
 // done.
 import AntDesign from '@expo/vector-icons/AntDesign';
-import { Pressable, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { CARD_GAP, cardSurface } from './cardSurface';
+import { Text } from './Text';
 import { colors } from './theme';
 import { isLargeText } from '../../platform/largeText';
 import { textSize } from '../../platform/textScale';
@@ -57,6 +58,7 @@ function OfflineMarkLine({ mark }: { mark: OfflineMark | null }) {
     <View style={[styles.markLine, { height: offlineLineHeight() - MARK_MARGIN }]}>
       {mark ? (
         <Text
+          preset="mark"
           numberOfLines={lines}
           style={[styles.mark, mark.isOld ? styles.markOld : styles.markFresh]}
         >
@@ -90,15 +92,23 @@ export function AppointmentCard({
         <AntDesign name={isCompleted ? 'check-square' : 'calendar'} size={24} color={colour} />
       </View>
       <View style={styles.body}>
-        <Text style={styles.title}>{title}</Text>
-        <Text style={styles.when}>{when}</Text>
+        <Text preset="cardTitle" style={styles.title}>
+          {title}
+        </Text>
+        <Text preset="caption" style={styles.when}>
+          {when}
+        </Text>
         <View style={styles.footer}>
-          <Text style={styles.billable}>Billable</Text>
-          <Text style={[styles.status, { color: colour }]}>
+          <Text preset="tag">Billable</Text>
+          <Text preset="tag" style={[styles.status, { color: colour }]}>
             {isCompleted ? 'Completed' : 'Pending'}
           </Text>
         </View>
-        {note ? <Text style={styles.note}>{note}</Text> : null}
+        {note ? (
+          <Text preset="tag" style={styles.note}>
+            {note}
+          </Text>
+        ) : null}
         {offlineMark !== undefined ? <OfflineMarkLine mark={offlineMark} /> : null}
       </View>
     </Pressable>
@@ -117,8 +127,8 @@ const styles = StyleSheet.create({
     marginRight: 12,
   },
   body: { flex: 1, minWidth: 0 },
-  title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
-  when: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 8 },
+  title: { marginBottom: 4 },
+  when: { marginBottom: 8 },
   // At large text on a narrow phone the two words fill the line: kept apart, or the second
   // goes under the first.
   footer: {
@@ -128,13 +138,11 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
   },
-  billable: { fontSize: textSize(13), fontWeight: '600', color: colors.textSoft },
-  status: { fontSize: textSize(13), fontWeight: '700' },
+  status: { fontWeight: '700' },
   // Dark amber on its light ground: well above 4.5 : 1.
   note: {
     alignSelf: 'flex-start',
     marginTop: 8,
-    fontSize: textSize(13),
     fontWeight: '700',
     color: colors.waitingText,
     backgroundColor: colors.waitingBackground,
@@ -146,9 +154,7 @@ const styles = StyleSheet.create({
   // Small enough that "Saved for offline" and "yesterday 6:00 PM" each fit one line of a
   // 360-wide phone at twice the text size.
   mark: {
-    fontSize: textSize(11),
     lineHeight: textSize(MARK_LINE_HEIGHT),
-    fontWeight: '600',
     borderRadius: 6,
     paddingHorizontal: 6,
     paddingVertical: MARK_PADDING,

@@ -3,11 +3,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
-import { textSize } from '../../platform/textScale';
+import { Text } from './Text';
 
 export type BackGlyph = 'arrow-back' | 'chevron-left';
 
@@ -41,7 +41,7 @@ export function BackHeader({ title, glyph }: BackHeaderProps) {
         )}
       </Pressable>
       {/* Large text wraps rather than being cut short. */}
-      <Text style={styles.title} accessibilityRole="header">
+      <Text preset="heading" style={styles.title} accessibilityRole="header">
         {title}
       </Text>
       {/* As wide as the button, so that the title sits in the middle. */}
@@ -71,8 +71,6 @@ const styles = StyleSheet.create({
   title: {
     flex: 1,
     textAlign: 'center',
-    fontSize: textSize(20),
-    fontWeight: '700',
     color: colors.onBrand,
   },
 });

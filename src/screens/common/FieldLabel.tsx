@@ -1,13 +1,16 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
-import { colors } from './theme';
-import { textSize } from '../../platform/textScale';
+import { Text } from './Text';
 
 /** The caption above a field. */
 export function FieldLabel({ text }: { text: string }) {
-  return <Text style={styles.label}>{text}</Text>;
+  return (
+    <Text preset="fieldLabel" style={styles.label}>
+      {text}
+    </Text>
+  );
 }
 
 const styles = StyleSheet.create({
-  label: { fontSize: textSize(14), fontWeight: '600', color: colors.text, marginBottom: 6 },
+  label: { marginBottom: 6 },
 });

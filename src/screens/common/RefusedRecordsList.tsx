@@ -1,15 +1,16 @@
 // The records the server refused, each with what it was, when it was recorded and what the
 // server said. Only to read: the records stay queued on the device whatever is done here.
 import { useEffect, useRef } from 'react';
-import { Modal, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Platform, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
+import { recordedStepText } from '../../../common/goalKinds';
 import { OTHER_CATEGORY } from '../../../common/goalTexts';
 import { momentText } from '../../app/momentText';
-import { textSize } from '../../platform/textScale';
 import { getRefusedRows, type RefusedRow } from '../../store/offlineQueue';
 import { REFUSED_LIST_TEXT, REFUSED_LIST_TITLE } from './offlineTexts';
 import { colors, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
+import { Text } from './Text';
 
 const NO_ROWS: readonly RefusedRow[] = [];
 
@@ -30,11 +31,7 @@ export function refusedRecordDetail(row: RefusedRow): string | null {
 /** The trial as the therapist recorded it. */
 export function refusedRecordValue(row: RefusedRow): string | null {
   if (row.queue === 'verification') return null;
-  const isPlus = row.step === '1';
-  if (row.type === 'bool') return isPlus ? 'Correct (✔)' : 'Incorrect (X)';
-  if (row.type === 'percentage') return isPlus ? 'Plus (+)' : 'Minus (-)';
-  if (row.type === 'timer') return `Time ${row.value}`;
-  return row.value !== '' ? row.value : row.step;
+  return recordedStepText(row.type, row.step, row.value);
 }
 
 function RefusedRecordItem({ row, now }: { row: RefusedRow; now: Date }) {
@@ -44,10 +41,16 @@ function RefusedRecordItem({ row, now }: { row: RefusedRow; now: Date }) {
   const facts = [value, recorded === null ? null : `recorded ${recorded}`].filter(Boolean);
   return (
     <View style={styles.item} role="listitem">
-      <Text style={styles.itemTitle}>{refusedRecordTitle(row)}</Text>
-      {detail ? <Text style={styles.itemDetail}>{detail}</Text> : null}
-      {facts.length > 0 ? <Text style={styles.itemFacts}>{facts.join(' · ')}</Text> : null}
-      <Text style={styles.itemMessage}>{row.refused_message}</Text>
+      <Text preset="label">{refusedRecordTitle(row)}</Text>
+      {detail ? <Text preset="caption">{detail}</Text> : null}
+      {facts.length > 0 ? (
+        <Text preset="caption" style={styles.itemFacts}>
+          {facts.join(' · ')}
+        </Text>
+      ) : null}
+      <Text preset="fieldLabel" style={styles.itemMessage}>
+        {row.refused_message}
+      </Text>
     </View>
   );
 }
@@ -68,10 +71,12 @@ export function RefusedRecordsList({ onClose }: RefusedRecordsListProps) {
     <Modal visible transparent onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.card} role="dialog" aria-modal accessibilityLabel={REFUSED_LIST_TITLE}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text preset="title" style={styles.title} accessibilityRole="header">
             {REFUSED_LIST_TITLE}
           </Text>
-          <Text style={styles.text}>{REFUSED_LIST_TEXT}</Text>
+          <Text preset="caption" style={styles.text}>
+            {REFUSED_LIST_TEXT}
+          </Text>
           <ScrollView style={styles.scroller} role="list" focusable>
             {rows.map((row) => (
               <RefusedRecordItem key={`${row.queue}:${row.id}`} row={row} now={now} />
@@ -83,7 +88,7 @@ export function RefusedRecordsList({ onClose }: RefusedRecordsListProps) {
             onPress={onClose}
             style={({ pressed }) => [styles.button, pressed && styles.buttonPressed]}
           >
-            <Text style={styles.buttonText}>Close</Text>
+            <Text preset="button">Close</Text>
           </Pressable>
         </View>
       </View>
@@ -113,8 +118,8 @@ const styles = StyleSheet.create({
     shadowRadius: 12,
     elevation: 8,
   },
-  title: { fontSize: textSize(18), fontWeight: '700', color: colors.text, marginBottom: 8 },
-  text: { fontSize: textSize(14), color: colors.textSoft, marginBottom: 12 },
+  title: { marginBottom: 8 },
+  text: { marginBottom: 12 },
   scroller: { flexGrow: 0, flexShrink: 1 },
   item: {
     borderTopWidth: 1,
@@ -122,10 +127,8 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     gap: 2,
   },
-  itemTitle: { fontSize: textSize(15), fontWeight: '700', color: colors.text },
-  itemDetail: { fontSize: textSize(14), color: colors.textSoft },
-  itemFacts: { fontSize: textSize(14), color: colors.text },
-  itemMessage: { fontSize: textSize(14), fontWeight: '600', color: colors.refusedText },
+  itemFacts: { color: colors.text },
+  itemMessage: { color: colors.refusedText },
   button: {
     alignSelf: 'flex-end',
     minWidth: 64,
@@ -137,5 +140,4 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   buttonPressed: { backgroundColor: colors.tint },
-  buttonText: { fontSize: textSize(16), fontWeight: '600', color: colors.brand },
 });

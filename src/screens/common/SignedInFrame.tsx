@@ -1,14 +1,14 @@
 // Around every signed-in screen: the band that says the device is offline, and the watch
 // that sends the queues when the network comes back.
 import { useEffect, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { textSize } from '../../platform/textScale';
 import { flushWhenReconnected } from '../../store/reconnectFlush';
 import { OFFLINE_BAND_TEXT } from './offlineTexts';
 import { colors } from './theme';
 import { useIsConnected } from './useIsConnected';
+import { Text } from './Text';
 
 export function SignedInFrame({ children }: { children?: ReactNode }) {
   const isConnected = useIsConnected();
@@ -25,7 +25,9 @@ export function SignedInFrame({ children }: { children?: ReactNode }) {
           aria-live="polite"
           accessibilityLiveRegion="polite"
         >
-          <Text style={styles.bandText}>{OFFLINE_BAND_TEXT}</Text>
+          <Text preset="tag" style={styles.bandText}>
+            {OFFLINE_BAND_TEXT}
+          </Text>
         </View>
       )}
       {/* The band takes the status bar's place: the screen below must not leave room again. */}
@@ -42,8 +44,6 @@ const styles = StyleSheet.create({
   band: { backgroundColor: colors.offlineBand, paddingBottom: 5, paddingHorizontal: 16 },
   bandText: {
     color: colors.onOfflineBand,
-    fontSize: textSize(13),
-    fontWeight: '600',
     textAlign: 'center',
   },
 });

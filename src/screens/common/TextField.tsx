@@ -1,10 +1,10 @@
 import { useState, type ReactNode, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 
 import { FieldLabel } from './FieldLabel';
 import { colors, spacing, withoutBrowserFocusRing } from './theme';
 import { growingTextArea } from '../../platform/growingTextArea';
-import { textSize } from '../../platform/textScale';
+import { Text, textStyles } from './Text';
 
 export interface TextFieldProps extends Omit<TextInputProps, 'style' | 'onFocus' | 'onBlur'> {
   label: string;
@@ -37,6 +37,7 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
             multiline={isReadOnly}
             {...(isReadOnly ? { dir: growingTextArea.dir } : null)}
             style={[
+              textStyles.body,
               styles.input,
               isReadOnly && [styles.readOnlyInput, growingTextArea.style],
               shownPlaceholder ? StyleSheet.absoluteFill : null,
@@ -49,7 +50,9 @@ export function TextField({ label, accessory, placeholder, ...inputProps }: Text
               the input under it takes the touches. Screen readers have the input's own. */}
           {shownPlaceholder ? (
             <View pointerEvents="none" aria-hidden importantForAccessibility="no-hide-descendants">
-              <Text style={styles.placeholder}>{shownPlaceholder}</Text>
+              <Text preset="body" style={styles.placeholder}>
+                {shownPlaceholder}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -78,14 +81,11 @@ const styles = StyleSheet.create({
   placeholder: {
     paddingHorizontal: INPUT_PADDING,
     paddingVertical: READ_ONLY_PADDING,
-    fontSize: textSize(16),
     color: colors.placeholder,
   },
   input: {
     flex: 1,
     paddingHorizontal: INPUT_PADDING,
-    fontSize: textSize(16),
-    color: colors.text,
     ...withoutBrowserFocusRing,
   },
   readOnlyInput: { flexGrow: 0, flexBasis: 'auto', paddingVertical: READ_ONLY_PADDING },

@@ -4,11 +4,12 @@
 // the refused lines take a press (they list the refused records); the rest lets presses
 // through to the rows under it.
 import { useEffect, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { textSize } from '../../platform/textScale';
+import { fontScale, textSize } from '../../platform/textScale';
 import { noWaitingRecords, readWaitingRecords } from '../../store/waitingRecords';
-import { refusedRecordsText, waitingRecordsText } from './offlineTexts';
+import { FittedText } from './FittedText';
+import { refusedRecordsTexts, waitingRecordsTexts } from './offlineTexts';
 import { RefusedRecordsList } from './RefusedRecordsList';
 import { colors, contentColumn, spacing } from './theme';
 import { useQueueReading } from './useQueueReading';
@@ -16,6 +17,14 @@ import { useQueueReading } from './useQueueReading';
 // A one-line notice's room: kept whether or not it shows, so that the rows at the end do
 // not move when it comes and goes. A taller one, at large text or with refusals, gets more.
 const LEAST_ROOM = 56;
+
+/**
+ * A line of the notice is never taller than two lines of text at the normal size: two
+ * lines then, one at large text, where it says as much as fits in a shorter wording.
+ */
+function noticeLines(): number {
+  return Math.max(1, Math.floor(2 / fontScale()));
+}
 
 export interface WaitingNoticeRoom {
   /** Room a screen keeps free at the end of its content, so that the notice hides nothing. */
@@ -56,9 +65,14 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
       accessibilityLiveRegion="polite"
     >
       {waiting > 0 ? (
-        <Text style={[styles.line, styles.lineText, styles.waiting]} pointerEvents="none">
-          {waitingRecordsText(waiting, waitingSince, lastSentAt, new Date())}
-        </Text>
+        <View style={[styles.line, styles.waiting]} pointerEvents="none">
+          <FittedText
+            texts={waitingRecordsTexts(waiting, waitingSince, lastSentAt, new Date())}
+            preset="fieldLabel"
+            style={[styles.lineText, styles.waitingText]}
+            maxLines={noticeLines()}
+          />
+        </View>
       ) : null}
       {refused.map(({ message, count }) => (
         <Pressable
@@ -67,9 +81,12 @@ export function WaitingRecordsNotice({ bottom, onNoticeHeight }: WaitingRecordsN
           onPress={() => setIsListShown(true)}
           style={({ pressed }) => [styles.line, styles.refused, pressed && styles.refusedPressed]}
         >
-          <Text style={[styles.lineText, styles.refusedText]}>
-            {refusedRecordsText(count, message)}
-          </Text>
+          <FittedText
+            texts={refusedRecordsTexts(count, message)}
+            preset="fieldLabel"
+            style={[styles.lineText, styles.refusedText]}
+            maxLines={noticeLines()}
+          />
         </Pressable>
       ))}
       {isListShown ? <RefusedRecordsList onClose={() => setIsListShown(false)} /> : null}
@@ -88,19 +105,19 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   line: {
-    overflow: 'hidden',
     borderWidth: 1,
     borderRadius: 8,
-    paddingHorizontal: 12,
+    // Narrow, so that a short wording of the waiting line fits a small phone at large text.
+    paddingHorizontal: 8,
     paddingVertical: 8,
   },
-  lineText: { fontSize: textSize(14), fontWeight: '600' },
+  lineText: { lineHeight: textSize(18) },
   // Both on the light screen grounds at well above 4.5 : 1.
   waiting: {
-    color: colors.waitingText,
     backgroundColor: colors.waitingBackground,
     borderColor: colors.waitingBorder,
   },
+  waitingText: { color: colors.waitingText },
   refused: {
     backgroundColor: colors.refusedBackground,
     borderColor: colors.refusedBorder,

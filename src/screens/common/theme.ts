@@ -1,4 +1,10 @@
-// The colours and measures the screens share, so that every screen looks of one piece.
+// The colours, measures and kinds of text the screens share, so that every screen looks of
+// one piece.
+import type { TextStyle } from 'react-native';
+
+import { appFont } from '../../platform/appFont';
+import { textSize } from '../../platform/textScale';
+
 export const colors = {
   brand: '#0073e6',
   brandPressed: '#005bb8',
@@ -64,6 +70,8 @@ export const colors = {
   chartGrid: '#d0d0ff',
   /** The ring around the profile picture. */
   pictureBorder: '#dbe8f8',
+  /** Emoji, where the device has no colour emoji font to draw them in their own colours. */
+  emoji: '#000',
 } as const;
 
 export const spacing = {
@@ -88,3 +96,59 @@ export const contentColumn = {
  * (A solid outline of no width; an "auto" outline is drawn whatever its width.)
  */
 export const withoutBrowserFocusRing = { outlineStyle: 'solid', outlineWidth: 0 } as const;
+
+function preset(points: number, fontWeight: TextStyle['fontWeight'], color: string) {
+  return { ...appFont, fontSize: textSize(points), fontWeight, color };
+}
+
+/**
+ * The kinds of text the screens draw, each with its size (at the reader's text size), weight
+ * and colour. A screen draws its texts through `Text` with one of them and adds only what is
+ * its own: margins, alignment, line height, or the colour of a state.
+ */
+export const textPresets = {
+  /** The title of a screen that stands alone: sign-in, recovery, lock. */
+  screenTitle: preset(26, '700', colors.text),
+  /** A person's name at the head of a screen. */
+  display: preset(22, '700', colors.text),
+  /** A header band's title, a list's heading. */
+  heading: preset(20, '700', colors.text),
+  /** The title of a dialog or a sheet. */
+  title: preset(18, '700', colors.text),
+  /** What an empty table says first; the profile's sign-out. */
+  subtitle: preset(17, '700', colors.text),
+  /** The first line of a card or a row; a button's title. */
+  cardTitle: preset(16, '700', colors.text),
+  /** A text button in a dialog. */
+  button: preset(16, '600', colors.brand),
+  /** Running text, a choice, what a field holds. */
+  body: preset(16, '400', colors.text),
+  /** The explanation under a title; what an empty list says. */
+  lead: preset(15, '400', colors.textSoft),
+  /** A fact of an appointment or a goal. */
+  detail: preset(15, '400', colors.text),
+  /** A button that reads as a link, beside a form. */
+  link: preset(15, '600', colors.brand),
+  /** The label over a choice; a tab's name. */
+  label: preset(15, '700', colors.text),
+  /** A card's second line; notes under a row or a title. */
+  caption: preset(14, '400', colors.textSoft),
+  /** A field's caption, a chip, a notice's line. */
+  fieldLabel: preset(14, '600', colors.text),
+  /** A chart's chip; the note beside a goal's controls. */
+  small: preset(13, '400', colors.text),
+  /** A card's small words; the offline band. */
+  tag: preset(13, '600', colors.textSoft),
+  /** A goal's statistic under its name; the bottom bar's labels. */
+  statistic: preset(12, '600', colors.statistic),
+  /** A notification's time. */
+  fine: preset(12, '400', colors.textSoft),
+  /** The mark of a session saved on the device. */
+  mark: preset(11, '600', colors.savedText),
+  /** The count on a chart's chip. */
+  badge: preset(10, '700', colors.surface),
+  /** An emoji drawn as a button's face. */
+  glyph: preset(20, '400', colors.emoji),
+} as const;
+
+export type TextPreset = keyof typeof textPresets;

@@ -1,25 +1,46 @@
-// Runs a screen's load once, when the screen is first drawn, and shows what it found only
-// while the screen is still there: a load that ends after the screen has gone changes nothing.
-import { useEffect, useState } from 'react';
+// Runs a screen's load, a plain function, and shows what it found only while the screen is
+// still there: a load that ends after the screen has gone changes nothing. Every screen
+// loads this way.
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { logFailure } from '../../platform/debugLog';
 
+export interface ScreenLoadOptions {
+  /** Whether the load runs when the screen is first drawn (else only when `run` is called). */
+  isRunAtFirstDraw?: boolean;
+}
+
+/** Gives `run`, which starts the load again; a screen that loads at each focus calls it. */
 export function useScreenLoad<Result>(
   load: () => Promise<Result>,
   show: (result: Result) => void,
-): void {
-  // The first draw's functions: later draws neither restart the load nor change where it goes.
-  const [first] = useState(() => ({ load, show }));
+  { isRunAtFirstDraw = true }: ScreenLoadOptions = {},
+): () => void {
+  // The newest draw's functions: a load started by an earlier draw shows where this one says.
+  const latest = useRef({ load, show });
   useEffect(() => {
-    let isShown = true;
-    first.load().then(
+    latest.current = { load, show };
+  });
+  const isShown = useRef(false);
+
+  const run = useCallback(() => {
+    latest.current.load().then(
       (result) => {
-        if (isShown) first.show(result);
+        if (isShown.current) latest.current.show(result);
       },
       (failure: unknown) => logFailure('Error loading the screen:', failure),
     );
+  }, []);
+
+  // Only the first draw's choice counts: later draws neither start nor stop a load.
+  const [runsAtFirstDraw] = useState(isRunAtFirstDraw);
+  useEffect(() => {
+    isShown.current = true;
+    if (runsAtFirstDraw) run();
     return () => {
-      isShown = false;
+      isShown.current = false;
     };
-  }, [first]);
+  }, [run, runsAtFirstDraw]);
+
+  return run;
 }

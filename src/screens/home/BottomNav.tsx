@@ -6,13 +6,14 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, useRoute } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
-import { Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../api/types';
 import type { RootStackParamList } from '../../app/navigation';
 import { colors } from '../common/theme';
 import { fontScale, textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 export type BottomNavProps =
   /** On the appointment list: "Home" stays put, and "Profile" shows the therapist's picture. */
@@ -60,7 +61,9 @@ function Item({ label, icon, isCurrent, onPress }: ItemProps) {
       style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
     >
       <View style={styles.icon}>{icon}</View>
-      <Text style={styles.label}>{label}</Text>
+      <Text preset="statistic" style={styles.label}>
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -151,9 +154,7 @@ const styles = StyleSheet.create({
   itemPressed: { backgroundColor: colors.brandPressed },
   icon: { height: ICON_SIZE + 2, justifyContent: 'center', marginBottom: ICON_GAP },
   label: {
-    fontSize: textSize(12),
     lineHeight: textSize(LABEL_LINE_HEIGHT),
-    fontWeight: '600',
     color: colors.onBrand,
     textAlign: 'center',
   },

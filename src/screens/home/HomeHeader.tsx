@@ -1,12 +1,12 @@
 // The Home screen's greeting band: the therapist's avatar and name, and the app's logo.
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Profile } from '../../api/types';
 import { settings } from '../../app/settings';
 import { LogoBadge } from '../common/LogoBadge';
 import { colors } from '../common/theme';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const AVATAR_SIZE = 48;
 
@@ -22,8 +22,12 @@ export function HomeHeader({ profile }: { profile: Profile | null }) {
           accessibilityIgnoresInvertColors
           testID={picture ? 'home-profile-picture' : 'home-default-avatar'}
         />
-        <Text style={styles.welcome}>Welcome Back,</Text>
-        <Text style={styles.name}>{profile?.name || 'User'}</Text>
+        <Text preset="detail" style={styles.onBrand}>
+          Welcome Back,
+        </Text>
+        <Text preset="display" style={[styles.onBrand, styles.name]}>
+          {profile?.name || 'User'}
+        </Text>
       </View>
       <LogoBadge size={76} logoSize={56} cornerRadius={20} />
     </View>
@@ -51,6 +55,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.surface,
     marginBottom: 10,
   },
-  welcome: { fontSize: textSize(15), color: colors.onBrand },
-  name: { fontSize: textSize(22), fontWeight: '700', color: colors.onBrand, marginTop: 2 },
+  onBrand: { color: colors.onBrand },
+  name: { marginTop: 2 },
 });

@@ -2,14 +2,13 @@
 // Once a loaded list is shown and cached, the pending sessions of it are loaded behind it
 // for use offline.
 import { useFocusEffect } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
 import { settings } from '../../app/settings';
 import { keepsFocusAbove } from '../../platform/focusClearance';
-import { logFailure } from '../../platform/debugLog';
 import { onReconnectFlushed } from '../../store/reconnectFlush';
 import { AppointmentCard } from '../common/AppointmentCard';
 import { FullScreenSpinner } from '../common/FullScreenSpinner';
@@ -18,13 +17,13 @@ import { useScreenLoad } from '../common/useScreenLoad';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { BottomNav, useBottomNavClearance } from './BottomNav';
 import { HomeHeader } from './HomeHeader';
-import { textSize } from '../../platform/textScale';
 import { isCompleted } from './isCompleted';
 import { loadHome, type HomeLoad } from './loadHome';
 import { prefetchSessions } from './prefetchSessions';
 import { useKnownCardHeight } from './useKnownCardHeight';
 import { useOfflineCopies } from './useOfflineCopies';
 import { isOldCopy, savedCopyText } from '../../app/momentText';
+import { Text } from '../common/Text';
 
 function appointmentKey(appointment: Appointment): string {
   return String(appointment.id);
@@ -37,34 +36,13 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
   const { room, onNoticeHeight } = useWaitingNoticeRoom();
   const { onHeaderLayout, onCardLayout, getItemLayout } = useKnownCardHeight<Appointment>();
 
-  useScreenLoad(loadHome, setLoad);
+  const reloadHome = useScreenLoad(loadHome, setLoad);
   const offline = useOfflineCopies(load?.appointments);
   const { reread: rereadCopies } = offline;
 
   // Shown when the network comes back: once the waiting work is sent, the name and the list
-  // are loaded again from the server, in place of what the offline load found. A load that
-  // ends after the screen has gone shows nothing.
-  const isMounted = useRef(true);
-  useEffect(() => {
-    isMounted.current = true;
-    return () => {
-      isMounted.current = false;
-    };
-  }, []);
-  useFocusEffect(
-    useCallback(
-      () =>
-        onReconnectFlushed(() => {
-          loadHome().then(
-            (result) => {
-              if (isMounted.current) setLoad(result);
-            },
-            (failure: unknown) => logFailure('Error loading the screen:', failure),
-          );
-        }),
-      [],
-    ),
-  );
+  // are loaded again from the server, in place of what the offline load found.
+  useFocusEffect(useCallback(() => onReconnectFlushed(reloadHome), [reloadHome]));
 
   // An effect runs once the list is drawn: the look-ahead never holds it up. The cards
   // show its copies once it has saved them.
@@ -116,7 +94,7 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         ListHeaderComponent={
           <View onLayout={onHeaderLayout}>
             <HomeHeader profile={profile} />
-            <Text style={styles.sectionTitle} accessibilityRole="header">
+            <Text preset="heading" style={styles.sectionTitle} accessibilityRole="header">
               Calendar
             </Text>
           </View>
@@ -134,7 +112,11 @@ export function HomeScreen({ navigation }: ScreenProps<'Home'>) {
         initialNumToRender={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
         maxToRenderPerBatch={CARDS_PER_BATCH}
-        ListEmptyComponent={<Text style={[styles.listItem, styles.empty]}>No Appointments</Text>}
+        ListEmptyComponent={
+          <Text preset="body" style={[styles.listItem, styles.empty]}>
+            No Appointments
+          </Text>
+        }
       />
       <WaitingRecordsNotice bottom={clearance + 8} onNoticeHeight={onNoticeHeight} />
       <BottomNav variant="home" profile={profile} />
@@ -149,9 +131,6 @@ const CARDS_PER_BATCH = 4;
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.fieldBackground },
   sectionTitle: {
-    fontSize: textSize(20),
-    fontWeight: '700',
-    color: colors.text,
     paddingHorizontal: spacing.screen,
     paddingTop: 20,
     paddingBottom: 12,
@@ -162,5 +141,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     ...contentColumn,
   },
-  empty: { textAlign: 'center', fontSize: textSize(16), color: colors.textSoft, marginTop: 48 },
+  empty: { textAlign: 'center', color: colors.textSoft, marginTop: 48 },
 });

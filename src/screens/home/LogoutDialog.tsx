@@ -1,10 +1,11 @@
 // The confirmation before signing out: it fades in over the whole screen on a dimmed ground.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { DialogFrame } from '../common/DialogFrame';
 import { colors } from '../common/theme';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 export interface LogoutDialogProps {
   isVisible: boolean;
@@ -24,14 +25,18 @@ export function LogoutDialog({ isVisible, onCancel, onConfirm }: LogoutDialogPro
             onPress={onCancel}
             style={({ pressed }) => [styles.button, styles.cancel, pressed && styles.cancelPressed]}
           >
-            <Text style={styles.cancelText}>Cancel</Text>
+            <Text preset="button" style={styles.cancelText}>
+              Cancel
+            </Text>
           </Pressable>
           <Pressable
             accessibilityRole="button"
             onPress={onConfirm}
             style={({ pressed }) => [styles.button, styles.yes, pressed && styles.yesPressed]}
           >
-            <Text style={styles.yesText}>Yes</Text>
+            <Text preset="cardTitle" style={styles.yesText}>
+              Yes
+            </Text>
           </Pressable>
         </>
       }
@@ -39,7 +44,9 @@ export function LogoutDialog({ isVisible, onCancel, onConfirm }: LogoutDialogPro
       <View style={styles.glyphDisc}>
         <MaterialIcons name="logout" size={30} color={colors.brand} />
       </View>
-      <Text style={styles.question}>Are you sure you want to Logout?</Text>
+      <Text preset="subtitle" style={styles.question}>
+        Are you sure you want to Logout?
+      </Text>
     </DialogFrame>
   );
 }
@@ -55,9 +62,7 @@ const styles = StyleSheet.create({
     marginBottom: 16,
   },
   question: {
-    fontSize: textSize(17),
     fontWeight: '600',
-    color: colors.text,
     textAlign: 'center',
     lineHeight: textSize(24),
     marginBottom: 22,
@@ -71,8 +76,8 @@ const styles = StyleSheet.create({
   },
   cancel: { borderWidth: 1, borderColor: colors.border, backgroundColor: colors.surface },
   cancelPressed: { backgroundColor: colors.fieldBackground },
-  cancelText: { fontSize: textSize(16), fontWeight: '600', color: colors.text },
+  cancelText: { color: colors.text },
   yes: { backgroundColor: colors.brand },
   yesPressed: { backgroundColor: colors.brandPressed },
-  yesText: { fontSize: textSize(16), fontWeight: '700', color: colors.onBrand },
+  yesText: { color: colors.onBrand },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { navigationRef } from '../../app/navigation';
 import { renderScreen } from '../../testing/renderScreen';
@@ -25,17 +26,19 @@ async function dismiss(position: number) {
 }
 
 describe('NotificationScreen', () => {
-  test('five sample items of February 2025, one title, in order', async () => {
+  test('each card shows its title, message and time, in the order of the list; nothing is asked of the server', async () => {
     await renderScreen({ name: 'Notification' });
 
-    expect(SAMPLE_NOTIFICATIONS.map((item) => item.id)).toEqual(['1', '2', '3', '4', '5']);
-    expect(new Set(SAMPLE_NOTIFICATIONS.map((item) => item.title)).size).toBe(1);
-    for (const item of SAMPLE_NOTIFICATIONS) {
-      expect(item.time).toMatch(/^(1[6-9]) Feb 2025, (0[1-9]|1[0-2]):[0-5]\d (AM|PM)$/);
-      expect(screen.getByText(item.time)).toBeOnTheScreen();
-    }
-    expect(screen.getAllByText(SAMPLE_NOTIFICATIONS[0].title)).toHaveLength(5);
-    expect(screen.getByText('Notification')).toBeOnTheScreen();
+    // The texts of the cards as drawn, top to bottom, after the screen's title (icons aside).
+    const drawn = screen
+      .UNSAFE_getAllByType(Text)
+      .map((node) => node.props.children)
+      .filter((children) => typeof children === 'string');
+    const cards = drawn.slice(drawn.indexOf('Notification') + 1);
+    expect(cards).toEqual(
+      SAMPLE_NOTIFICATIONS.flatMap(({ title, message, time }) => [title, message, time]),
+    );
+    expect(dismissButtons()).toHaveLength(SAMPLE_NOTIFICATIONS.length);
     expect(env.stub.requests).toHaveLength(0);
   });
 

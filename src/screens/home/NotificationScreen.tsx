@@ -2,7 +2,7 @@
 // from the full list.
 import AntDesign from '@expo/vector-icons/AntDesign';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { BackHeader } from '../common/BackHeader';
@@ -10,6 +10,7 @@ import { CARD_GAP, cardSurface } from '../common/cardSurface';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { SAMPLE_NOTIFICATIONS, type NotificationItem } from './sampleNotifications';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 interface NotificationCardProps {
   item: NotificationItem;
@@ -20,9 +21,13 @@ function NotificationCard({ item, onDismiss }: NotificationCardProps) {
   return (
     <View style={styles.card}>
       <View style={styles.body}>
-        <Text style={styles.title}>{item.title}</Text>
-        <Text style={styles.message}>{item.message}</Text>
-        <Text style={styles.time}>{item.time}</Text>
+        <Text preset="cardTitle" style={styles.title}>
+          {item.title}
+        </Text>
+        <Text preset="caption" style={styles.message}>
+          {item.message}
+        </Text>
+        <Text preset="fine">{item.time}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
@@ -67,14 +72,11 @@ const styles = StyleSheet.create({
   },
   card: { ...cardSurface, flexDirection: 'row', alignItems: 'flex-start', marginBottom: CARD_GAP },
   body: { flex: 1, minWidth: 0, marginRight: 8 },
-  title: { fontSize: textSize(16), fontWeight: '700', color: colors.text, marginBottom: 4 },
+  title: { marginBottom: 4 },
   message: {
-    fontSize: textSize(14),
     lineHeight: textSize(20),
-    color: colors.textSoft,
     marginBottom: 8,
   },
-  time: { fontSize: textSize(12), color: colors.textSoft },
   close: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,

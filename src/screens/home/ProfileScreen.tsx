@@ -2,7 +2,7 @@
 // cached profile of the therapist whose e-mail address is stored with the sign-in.
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
-import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { handleLogout } from '../../app/handleLogout';
@@ -17,7 +17,7 @@ import { colors, contentColumn, spacing } from '../common/theme';
 import { useScreenLoad } from '../common/useScreenLoad';
 import { loadProfile, type ProfileLoad } from './loadProfile';
 import { LogoutDialog } from './LogoutDialog';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const PICTURE_SIZE = 112;
 
@@ -62,7 +62,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
               accessibilityIgnoresInvertColors
               testID={profile.image ? 'profile-picture' : 'profile-default-avatar'}
             />
-            <Text style={styles.name}>{profile.name ?? ''}</Text>
+            <Text preset="display" style={styles.name}>
+              {profile.name ?? ''}
+            </Text>
             <View style={styles.fields}>
               <ReadOnlyField label="Full Name" value={profile.name} />
               <ReadOnlyField label="Email" value={email} />
@@ -71,7 +73,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
             </View>
           </>
         ) : (
-          <Text style={styles.loading}>{isNotSaved ? PROFILE_NOT_SAVED_TEXT : 'Loading...'}</Text>
+          <Text preset="body" style={styles.loading}>
+            {isNotSaved ? PROFILE_NOT_SAVED_TEXT : 'Loading...'}
+          </Text>
         )}
         {/* Signing out never depends on the profile being at hand. */}
         <Pressable
@@ -81,7 +85,9 @@ export function ProfileScreen({ navigation }: ScreenProps<'Profile'>) {
           style={({ pressed }) => [styles.logout, pressed && styles.logoutPressed]}
         >
           <MaterialIcons name="logout" size={22} color={colors.onBrand} />
-          <Text style={styles.logoutText}>Logout</Text>
+          <Text preset="subtitle" style={styles.logoutText}>
+            Logout
+          </Text>
         </Pressable>
       </ScrollView>
       <LogoutDialog
@@ -110,9 +116,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
   },
   name: {
-    fontSize: textSize(22),
-    fontWeight: '700',
-    color: colors.text,
     marginTop: 14,
     marginBottom: 24,
   },
@@ -129,6 +132,6 @@ const styles = StyleSheet.create({
     marginTop: 8,
   },
   logoutPressed: { backgroundColor: colors.brandPressed },
-  logoutText: { fontSize: textSize(17), fontWeight: '700', color: colors.onBrand },
-  loading: { fontSize: textSize(16), color: colors.textSoft, marginTop: 20, marginBottom: 32 },
+  logoutText: { color: colors.onBrand },
+  loading: { color: colors.textSoft, marginTop: 20, marginBottom: 32 },
 });

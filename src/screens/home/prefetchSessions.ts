@@ -5,7 +5,7 @@ import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { fetchStaffList } from '../session/fetchStaffList';
-import { fetchGoals, hasAppointmentId } from '../session/getGraphData';
+import { fetchGoals, hasAppointmentId } from '../session/loadGoalTable';
 import { isCompleted } from './isCompleted';
 
 const LOG_PREFIX = 'Error prefetching sessions:';

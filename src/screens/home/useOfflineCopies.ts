@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 
 import type { Appointment } from '../../api/types';
 import { getOfflineCopies, type OfflineCopy } from '../../store/offlineCopies';
-import { hasAppointmentId } from '../session/getGraphData';
+import { hasAppointmentId } from '../session/loadGoalTable';
 import { isCompleted } from './isCompleted';
 
 export interface OfflineCopies {

@@ -1,7 +1,7 @@
 // What covers the app while it is locked: who is signed in, her password, "Unlock" and
 // "Sign out". It sits in a modal of its own, above any dialog the app had open.
-import { useEffect, useState } from 'react';
-import { Modal, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Modal, ScrollView, StyleSheet, View } from 'react-native';
 
 import { handleLogout } from '../../app/handleLogout';
 import { unlockWithPassword } from '../../app/idleLock';
@@ -14,14 +14,26 @@ import { readTherapistName } from '../../store/userData';
 import { ActionButton } from '../common/ActionButton';
 import { HeaderBand } from '../common/HeaderBand';
 import { TextField } from '../common/TextField';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { PasswordEyeToggle } from '../signin/PasswordEyeToggle';
+import { Text } from '../common/Text';
 
 const TOO_MANY_TEXT =
   'Five wrong passwords were typed. Please sign in again: the records waiting on this device are kept.';
 
 function signOut(): void {
   handleLogout().catch((failure: unknown) => logFailure('Sign-out failed:', failure));
+}
+
+/** The signed-in name shown over the password; none when it cannot be read. */
+async function readShownName(): Promise<string> {
+  try {
+    return await readTherapistName();
+  } catch (failure) {
+    logFailure('Error reading the signed-in name:', failure);
+    return '';
+  }
 }
 
 export function LockScreen() {
@@ -31,11 +43,7 @@ export function LockScreen() {
   const [isBusy, setIsBusy] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
 
-  useEffect(() => {
-    readTherapistName().then(setName, (failure: unknown) =>
-      logFailure('Error reading the signed-in name:', failure),
-    );
-  }, []);
+  useScreenLoad(readShownName, setName);
 
   async function unlock() {
     if (isBusy) return;
@@ -77,11 +85,13 @@ export function LockScreen() {
         {/* At large text the band would push the password below the fold. */}
         {isLargeText() ? null : <HeaderBand />}
         <View style={styles.column}>
-          <Text style={styles.title} accessibilityRole="header">
+          <Text preset="screenTitle" style={styles.title} accessibilityRole="header">
             Mirelo is locked
           </Text>
-          <Text style={styles.name}>{name}</Text>
-          <Text style={styles.subtitle}>
+          <Text preset="title" style={styles.name}>
+            {name}
+          </Text>
+          <Text preset="lead" style={styles.subtitle}>
             {`It locked itself after ${settings.idleLockMinutes} minutes without use. Enter your password to go on.`}
           </Text>
           <TextField
@@ -107,7 +117,7 @@ export function LockScreen() {
             }
           />
           {problem ? (
-            <Text style={styles.problem} role="alert">
+            <Text preset="caption" style={styles.problem} role="alert">
               {problem}
             </Text>
           ) : null}
@@ -130,16 +140,13 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.surface },
   content: { flexGrow: 1, paddingBottom: 24 },
   column: { ...contentColumn, paddingHorizontal: spacing.screen, paddingTop: 28 },
-  title: { fontSize: textSize(26), fontWeight: '700', color: colors.text, marginBottom: 8 },
-  name: { fontSize: textSize(18), fontWeight: '700', color: colors.text, marginBottom: 6 },
+  title: { marginBottom: 8 },
+  name: { marginBottom: 6 },
   subtitle: {
-    fontSize: textSize(15),
     lineHeight: textSize(22),
-    color: colors.textSoft,
     marginBottom: 24,
   },
   problem: {
-    fontSize: textSize(14),
     lineHeight: textSize(20),
     color: colors.refusedText,
     marginTop: -6,

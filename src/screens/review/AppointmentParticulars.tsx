@@ -1,10 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import { convertTo12Hour } from '../../app/convertTo12Hour';
 import { cardSurface } from '../common/cardSurface';
-import { colors } from '../common/theme';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 interface Line {
   label: string;
@@ -31,8 +31,11 @@ export function AppointmentParticulars({ appointment }: { appointment: Appointme
   return (
     <View style={styles.card}>
       {particularsOf(appointment).map(({ label, value }) => (
-        <Text key={label} style={styles.line}>
-          <Text style={styles.label}>{label}</Text> {value}
+        <Text key={label} preset="detail" style={styles.line}>
+          <Text preset="detail" style={styles.label}>
+            {label}
+          </Text>{' '}
+          {value}
         </Text>
       ))}
     </View>
@@ -41,6 +44,6 @@ export function AppointmentParticulars({ appointment }: { appointment: Appointme
 
 const styles = StyleSheet.create({
   card: { ...cardSurface, paddingHorizontal: 16 },
-  line: { fontSize: textSize(15), lineHeight: textSize(24), color: colors.text },
+  line: { lineHeight: textSize(24) },
   label: { fontWeight: '700' },
 });

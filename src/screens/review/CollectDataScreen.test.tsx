@@ -349,6 +349,6 @@ describe('CollectDataScreen and verifications still on the device', () => {
 
     serveByPath(env, { 'POST /api/verify-mark-signin': { status: 200, json: {} } });
     await act(() => flushOfflineWork());
-    await waitFor(() => expect(screen.queryByText('Waiting to be sent')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Waiting to be sent')).not.toBeOnTheScreen());
   });
 });

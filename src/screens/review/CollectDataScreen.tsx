@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
@@ -15,6 +15,7 @@ import { useScreenLoad } from '../common/useScreenLoad';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
 import { textSize } from '../../platform/textScale';
 import { loadCollectedList, type CollectedListLoad } from './loadCollectedList';
+import { Text } from '../common/Text';
 
 const NONE_QUEUED: ReadonlySet<string> = new Set();
 
@@ -53,7 +54,7 @@ export function CollectDataScreen({ navigation }: ScreenProps<'CollectData'>) {
           />
         )}
         ListEmptyComponent={
-          <Text style={styles.empty}>
+          <Text preset="body" style={styles.empty}>
             {isNotSaved ? COLLECTED_NOT_SAVED_TEXT : 'No Appointments'}
           </Text>
         }
@@ -75,7 +76,6 @@ const styles = StyleSheet.create({
     marginTop: 48,
     paddingHorizontal: spacing.screen,
     textAlign: 'center',
-    fontSize: textSize(16),
     lineHeight: textSize(22),
     color: colors.textSoft,
   },

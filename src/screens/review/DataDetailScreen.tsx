@@ -5,7 +5,7 @@ import { keepsFocusAbove } from '../../platform/focusClearance';
 import { BackHeader } from '../common/BackHeader';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { BottomNav, useBottomNavClearance } from '../home/BottomNav';
-import { hasAppointmentId } from '../session/getGraphData';
+import { hasAppointmentId } from '../session/loadGoalTable';
 import { GoalTableView } from '../session/GoalTableView';
 import { useGoalTable } from '../session/useGoalTable';
 import { AppointmentParticulars } from './AppointmentParticulars';

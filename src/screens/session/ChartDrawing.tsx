@@ -3,6 +3,7 @@
 import { Platform } from 'react-native';
 import Svg, { Circle, Line, Polyline, Rect, Text as SvgText } from 'react-native-svg';
 
+import { appFontFamily } from '../../platform/appFont';
 import { textSize } from '../../platform/textScale';
 import { colors } from '../common/theme';
 import { pointXs, type YScale } from './chartScale';
@@ -18,10 +19,7 @@ const DOT_RADIUS = 6;
 
 // The font the app's texts are drawn in, which drawn texts do not take by themselves (the
 // browser would draw them in its serif default).
-const APP_FONT = Platform.select({
-  web: 'system-ui, -apple-system, BlinkMacSystemFont, "Segoe UI", Roboto, Helvetica, Arial, sans-serif',
-  android: 'sans-serif',
-});
+const APP_FONT = Platform.select({ web: appFontFamily, android: 'sans-serif' });
 
 const labelProps = { fontSize: LABEL_SIZE, fontFamily: APP_FONT, fill: colors.textSoft };
 const gridProps = { stroke: colors.chartGrid, strokeDasharray: '5, 5', strokeWidth: 1 };

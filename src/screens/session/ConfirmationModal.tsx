@@ -1,10 +1,10 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { ActionButton } from '../common/ActionButton';
 import { DialogFrame } from '../common/DialogFrame';
-import { colors } from '../common/theme';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 /** The note a verification names; none (null or undefined) when there is none to submit. */
 export type NoteId = number | string | null | undefined;
@@ -51,7 +51,7 @@ export function ConfirmationModal({
         </>
       }
     >
-      <Text style={styles.text}>
+      <Text preset="body" style={styles.text}>
         {hasNote
           ? 'Are you sure you want to submit the data? Once submitted, it cannot be edited.'
           : noNoteText}
@@ -62,9 +62,7 @@ export function ConfirmationModal({
 
 const styles = StyleSheet.create({
   text: {
-    fontSize: textSize(16),
     lineHeight: textSize(23),
-    color: colors.text,
     textAlign: 'center',
     marginBottom: 22,
   },

@@ -1,6 +1,6 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState, type ComponentType } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import type { Appointment } from '../../api/types';
 import type { ScreenProps } from '../../app/navigation';
@@ -12,6 +12,7 @@ import { GoalsListDetailScreen } from './GoalsListDetailScreen';
 import { GoalsListNotesScreen } from './GoalsListNotesScreen';
 import { GoalsListVerify } from './GoalsListVerify';
 import { textSizeAtMost } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 type TabKey = 'Details' | 'Notes' | 'Verify';
 
@@ -73,6 +74,7 @@ export function DetailsScreen({ route }: ScreenProps<'DetailsScreen'>) {
               style={[styles.tab, isActive ? styles.tabActive : styles.tabIdle]}
             >
               <Text
+                preset="label"
                 style={[styles.tabLabel, isActive && styles.tabLabelActive]}
                 maxFontSizeMultiplier={TAB_LABEL_MAX_SCALE}
               >
@@ -125,7 +127,6 @@ const styles = StyleSheet.create({
   tabIdle: { backgroundColor: colors.surface },
   tabLabel: {
     fontSize: textSizeAtMost(15, TAB_LABEL_MAX_SCALE),
-    fontWeight: '700',
     color: colors.brand,
   },
   tabLabelActive: { color: colors.onBrand },

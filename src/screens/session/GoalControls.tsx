@@ -1,12 +1,14 @@
 // A goal row's controls on the Notes tab: the buttons and middle box its kind records with,
 // and the button that shows or hides its chart.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
+import { describeKind, type PressFace, type Recording } from '../../../common/goalKinds';
 import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { GoalRow } from './goalTable';
 import { formatTime } from './stepRecord';
+import { Text } from '../common/Text';
 
 export type GoalAction = 'chartVisible' | 'countAdd' | 'countMinus' | 'timerStart' | 'timerStop';
 
@@ -40,7 +42,9 @@ function ControlButton({ glyph, label, tone, isWide, onPress }: ControlButtonPro
       {drawn ? (
         <MaterialCommunityIcons name={drawn} size={22} color={colors.brand} />
       ) : (
-        <Text style={[styles.controlGlyph, styles[`${tone}Glyph`]]}>{glyph}</Text>
+        <Text preset="title" style={styles[`${tone}Glyph`]}>
+          {glyph}
+        </Text>
       )}
     </Pressable>
   );
@@ -73,20 +77,30 @@ const RECORD_TIME: ControlFace = {
   action: 'timerStop',
 };
 
-/** The buttons and the middle box of each kind's row. */
-const VALUE_CONTROLS: Record<string, ValueControl> = {
-  bool: {
-    left: { glyph: 'X', label: 'Incorrect', tone: 'minus', action: 'countMinus' },
-    box: null,
-    right: { glyph: '✔', label: 'Correct', tone: 'plus', action: 'countAdd' },
-  },
-  percentage: {
-    left: { glyph: '-', label: 'Minus', tone: 'minus', action: 'countMinus' },
-    box: 'value',
-    right: { glyph: '+', label: 'Plus', tone: 'plus', action: 'countAdd' },
-  },
-  timer: { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME },
-};
+const countFace = (face: PressFace, isPlus: boolean): ControlFace => ({
+  glyph: face.glyph,
+  label: face.word,
+  tone: isPlus ? 'plus' : 'minus',
+  action: isPlus ? 'countAdd' : 'countMinus',
+});
+
+/** The buttons and the middle box of a row that records this way; none when it records nothing. */
+function valueControl(recording: Recording): ValueControl | undefined {
+  switch (recording.by) {
+    case 'counts':
+      return {
+        left: countFace(recording.minus, false),
+        box: recording.showsNetCount ? 'value' : null,
+        right: countFace(recording.plus, true),
+      };
+    case 'stopwatch':
+      return { left: START_OR_PAUSE, box: 'stopwatch', right: RECORD_TIME };
+    case 'nothing':
+      return undefined;
+    default:
+      return recording satisfies never;
+  }
+}
 
 /** Said where the controls would be on a goal of a kind that nothing here records. */
 export const OTHER_KIND_TEXT = "This kind of goal is recorded on the practice's system.";
@@ -101,7 +115,7 @@ interface GoalControlsProps {
 }
 
 export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: GoalControlsProps) {
-  const control: ValueControl | undefined = VALUE_CONTROLS[row.type];
+  const control = valueControl(describeKind(row.type).recording);
   const name = row.description;
   const button = ({ glyph, label, tone, action }: ControlFace) => (
     <ControlButton
@@ -124,14 +138,22 @@ export function GoalControls({ row, isBelowText, elapsedSeconds, onAction }: Goa
         <View style={[styles.valueControl, styles.valueColumn]}>
           {button(control.left)}
           {box ? (
-            <Text style={styles.valueBox} numberOfLines={1} accessibilityLabel={box.label}>
+            <Text
+              preset="fieldLabel"
+              style={styles.valueBox}
+              numberOfLines={1}
+              accessibilityLabel={box.label}
+            >
               {box.text}
             </Text>
           ) : null}
           {button(control.right)}
         </View>
       ) : (
-        <Text style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}>
+        <Text
+          preset="small"
+          style={[styles.otherKind, isBelowText ? styles.otherKindBelow : styles.valueColumn]}
+        >
           {OTHER_KIND_TEXT}
         </Text>
       )}
@@ -183,7 +205,6 @@ const styles = StyleSheet.create({
   minus: { borderColor: colors.minusBorder, backgroundColor: colors.minusBackground },
   plus: { borderColor: colors.plusBorder, backgroundColor: colors.plusBackground },
   neutral: { borderColor: colors.brand, backgroundColor: colors.brandPale },
-  controlGlyph: { fontSize: textSize(18), fontWeight: '700' },
   minusGlyph: { color: colors.minusGlyph },
   plusGlyph: { color: colors.plusGlyph },
   neutralGlyph: { color: colors.brand },
@@ -198,12 +219,9 @@ const styles = StyleSheet.create({
     borderColor: colors.border,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: textSize(14),
-    fontWeight: '600',
-    color: colors.text,
     fontVariant: ['tabular-nums'],
   },
-  otherKind: { fontSize: textSize(13), lineHeight: textSize(18), color: colors.textSoft },
+  otherKind: { lineHeight: textSize(18), color: colors.textSoft },
   otherKindBelow: { flex: 1 },
   chartButton: {
     width: GRAPH_COLUMN,

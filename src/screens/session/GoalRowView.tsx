@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { colors, spacing } from '../common/theme';
 import { statisticText, type GoalRow } from './goalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { RenderChart } from './RenderChart';
-import { textSize } from '../../platform/textScale';
 import type { QueuedStepMark } from '../../store/waitingRecords';
+import { Text } from '../common/Text';
 
 export interface GoalRowViewProps {
   row: GoalRow;
@@ -51,12 +51,14 @@ export function GoalRowView({
         style={[styles.card, isStacked && styles.cardStacked, isChartShown && styles.cardOverChart]}
       >
         <View style={styles.text}>
-          <Text style={styles.description}>{row.description}</Text>
+          <Text preset="cardTitle">{row.description}</Text>
           {row.subDescription !== '' ? (
-            <Text style={styles.subDescription}>{row.subDescription}</Text>
+            <Text preset="caption" style={styles.subDescription}>
+              {row.subDescription}
+            </Text>
           ) : null}
           {/* A recorded trial changes it: a screen reader says the new figure. */}
-          <Text style={styles.statistic} aria-live="polite">
+          <Text preset="statistic" style={styles.statistic} aria-live="polite">
             {statisticText(row)}
           </Text>
         </View>
@@ -101,9 +103,8 @@ const styles = StyleSheet.create({
   },
   cardOverChart: { marginBottom: 8 },
   text: { flex: 1, minWidth: 0 },
-  description: { fontSize: textSize(16), fontWeight: '700', color: colors.text },
-  subDescription: { fontSize: textSize(14), color: colors.textSoft, marginTop: 2 },
-  statistic: { fontSize: textSize(12), fontWeight: '600', color: colors.statistic, marginTop: 4 },
+  subDescription: { marginTop: 2 },
+  statistic: { marginTop: 4 },
   chart: {
     marginHorizontal: -spacing.screen,
     backgroundColor: colors.chartGround,

@@ -1,13 +1,15 @@
 import { memo, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { describeKind } from '../../../common/goalKinds';
 import { GOALS_NOT_SAVED_TEXT } from '../common/offlineTexts';
-import { colors, spacing } from '../common/theme';
+import { spacing } from '../common/theme';
 import type { QueuedStepMark } from '../../store/waitingRecords';
 import { isTextAboveControls } from './goalRowLayout';
 import type { GoalRow, GoalTable } from './goalTable';
 import { GoalRowView } from './GoalRowView';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 export interface GoalTableViewProps {
   table: GoalTable;
@@ -36,6 +38,8 @@ export type RenderControls = (
 ) => ReactNode;
 
 const EMPTY: readonly never[] = [];
+
+const isTimed = (row: GoalRow) => describeKind(row.type).recording.by === 'stopwatch';
 
 interface TableRowProps {
   row: GoalRow;
@@ -101,8 +105,10 @@ export function GoalTableView({
   if (table.tableData.length === 0) {
     return (
       <View style={styles.empty}>
-        <Text style={styles.emptyTitle}>No goals data available</Text>
-        <Text style={styles.emptyText}>
+        <Text preset="subtitle" style={styles.emptyTitle}>
+          No goals data available
+        </Text>
+        <Text preset="lead" style={styles.emptyText}>
           {!hasAppointment
             ? 'Missing appointment information. Please go back and select an appointment.'
             : table.isNotSavedOnDevice
@@ -126,7 +132,7 @@ export function GoalTableView({
           isTextAbove={isTextAbove}
           stepMarks={stepMarks}
           renderControls={renderControls}
-          stopwatchSeconds={row.type === 'timer' ? stopwatchSeconds : 0}
+          stopwatchSeconds={isTimed(row) ? stopwatchSeconds : 0}
         />
       ))}
     </View>
@@ -135,10 +141,8 @@ export function GoalTableView({
 
 const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 48, paddingHorizontal: 24 },
-  emptyTitle: { fontSize: textSize(17), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  emptyTitle: { marginBottom: 8 },
   emptyText: {
-    fontSize: textSize(15),
-    color: colors.textSoft,
     textAlign: 'center',
     lineHeight: textSize(21),
   },

@@ -1,5 +1,5 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { getProfile } from '../../api/profile';
 import type { Appointment } from '../../api/types';
@@ -8,8 +8,9 @@ import { signOutIfRefused } from '../../app/handleLogout';
 import { logFailure } from '../../platform/debugLog';
 import { readAccessToken } from '../../store/userData';
 import { colors, contentColumn, spacing } from '../common/theme';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { isLargeText } from '../../platform/largeText';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const NOT_AVAILABLE = 'N/A';
 
@@ -45,25 +46,27 @@ function carriesPatientToken(appointment: Appointment | undefined): boolean {
  * shown is always the one given (the tab's content lives for one appointment), so focus
  * and a new record leave nothing to bring up to date.
  */
+/**
+ * The profile check, with the signed-in therapist's own token: a token found in a patient's
+ * record is never sent.
+ */
+async function checkProfile(): Promise<void> {
+  try {
+    await getProfile(await readAccessToken());
+  } catch (failure) {
+    if (!signOutIfRefused(failure)) logFailure('Profile check failed:', failure);
+  }
+}
+
 export function GoalsListDetailScreen({ appointment }: { appointment?: Appointment }) {
   const [isCheckingProfile, setIsCheckingProfile] = useState(() =>
     carriesPatientToken(appointment),
   );
 
-  useEffect(() => {
-    // The check runs with the signed-in therapist's own token: a token found in a
-    // patient's record is never sent.
-    async function fetchUserProfile() {
-      try {
-        await getProfile(await readAccessToken());
-      } catch (failure) {
-        if (!signOutIfRefused(failure)) logFailure('Profile check failed:', failure);
-      } finally {
-        setIsCheckingProfile(false);
-      }
-    }
-    if (carriesPatientToken(appointment)) fetchUserProfile();
-  }, [appointment]);
+  useScreenLoad(
+    () => (carriesPatientToken(appointment) ? checkProfile() : Promise.resolve()),
+    () => setIsCheckingProfile(false),
+  );
 
   if (!appointment || isCheckingProfile) {
     return (
@@ -81,8 +84,12 @@ export function GoalsListDetailScreen({ appointment }: { appointment?: Appointme
             key={label}
             style={[styles.row, isLargeText() && styles.rowStacked, index > 0 && styles.rowDivided]}
           >
-            <Text style={[styles.label, !isLargeText() && styles.labelColumn]}>{label}</Text>
-            <Text style={[styles.value, isLargeText() && styles.valueStacked]}>{value}</Text>
+            <Text preset="lead" style={[styles.label, !isLargeText() && styles.labelColumn]}>
+              {label}
+            </Text>
+            <Text preset="detail" style={[styles.value, isLargeText() && styles.valueStacked]}>
+              {value}
+            </Text>
           </View>
         ))}
       </View>
@@ -114,7 +121,7 @@ const styles = StyleSheet.create({
   rowStacked: { flexDirection: 'column', gap: 2 },
   rowDivided: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.border },
   labelColumn: { width: 128 },
-  label: { fontSize: textSize(15), fontWeight: '600', color: colors.textSoft },
-  value: { flex: 1, fontSize: textSize(15), color: colors.text, textAlign: 'right' },
+  label: { fontWeight: '600' },
+  value: { flex: 1, textAlign: 'right' },
   valueStacked: { textAlign: 'left' },
 });

@@ -12,7 +12,7 @@ import { skewedWallClock, type WallClock } from '../../testing/wallClock';
 import { renderScreen } from '../../testing/renderScreen';
 import { setConnected } from '../../testing/screenTestEnvironment';
 import { unusedLoopbackUrl, type StubReply } from '../../testing/stubServer';
-import * as graphData from './getGraphData';
+import * as goalTableLoad from './loadGoalTable';
 import {
   heldReply,
   requestsTo,
@@ -75,7 +75,9 @@ async function openNotesTab(appointment: Appointment | null = APPOINTMENT, hasGo
   );
   fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
   if (hasGoals) {
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
   }
   await act(async () => {});
 }
@@ -187,7 +189,7 @@ describe('GoalsListNotesScreen showing the goals', () => {
   ])('with %s says so', async (_case, appointment, isConnected, text) => {
     serve([]);
     setConnected(isConnected);
-    const loads = jest.spyOn(graphData, 'getGraphData');
+    const loads = jest.spyOn(goalTableLoad, 'loadGoalTable');
     await openNotesTab(appointment, false);
     // The text shows before a load ends: it ends within the test.
     await act(() => Promise.all(loads.mock.results.map(({ value }) => value)));
@@ -494,13 +496,17 @@ describe('GoalsListNotesScreen stopwatch', () => {
   async function openSessionNotes(appointment: Appointment) {
     act(() => navigationRef.navigate('DetailsScreen', { appointment }));
     fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
     await act(async () => {});
   }
   async function backToNotes() {
     fireEvent.press(screen.getByRole('tab', { name: 'Details' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Notes' }));
-    await waitFor(() => expect(screen.queryByText('No goals data available')).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByText('No goals data available')).not.toBeOnTheScreen(),
+    );
     await act(async () => {});
   }
 
@@ -662,11 +668,11 @@ describe('GoalsListNotesScreen without network', () => {
     serve([BOOL, TIMER]);
     settings.serverBaseUrl = env.stub.url;
     await act(async () => setConnected(true));
-    // Then each goes out once and the count and the band go away
-    await waitFor(() => expect(screen.queryByText(WAITING_2)).toBeNull());
+    // Then each goes out once, and the count and the band go away
+    await waitFor(async () => expect(await queued()).toEqual([]));
+    await waitFor(() => expect(screen.queryByText(/ waiting /)).not.toBeOnTheScreen());
     expect(screen.queryByText('Offline — your work is saved on this device.')).toBeNull();
     expect(stepForms().map((form) => form.goal_id)).toEqual(['900', '902']);
-    await waitFor(async () => expect(await queued()).toEqual([]));
   });
 
   it('shows a step the server refused apart, with its message, and keeps it', async () => {

@@ -1,7 +1,8 @@
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
+import { describeKind, type CountedRecording } from '../../../common/goalKinds';
 import type { Appointment } from '../../api/types';
 import { logFailure } from '../../platform/debugLog';
 import { keepsFocusAbove } from '../../platform/focusClearance';
@@ -16,7 +17,7 @@ import { colors, spacing } from '../common/theme';
 import { useQueueReading } from '../common/useQueueReading';
 import { useWaitingNoticeRoom, WaitingRecordsNotice } from '../common/WaitingRecordsNotice';
 import { GoalControls, GRAPH_COLUMN, VALUE_COLUMN, type GoalAction } from './GoalControls';
-import { hasAppointmentId } from './getGraphData';
+import { hasAppointmentId } from './loadGoalTable';
 import { CARD_INSET, ROW_GAP } from './goalRowLayout';
 import { emptyGoalTable, type GoalRow } from './goalTable';
 import { GoalTableView, type RenderControls } from './GoalTableView';
@@ -32,7 +33,7 @@ import {
 import { useGoalTable } from './useGoalTable';
 import { useNoteLock } from './useNoteLock';
 import { useStopwatch } from './useStopwatch';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const PERCENTAGE_STEP = 10;
 const PERCENTAGE_MAX = 100;
@@ -121,11 +122,11 @@ export function GoalsListNotesScreen({
     }
   }
 
-  function recordCount(row: GoalRow, index: number, isPlus: boolean) {
+  function recordCount(row: GoalRow, recording: CountedRecording, index: number, isPlus: boolean) {
     const pressedAt = deviceTime();
     const goalId = row.totData.id;
     const valueBefore = row.value;
-    if (row.type === 'percentage') {
+    if (recording.showsNetCount) {
       // The box moves at once; the recorded net count replaces it.
       goalTable.updateTable((table) => ({
         ...table,
@@ -145,7 +146,7 @@ export function GoalsListNotesScreen({
       positive: row.positiveValue,
       negative: row.negativeValue,
     });
-    const step = buildCountedStep(row, isPlus, counts, pressedAt);
+    const step = buildCountedStep(row, recording, isPlus, counts, pressedAt);
     const press = ledger.begin(goalId, {
       positive: step.positive_count ?? counts.positive,
       negative: step.negative_count ?? counts.negative,
@@ -156,7 +157,6 @@ export function GoalsListNotesScreen({
   function graphValueUpdate(index: number, action: GoalAction, pressedRow: GoalRow) {
     // Presses between draws act on the table as the last change left it.
     const row = goalTable.current().tableData[index] ?? pressedRow;
-    const isCounted = row.type === 'bool' || row.type === 'percentage';
     if (action === 'chartVisible') {
       goalTable.updateTable((table) => ({
         ...table,
@@ -164,15 +164,29 @@ export function GoalsListNotesScreen({
           i === index ? { ...shown, hasChart: !shown.hasChart } : shown,
         ),
       }));
-    } else if (isCounted && (action === 'countAdd' || action === 'countMinus')) {
-      recordCount(row, index, action === 'countAdd');
-    } else if (row.type === 'timer' && action === 'timerStart') {
-      stopwatch.toggle();
-    } else if (row.type === 'timer' && action === 'timerStop') {
-      const pressedAt = deviceTime();
-      void stopwatch
-        .takeSeconds()
-        .then((seconds) => callApi(buildTimerStep(row, seconds, pressedAt)));
+      return;
+    }
+    const { recording } = describeKind(row.type);
+    switch (recording.by) {
+      case 'counts':
+        if (action === 'countAdd' || action === 'countMinus') {
+          recordCount(row, recording, index, action === 'countAdd');
+        }
+        return;
+      case 'stopwatch':
+        if (action === 'timerStart') {
+          stopwatch.toggle();
+        } else if (action === 'timerStop') {
+          const pressedAt = deviceTime();
+          void stopwatch
+            .takeSeconds()
+            .then((seconds) => callApi(buildTimerStep(row, recording, seconds, pressedAt)));
+        }
+        return;
+      case 'nothing':
+        return;
+      default:
+        return recording satisfies never;
     }
   }
 
@@ -198,7 +212,7 @@ export function GoalsListNotesScreen({
     <View style={styles.screen}>
       {isLocked ? (
         <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>
+          <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
             This session was sent for signing.
           </Text>
         </View>
@@ -206,18 +220,24 @@ export function GoalsListNotesScreen({
         // The value and graph headings stay over their columns at the right; when the rows put
         // their controls under their text, and there is no room beside it, they go under too.
         <View style={styles.headerRow}>
-          <Text style={[styles.headerText, styles.headerDescription]}>Description</Text>
+          <Text preset="caption" style={[styles.headerText, styles.headerDescription]}>
+            Description
+          </Text>
           <View style={styles.headerColumns}>
-            <Text style={[styles.headerText, styles.headerValue]}>Value</Text>
+            <Text preset="caption" style={[styles.headerText, styles.headerValue]}>
+              Value
+            </Text>
             {/* Centred over the chart buttons, and wider than they are when the text is large. */}
             <View style={styles.headerGraph}>
-              <Text style={styles.headerText}>Graph</Text>
+              <Text preset="caption" style={styles.headerText}>
+                Graph
+              </Text>
             </View>
           </View>
         </View>
       )}
       {noteLock?.state === 'refused' ? (
-        <Text style={styles.refusal} role="alert">
+        <Text preset="caption" style={styles.refusal} role="alert">
           {`The server refused to sign this session: ${noteLock.message}`}
         </Text>
       ) : null}
@@ -255,14 +275,13 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.border,
   },
-  headerText: { fontSize: textSize(14), fontWeight: '700', color: colors.textSoft },
+  headerText: { fontWeight: '700' },
   headerDescription: { flexGrow: 1 },
   headerColumns: { flexDirection: 'row', gap: ROW_GAP, marginLeft: 'auto' },
   headerValue: { width: VALUE_COLUMN, textAlign: 'center' },
   headerGraph: { width: GRAPH_COLUMN, alignItems: 'center' },
   content: { padding: spacing.screen },
   refusal: {
-    fontSize: textSize(14),
     color: colors.refusedText,
     backgroundColor: colors.refusedBackground,
     borderBottomWidth: 1,

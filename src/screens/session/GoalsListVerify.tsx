@@ -1,7 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Appointment } from '../../api/types';
@@ -15,7 +15,6 @@ import { StaffChips } from './StaffChips';
 import { StaffSheet } from './StaffSheet';
 import { deviceTime } from '../../store/goalStore';
 import { submitVerification } from './submitVerification';
-import { textSize } from '../../platform/textScale';
 import {
   beginVerification,
   endVerification,
@@ -28,6 +27,7 @@ import {
   noteQueuedVerification,
   type StaffOption,
 } from './verifyTabLoads';
+import { Text } from '../common/Text';
 
 /** The Verify tab: choose the staff, then send the session's note for signing. */
 export function GoalsListVerify({ appointment }: { appointment?: Appointment }) {
@@ -97,7 +97,9 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom + 16 }]}>
       <View style={styles.column}>
-        <Text style={styles.label}>Name of Staff</Text>
+        <Text preset="label" style={styles.label}>
+          Name of Staff
+        </Text>
         {isBusy ? (
           <ActivityIndicator
             accessibilityLabel="Loading"
@@ -113,7 +115,7 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
               onPress={() => setIsSheetShown(true)}
               style={styles.selector}
             >
-              <Text style={[styles.selectorText, selectedStaff.length === 0 && styles.muted]}>
+              <Text preset="body" style={selectedStaff.length === 0 && styles.muted}>
                 {selectedStaff.length === 0
                   ? 'Select Staff'
                   : `${selectedStaff.length} staff selected`}
@@ -136,7 +138,9 @@ export function GoalsListVerify({ appointment }: { appointment?: Appointment }) 
           isBusy={verification === 'sending'}
         />
         {verification === 'sent' ? (
-          <Text style={styles.sentNote}>This session was sent for signing.</Text>
+          <Text preset="caption" style={styles.sentNote}>
+            This session was sent for signing.
+          </Text>
         ) : null}
       </View>
       <StaffSheet
@@ -169,7 +173,7 @@ const styles = StyleSheet.create({
     ...contentColumn,
     paddingHorizontal: spacing.screen,
   },
-  label: { fontSize: textSize(15), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  label: { marginBottom: 8 },
   busy: { marginTop: 24 },
   selector: {
     flexDirection: 'row',
@@ -182,7 +186,6 @@ const styles = StyleSheet.create({
     backgroundColor: colors.fieldBackground,
     paddingHorizontal: 14,
   },
-  selectorText: { fontSize: textSize(16), color: colors.text },
   muted: { color: colors.textSoft },
-  sentNote: { fontSize: textSize(14), color: colors.textSoft, textAlign: 'center', marginTop: 10 },
+  sentNote: { textAlign: 'center', marginTop: 10 },
 });

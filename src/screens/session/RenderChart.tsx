@@ -2,33 +2,27 @@
 // each point with its own x label, in a horizontal scroller that shows the newest points,
 // its y labels beside the scroller, and the trials' values as chips.
 import { memo, useEffect, useRef } from 'react';
-import { Dimensions, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, ScrollView, StyleSheet, View } from 'react-native';
 
+import { describeKind, type ChartLook } from '../../../common/goalKinds';
 import { colors, spacing } from '../common/theme';
 import { ChartPlot, ChartYAxis, PLOT_AREA, Y_AXIS_WIDTH } from './ChartDrawing';
 import { plotWidth, yScale, type YScale } from './chartScale';
-import { formatMillisToTime, trialLabels } from './goalTable';
+import { trialLabels } from './goalTable';
 import { textSize } from '../../platform/textScale';
 import type { QueuedStepMark } from '../../store/waitingRecords';
 import { CHIP_REFUSED_NAME, CHIP_WAITING_NAME } from '../common/offlineTexts';
+import { Text } from '../common/Text';
 
 // Read once, at start.
 const WINDOW_WIDTH = Dimensions.get('window').width;
 
 const SCROLL_DELAY_MS = 500;
 
-export const kindColours: Record<string, string> = {
-  bool: colors.chartLine,
-  percentage: colors.chartPercentageLine,
-  timer: colors.chartLine,
-};
-const OTHER_KIND_COLOUR = colors.chartLine;
-
-/** A y label's text: one decimal for "percentage" goals, HH:MM:SS for "timer" goals. */
-function yLabel(type: string, value: number): string {
-  if (type === 'timer') return formatMillisToTime(Math.round(value));
-  return value.toFixed(type === 'percentage' ? 1 : 0);
-}
+const LINE_COLOURS = {
+  plain: colors.chartLine,
+  counts: colors.chartPercentageLine,
+} satisfies Record<ChartLook['line'], string>;
 
 export interface ChartSettings {
   points: number[];
@@ -49,25 +43,19 @@ export function chartSettings(
   times: readonly string[],
   windowWidth: number,
 ): ChartSettings {
+  const look = describeKind(type).chart;
   const points = [0, ...stepValues];
-  const scale = yScale(type, points, PLOT_AREA);
+  const scale = yScale(look.yLabelUnit, points, PLOT_AREA);
   const isFlat = Math.min(...points) === Math.max(...points);
   const labels = ['0', ...trialLabels(times)];
   return {
     points,
     width: plotWidth(points.length, labels, windowWidth - Y_AXIS_WIDTH),
     labels,
-    colour: kindColours[type] ?? OTHER_KIND_COLOUR,
+    colour: LINE_COLOURS[look.line],
     scale,
-    yLabels: isFlat ? [] : scale.ticks.map((tick) => yLabel(type, tick)),
+    yLabels: isFlat ? [] : scale.ticks.map((tick) => look.yLabel(tick)),
   };
-}
-
-/** The last point as the chart's y labels write it, in the units of the goal's kind. */
-function lastValueText(type: string, lastPoint: number): string {
-  if (type === 'timer') return formatMillisToTime(lastPoint);
-  if (type === 'bool') return `${lastPoint.toFixed(2)}%`;
-  return String(lastPoint);
 }
 
 /** What a screen reader says for the chart, which it cannot see: goal, points, last value. */
@@ -77,7 +65,7 @@ export function chartDescription(
   points: readonly number[],
 ): string {
   const count = points.length === 1 ? '1 point' : `${points.length} points`;
-  return `Progress chart of ${goalName}: ${count}, last value ${lastValueText(type, points[points.length - 1])}`;
+  return `Progress chart of ${goalName}: ${count}, last value ${describeKind(type).chart.spokenValue(points[points.length - 1])}`;
 }
 
 export interface RenderChartProps {
@@ -105,7 +93,7 @@ function ChipMark({ mark }: { mark: QueuedStepMark }) {
       accessibilityLabel={isRefused ? CHIP_REFUSED_NAME : CHIP_WAITING_NAME}
       style={[styles.mark, isRefused ? styles.markRefused : styles.markWaiting]}
     >
-      <Text style={styles.markText} aria-hidden>
+      <Text preset="badge" style={styles.markText} aria-hidden>
         {isRefused ? '!' : '↑'}
       </Text>
     </View>
@@ -181,7 +169,9 @@ export const RenderChart = memo(function RenderChart({
                 ]}
                 role="listitem"
               >
-                <Text style={styles.chipText}>{value}</Text>
+                <Text preset="small" style={styles.chipText}>
+                  {value}
+                </Text>
                 {mark ? <ChipMark mark={mark} /> : null}
               </View>
             );
@@ -207,7 +197,7 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: colors.chartChipBorder,
   },
-  chipText: { fontSize: textSize(13), color: colors.text, fontVariant: ['tabular-nums'] },
+  chipText: { fontVariant: ['tabular-nums'] },
   chipWaiting: { borderColor: colors.waitingBorder, backgroundColor: colors.waitingBackground },
   chipRefused: { borderColor: colors.refusedBorder, backgroundColor: colors.refusedBackground },
   mark: {
@@ -219,10 +209,5 @@ const styles = StyleSheet.create({
   },
   markWaiting: { backgroundColor: colors.waitingText },
   markRefused: { backgroundColor: colors.refusedText },
-  markText: {
-    fontSize: textSize(10),
-    lineHeight: textSize(14),
-    fontWeight: '700',
-    color: colors.surface,
-  },
+  markText: { lineHeight: textSize(14) },
 });

@@ -1,15 +1,19 @@
 // The chosen staff under the selector, each a chip that removes it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { textSize } from '../../platform/textScale';
 import { colors, spacing } from '../common/theme';
 import type { StaffOption } from './verifyTabLoads';
+import { Text } from '../common/Text';
 
 /** What the chips and the sheet say when they have no staff to show. */
 export function NoStaffText({ children }: { children: ReactNode }) {
-  return <Text style={styles.emptyText}>{children}</Text>;
+  return (
+    <Text preset="lead" style={styles.emptyText}>
+      {children}
+    </Text>
+  );
 }
 
 interface StaffChipsProps {
@@ -28,7 +32,9 @@ export function StaffChips({ selectedStaff, staffOptions, onRemove }: StaffChips
         const label = labelOf(value);
         return (
           <View key={value} style={styles.chip}>
-            <Text style={styles.chipText}>{label}</Text>
+            <Text preset="fieldLabel" style={styles.chipText}>
+              {label}
+            </Text>
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Remove ${label}`}
@@ -46,8 +52,6 @@ export function StaffChips({ selectedStaff, staffOptions, onRemove }: StaffChips
 
 const styles = StyleSheet.create({
   emptyText: {
-    fontSize: textSize(15),
-    color: colors.textSoft,
     paddingVertical: 14,
     textAlign: 'center',
   },
@@ -61,7 +65,7 @@ const styles = StyleSheet.create({
     backgroundColor: colors.tint,
     paddingLeft: 14,
   },
-  chipText: { fontSize: textSize(14), fontWeight: '600', color: colors.onTint, flexShrink: 1 },
+  chipText: { color: colors.onTint, flexShrink: 1 },
   chipRemove: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,

@@ -1,15 +1,15 @@
 // The sheet that slides up for choosing the staff: one checkbox row each, "Done" to close.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { checkboxKeys } from '../../platform/checkboxKeys';
-import { textSize } from '../../platform/textScale';
 import { ActionButton } from '../common/ActionButton';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { NoStaffText } from './StaffChips';
 import { useBrowserBackCloses } from './useBrowserBackCloses';
 import type { StaffOption } from './verifyTabLoads';
+import { Text } from '../common/Text';
 
 interface StaffSheetProps {
   isShown: boolean;
@@ -33,7 +33,7 @@ export function StaffSheet({
       <View style={styles.sheetBackdrop}>
         <View style={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}>
           <View style={styles.sheetTitleRow}>
-            <Text style={styles.sheetTitle} accessibilityRole="header">
+            <Text preset="title" accessibilityRole="header">
               Select Staff
             </Text>
             <Pressable
@@ -61,7 +61,7 @@ export function StaffSheet({
                     {...checkboxKeys(() => onToggle(option.value))}
                     style={[styles.staffRow, isSelected && styles.staffRowSelected]}
                   >
-                    <Text style={[styles.staffName, isSelected && styles.staffNameSelected]}>
+                    <Text preset="body" style={isSelected && styles.staffNameSelected}>
                       {option.label}
                     </Text>
                     {isSelected ? (
@@ -98,7 +98,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     paddingVertical: 8,
   },
-  sheetTitle: { fontSize: textSize(18), fontWeight: '700', color: colors.text },
   sheetClose: {
     width: spacing.tapTarget,
     height: spacing.tapTarget,
@@ -116,7 +115,6 @@ const styles = StyleSheet.create({
     marginBottom: 4,
   },
   staffRowSelected: { backgroundColor: colors.tint },
-  staffName: { fontSize: textSize(16), color: colors.text },
   staffNameSelected: { fontWeight: '700', color: colors.onTint },
   sheetButton: { flexDirection: 'row', paddingTop: 12 },
 });

@@ -9,19 +9,13 @@ const WIDTH_PER_POINT_WITH_SECONDS = textSize(66);
 /** Room at both ends of the line for the dots and for half an x label. */
 const SIDE_INSET = textSize(30);
 
-/** The least difference two y labels of this kind show: their precision. */
-function yLabelUnit(type: string): number {
-  if (type === 'timer') return 1000;
-  return type === 'percentage' ? 0.1 : 1;
-}
-
 // The labels sit at equal steps from the bottom to the top of the axis. A top of whole label
 // units per segment keeps every step one the labels can show, so no two labels read alike.
 // Below zero the counts are whole and the step at least 0.2: no raised top is needed.
-function axisTop(type: string, points: readonly number[]): number {
+function axisTop(labelUnit: number, points: readonly number[]): number {
   const max = Math.max(0, ...points);
   if (Math.min(...points) < 0 || max === 0) return max;
-  const perSegment = Y_SEGMENTS * yLabelUnit(type);
+  const perSegment = Y_SEGMENTS * labelUnit;
   return perSegment * Math.ceil(max / perSegment);
 }
 
@@ -32,15 +26,18 @@ export interface YScale {
   y(value: number): number;
 }
 
-/** The y axis of a goal of this kind for these points, drawn from `top` down `height`. */
+/**
+ * The y axis for these points, drawn from `top` down `height`, whose labels show steps of
+ * `labelUnit` (the goal kind's).
+ */
 export function yScale(
-  type: string,
+  labelUnit: number,
   points: readonly number[],
   plot: { top: number; height: number },
 ): YScale {
   // The axis starts at zero, or lower for counts below it.
   const bottom = Math.min(0, ...points);
-  const top = axisTop(type, points);
+  const top = axisTop(labelUnit, points);
   // A flat line at zero has no span: it is drawn along the bottom.
   const span = top - bottom || 1;
   return {

@@ -1,12 +1,6 @@
-import { formatAverageStepTime } from '../../../common/goalTexts';
+import { formatAverageStepTime, formatMillisToTime } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
-import {
-  buildGoalTable,
-  formatMillisToTime,
-  statisticText,
-  trialLabels,
-  type GoalRow,
-} from './goalTable';
+import { buildGoalTable, statisticText, trialLabels, type GoalRow } from './goalTable';
 import { chartDescription, chartSettings } from './RenderChart';
 
 function timed(...ms: (number | string | null)[]): Trial[] {

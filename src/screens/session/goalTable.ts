@@ -1,7 +1,8 @@
 // The shown form of an appointment's goals, shared by the Notes tab and the data detail
 // screen: one row per goal, the chart points and trial values per row, and the x labels
 // that every chart of the screen shares.
-import { goalStatistic, OTHER_CATEGORY } from '../../../common/goalTexts';
+import { describeKind } from '../../../common/goalKinds';
+import { OTHER_CATEGORY } from '../../../common/goalTexts';
 import type { Goal, Trial } from '../../api/types';
 
 export interface GoalRow {
@@ -10,7 +11,7 @@ export interface GoalRow {
   description: string;
   subDescription: string;
   type: string;
-  /** "percentage" goals: the number in the value box; unused for the other kinds. */
+  /** Kinds that show their net count: the number in the value box; unused for the others. */
   value: number;
   positiveValue: number;
   /** Zero or less: each incorrect response lowers it by one. */
@@ -52,6 +53,12 @@ export const emptyGoalTable: GoalTable = {
 export function readStepValue(stepValue: unknown): number {
   const parsed = parseFloat(String(stepValue ?? ''));
   return Number.isFinite(parsed) ? parsed : 0;
+}
+
+/** Whether a goal of this kind shows its net count in its row's value box. */
+export function showsNetCount(type: string | null | undefined): boolean {
+  const { recording } = describeKind(type);
+  return recording.by === 'counts' && recording.showsNetCount;
 }
 
 /** The goal's trials in recording order; none when it came without a list. */
@@ -108,7 +115,7 @@ function rowOf(goal: Goal, position: number): GoalRow {
     description: goal.goal_category?.category || OTHER_CATEGORY,
     subDescription: goal.goal ?? '',
     type: goal.type ?? '',
-    value: goal.type === 'percentage' && lastTrial ? readStepValue(lastTrial.step_value) : 0,
+    value: showsNetCount(goal.type) && lastTrial ? readStepValue(lastTrial.step_value) : 0,
     positiveValue: readCount(goal.positive_count),
     negativeValue: readCount(goal.negative_count),
     hasChart: false,
@@ -127,14 +134,8 @@ export function buildGoalTable(goals: readonly Goal[]): GoalTable {
   };
 }
 
-/** HH:MM:SS of a count of milliseconds; the hours take more digits from 100 on. */
-export function formatMillisToTime(ms: number): string {
-  const t = Math.trunc(ms / 1000);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return [Math.trunc(t / 3600), Math.trunc((t % 3600) / 60), t % 60].map(pad).join(':');
-}
-
 /** The one-line statistic under a goal, by kind. */
 export function statisticText(row: GoalRow): string {
-  return goalStatistic(row.type, row.positiveValue, row.negativeValue, trialsOf(row.totData));
+  const counts = { positive: row.positiveValue, negative: row.negativeValue };
+  return describeKind(row.type).statistic(counts, trialsOf(row.totData));
 }

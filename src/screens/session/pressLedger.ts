@@ -3,7 +3,7 @@
 // that no count is lost or repeated; only counts of a press newer than any already shown
 // are shown, so that once all recordings of a goal have ended its counts are those of its
 // last press. A press that could be kept nowhere is taken back out of the counts.
-import type { Counts } from './stepRecord';
+import type { Counts } from '../../../common/goalKinds';
 
 interface GoalPresses {
   /** The counts as the newest press leaves them. */

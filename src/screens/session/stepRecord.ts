@@ -1,13 +1,19 @@
 // One recorded trial as a press on the Notes tab builds it, and what it changes in the
 // goal table once it has been recorded.
-import { twoDecimals } from '../../../common/goalTexts';
+import {
+  describeKind,
+  type CountedRecording,
+  type Counts,
+  type TimedRecording,
+} from '../../../common/goalKinds';
+import { formatMillisToTime } from '../../../common/goalTexts';
 import type { GoalStepFields } from '../../api/appointments';
 import type { Trial } from '../../api/types';
 import type { TrialStep } from '../../store/goalStore';
 import type { DeviceStep } from '../../store/offlineFlush';
 import {
-  formatMillisToTime,
   readStepValue,
+  showsNetCount,
   trialTime,
   trialsOf,
   type GoalRow,
@@ -19,20 +25,14 @@ export interface StepRecord {
   type: string;
   /** 1 for a correct (plus) response, -1 for an incorrect (minus) one; none for timed attempts. */
   step?: 1 | -1;
-  /** "bool": percentage correct after the step, two decimals; "percentage": net count; "timer": ms. */
+  /** As the goal's kind computes it from the press (goalKinds.ts). */
   step_value: string | number;
-  /** "timer": the elapsed time as HH:MM:SS. */
+  /** Timed attempts: the elapsed time as HH:MM:SS. */
   value?: string;
   positive_count?: number;
   negative_count?: number;
   /** The moment of the press, in the app's own ISO form: the trial's time wherever it goes. */
   recorded_at: string;
-}
-
-export interface Counts {
-  positive: number;
-  /** Zero or less. */
-  negative: number;
 }
 
 /** HH:MM:SS of a count of whole seconds. */
@@ -41,27 +41,20 @@ export function formatTime(seconds: number): string {
 }
 
 /**
- * A "bool" or "percentage" step from the counts P and N that the goal's earlier presses
- * left; `isPlus` for "✔" and "+", made at `pressedAt`.
+ * A counted goal's step from the counts P and N that the goal's earlier presses left;
+ * `isPlus` for its plus button, made at `pressedAt`.
  */
 export function buildCountedStep(
   row: GoalRow,
+  recording: CountedRecording,
   isPlus: boolean,
   counts: Counts,
   pressedAt: string,
 ): StepRecord {
-  const { positive: p, negative: n } = counts;
-  const positive = isPlus ? p + 1 : p;
-  const negative = isPlus ? n : n - 1;
-  const stepValue =
-    row.type === 'bool' ? twoDecimals((100 * positive) / (p - n + 1)) : p + n + (isPlus ? 1 : -1);
   return {
     goal_id: row.totData.id,
     type: row.type,
-    step: isPlus ? 1 : -1,
-    step_value: stepValue,
-    positive_count: positive,
-    negative_count: negative,
+    ...recording.step(counts, isPlus),
     recorded_at: pressedAt,
   };
 }
@@ -69,14 +62,14 @@ export function buildCountedStep(
 /** A timed attempt of the stopwatch's whole seconds, ended by "⏸" at `pressedAt`. */
 export function buildTimerStep(
   row: GoalRow,
+  recording: TimedRecording,
   elapsedSeconds: number,
   pressedAt: string,
 ): StepRecord {
   return {
     goal_id: row.totData.id,
     type: row.type,
-    step_value: elapsedSeconds * 1000,
-    value: formatTime(elapsedSeconds),
+    ...recording.step(elapsedSeconds),
     recorded_at: pressedAt,
   };
 }
@@ -122,7 +115,7 @@ export function undoneRow(
     ...row,
     positiveValue,
     negativeValue,
-    value: row.type === 'percentage' ? positiveValue + negativeValue : row.value,
+    value: showsNetCount(row.type) ? positiveValue + negativeValue : row.value,
   };
 }
 
@@ -175,7 +168,7 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
   };
   const tableData = table.tableData.map((row): GoalRow => {
     if (row.totData.id !== step.goal_id) return row;
-    if (row.type === 'timer') {
+    if (describeKind(row.type).recording.by === 'stopwatch') {
       return { ...row, totData: { ...row.totData, trials: [...trialsOf(row.totData), trial] } };
     }
     if (!isNewest || step.positive_count === undefined || step.negative_count === undefined) {
@@ -185,7 +178,7 @@ export function applyRecordedStep(table: GoalTable, recorded: RecordedStep): Goa
       ...row,
       positiveValue: step.positive_count,
       negativeValue: step.negative_count,
-      value: row.type === 'percentage' ? readStepValue(step.step_value) : row.value,
+      value: showsNetCount(row.type) ? readStepValue(step.step_value) : row.value,
     };
   });
   return {

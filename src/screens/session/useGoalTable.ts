@@ -7,8 +7,16 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { Appointment } from '../../api/types';
 import { logDebug } from '../../platform/debugLog';
 import { goalDataVersion } from '../../store/goalDataVersion';
-import { getGraphData, hasAppointmentId, type GoalTableHost } from './getGraphData';
+import { useScreenLoad } from '../common/useScreenLoad';
+import { hasAppointmentId, loadGoalTable, type GoalTableChange } from './loadGoalTable';
 import { emptyGoalTable, type GoalTable } from './goalTable';
+
+/** What the screen's presses need of the table. */
+export interface GoalTableHost {
+  /** Whether the screen is shown and focused. */
+  isActive(): boolean;
+  updateTable(change: GoalTableChange): void;
+}
 
 export interface GoalTableState extends GoalTableHost {
   table: GoalTable;
@@ -42,6 +50,14 @@ export function useGoalTable(appointment: Appointment | undefined, isShown = tru
     [],
   );
 
+  const runLoad = useScreenLoad(
+    () => loadGoalTable(appointment, host.isActive),
+    (change) => {
+      if (change) host.updateTable(change);
+    },
+    { isRunAtFirstDraw: false },
+  );
+
   const read = useCallback(() => {
     readUnder.current = goalDataVersion();
     // The rows stay until the load replaces them.
@@ -53,12 +69,12 @@ export function useGoalTable(appointment: Appointment | undefined, isShown = tru
       trialKeys: [],
     }));
     if (hasAppointmentId(appointment)) {
-      getGraphData(appointment, host);
+      runLoad();
     } else {
       logDebug('No valid appointment ID found, using default data');
       host.updateTable((shown) => ({ ...shown, tableData: [] }));
     }
-  }, [appointment, host]);
+  }, [appointment, host, runLoad]);
 
   useFocusEffect(
     useCallback(() => {

@@ -1,7 +1,7 @@
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { Pressable, StyleSheet } from 'react-native';
 
 import { spacing } from '../common/theme';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const MASKED_GLYPH = '\u{1F441}\u{FE0F}';
 const SHOWN_GLYPH = '\u{1F648}';
@@ -27,7 +27,7 @@ export function EmojiPasswordToggle({
       onPress={onToggle}
       style={styles.toggle}
     >
-      <Text style={styles.glyph}>{isPasswordShown ? SHOWN_GLYPH : MASKED_GLYPH}</Text>
+      <Text preset="glyph">{isPasswordShown ? SHOWN_GLYPH : MASKED_GLYPH}</Text>
     </Pressable>
   );
 }
@@ -40,5 +40,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: textSize(20) },
 });

@@ -244,6 +244,30 @@ describe('LoginScreen replies that take their time', () => {
     expect(stackRouteNames()).toEqual(['Home']);
   });
 
+  test('"Forgot Password?" tapped while the accepted sign-in is being written: it is kept, nothing moves', async () => {
+    // Given an accepted sign-in whose record is slow to write
+    let finishWrite: (() => void) | undefined;
+    const store = memoryKeyValueStore();
+    const write = store.setItem;
+    store.setItem = (key, value) =>
+      new Promise<void>((resolve) => (finishWrite = resolve)).then(() => write(key, value));
+    setKeyValueStore(store);
+    env.stub.enqueue({ status: 200, json: { user } });
+    await showLoginForm();
+    fillIn('therapist@example.com', 'secret1');
+    fireEvent.press(loginButton());
+    await waitFor(() => expect(finishWrite).toBeDefined());
+    // When the therapist goes on to recovery before the write ends
+    fireEvent.press(screen.getByText('Forgot Password?'));
+    await act(async () => {});
+    await act(async () => finishWrite?.());
+    await waitFor(() => expect(store.entries.has('userData')).toBe(true));
+    await act(async () => {});
+    // Then recovery stays on top, with no welcome: replacing the top would replace it
+    expect(stackRouteNames()).toEqual(['Login', 'ForgotPassword']);
+    expect(pendingAlerts()).toHaveLength(0);
+  });
+
   test.each<[string, StubReply]>([
     ['an acceptance', { status: 200, json: { user } }],
     ['a refusal', { status: 401, json: { message: 'Wrong password' } }],

@@ -1,15 +1,16 @@
-import { useEffect, useState } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { Keyboard, Pressable, StyleSheet, View } from 'react-native';
 
+import { isSignedInUser } from '../../../common/jsonRecord';
 import { asRecord, replyMessage } from '../../api/client';
 import { login } from '../../api/session';
-import type { UserData } from '../../api/types';
 import { showAlert } from '../../platform/alerts';
 import { logDebug, logFailure } from '../../platform/debugLog';
 import { storeSignIn } from '../../store/owner';
 import { keepUnlockCheck } from '../../store/unlockCheck';
 import { isNoSignInStoredNow, readStoredUserText } from '../../store/userData';
 import { HeaderBand } from '../common/HeaderBand';
+import { useScreenLoad } from '../common/useScreenLoad';
 import { PrimaryButton } from '../common/PrimaryButton';
 import { TextField } from '../common/TextField';
 import { colors, spacing } from '../common/theme';
@@ -17,19 +18,18 @@ import { PasswordEyeToggle } from './PasswordEyeToggle';
 import { EmailField } from './EmailField';
 import { SignInLayout } from './SignInLayout';
 import { validateEmail } from './validateEmail';
-import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 const MIN_PASSWORD_LENGTH = 6;
 
-/**
- * The reply's `user` when it is a record with an access token; anything else cannot be a
- * sign-in (stored, it would forward to Home at every start with nothing to send).
- */
-function signedInUser(body: unknown): UserData | undefined {
-  const user = asRecord(body).user;
-  if (user === null || typeof user !== 'object' || Array.isArray(user)) return undefined;
-  const token = (user as UserData).api_token;
-  return typeof token === 'string' && token !== '' ? (user as UserData) : undefined;
+/** Whether a sign-in is stored, which goes on to Home; one that cannot be read counts as none. */
+async function isSignInStored(): Promise<boolean> {
+  try {
+    return (await readStoredUserText()) !== null;
+  } catch (failure) {
+    logFailure('Error checking user login:', failure);
+    return false;
+  }
 }
 
 /** The moves the sign-in screen makes; before the navigator is there, a stand-in makes them. */
@@ -49,20 +49,10 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
     () => !isNoSignInStoredNow(),
   );
 
-  useEffect(() => {
-    async function checkUserLogin() {
-      try {
-        if ((await readStoredUserText()) !== null) {
-          navigation.replace('Home');
-          return;
-        }
-      } catch (failure) {
-        logFailure('Error checking user login:', failure);
-      }
-      setIsCheckingStoredSignIn(false);
-    }
-    checkUserLogin();
-  }, [navigation]);
+  useScreenLoad(isSignInStored, (isStored) => {
+    if (isStored) navigation.replace('Home');
+    else setIsCheckingStoredSignIn(false);
+  });
 
   async function handleLogin() {
     // Enter in a field is not held back by the disabled button.
@@ -90,8 +80,8 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
         showAlert('Login Failed', replyMessage(reply.body) ?? 'Invalid credentials');
         return;
       }
-      const user = signedInUser(reply.body);
-      if (!user) {
+      const { user } = asRecord(reply.body);
+      if (!isSignedInUser(user)) {
         // Storing nothing usable would forward to Home with no token at every start.
         logDebug('Login error: the sign-in reply has no user record with a token');
         showAlert('Login Failed', 'Invalid credentials');
@@ -157,7 +147,7 @@ export function LoginScreen({ navigation }: { navigation: SignInNavigation }) {
         onPress={handleForgotPasswordScreen}
         style={styles.forgotLink}
       >
-        <Text style={styles.forgotLinkText}>Forgot Password?</Text>
+        <Text preset="link">Forgot Password?</Text>
       </Pressable>
       <PrimaryButton title="Login" onPress={handleLogin} isBusy={isBusy} />
     </SignInLayout>
@@ -173,5 +163,4 @@ const styles = StyleSheet.create({
     marginTop: -8,
     marginBottom: 12,
   },
-  forgotLinkText: { fontSize: textSize(15), fontWeight: '600', color: colors.brand },
 });

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { replyMessage } from '../../api/client';
 import * as recovery from '../../api/recovery';
@@ -11,7 +11,7 @@ import { PrimaryButton } from '../common/PrimaryButton';
 import { colors, spacing, withoutBrowserFocusRing } from '../common/theme';
 import { requestCode } from './requestCode';
 import { SignInLayout } from './SignInLayout';
-import { textSize } from '../../platform/textScale';
+import { Text, textStyles } from '../common/Text';
 
 const CODE_LENGTH = 6;
 const RESEND_WAIT_SECONDS = 15;
@@ -130,7 +130,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
             onBlur={() => setFocusedBox((focused) => (focused === index ? null : focused))}
             keyboardType="number-pad"
             maxLength={1}
-            style={[styles.box, focusedBox === index && styles.boxFocused]}
+            style={[textStyles.display, styles.box, focusedBox === index && styles.boxFocused]}
           />
         ))}
       </View>
@@ -143,7 +143,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
           onPress={handleResendCode}
           style={styles.resendButton}
         >
-          <Text style={[styles.resend, { color: isResendEnabled ? colors.brand : colors.muted }]}>
+          <Text preset="link" style={{ color: isResendEnabled ? colors.brand : colors.muted }}>
             Resend Code
           </Text>
         </Pressable>
@@ -155,7 +155,7 @@ export function OtpVerificationScreen({ navigation, route }: ScreenProps<'OTPVer
             accessibilityLabel="Loading"
           />
         ) : (
-          <Text style={styles.countdown}>{` 0:${seconds}`}</Text>
+          <Text preset="lead" style={styles.countdown}>{` 0:${seconds}`}</Text>
         )}
       </View>
     </SignInLayout>
@@ -174,9 +174,6 @@ const styles = StyleSheet.create({
     borderRadius: 12,
     backgroundColor: colors.fieldBackground,
     textAlign: 'center',
-    fontSize: textSize(22),
-    fontWeight: '700',
-    color: colors.text,
     ...withoutBrowserFocusRing,
   },
   boxFocused: { borderColor: colors.brand, borderWidth: 2, backgroundColor: colors.surface },
@@ -188,7 +185,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   resendButton: { minHeight: spacing.tapTarget, justifyContent: 'center', paddingHorizontal: 4 },
-  resend: { fontSize: textSize(15), fontWeight: '600' },
-  countdown: { fontSize: textSize(15), color: colors.textSoft, fontVariant: ['tabular-nums'] },
+  countdown: { fontVariant: ['tabular-nums'] },
   resendSpinner: { marginLeft: 8 },
 });

@@ -1,10 +1,11 @@
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { HeaderBand } from '../common/HeaderBand';
 import { colors, contentColumn, spacing } from '../common/theme';
 import { textSize } from '../../platform/textScale';
+import { Text } from '../common/Text';
 
 export interface SignInLayoutProps {
   title: string;
@@ -33,10 +34,12 @@ export function SignInLayout({
     >
       <HeaderBand />
       <View style={styles.column}>
-        <Text style={styles.title} accessibilityRole="header">
+        <Text preset="screenTitle" style={styles.title} accessibilityRole="header">
           {title}
         </Text>
-        <Text style={styles.subtitle}>{subtitle}</Text>
+        <Text preset="lead" style={styles.subtitle}>
+          {subtitle}
+        </Text>
         {children}
       </View>
     </ScrollView>
@@ -51,11 +54,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.screen,
     paddingTop: 28,
   },
-  title: { fontSize: textSize(26), fontWeight: '700', color: colors.text, marginBottom: 8 },
+  title: { marginBottom: 8 },
   subtitle: {
-    fontSize: textSize(15),
     lineHeight: textSize(22),
-    color: colors.textSoft,
     marginBottom: 24,
   },
 });

@@ -1,4 +1,4 @@
-import type { Goal } from '../../api/types';
+import type { Appointment, Goal } from '../../api/types';
 import {
   getGoalsByAppointmentId,
   insertPatientGoals,
@@ -12,7 +12,7 @@ import {
   THERAPIST_TOKEN,
 } from '../../testing/sessionTestKit';
 import type { StubReply } from '../../testing/stubServer';
-import { getGraphData, type GoalTableHost } from './getGraphData';
+import { loadGoalTable } from './loadGoalTable';
 import { emptyGoalTable, type GoalTable } from './goalTable';
 
 const env = setUpSignedInTests();
@@ -58,18 +58,24 @@ function screenHost(isActive = true) {
       host.table = change(host.table);
     },
   };
-  return host satisfies GoalTableHost;
+  return host;
+}
+
+/** Runs the load as the screen does: its change, if any, applied to the table shown. */
+async function loadInto(appointment: Appointment | undefined, host: ReturnType<typeof screenHost>) {
+  const change = await loadGoalTable(appointment, host.isActive);
+  if (change) host.updateTable(change);
 }
 
 const descriptions = (table: GoalTable) => table.tableData.map((row) => row.description);
 
-describe('getGraphData offline', () => {
+describe('loadGoalTable offline', () => {
   it('shows the cached goals in the store’s order and sends nothing', async () => {
     await insertPatientGoals([goal(2, 'Motor', 1), goal(1, 'Speech', 3)]);
     setConnected(false);
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(env.stub.requests).toEqual([]);
     expect(descriptions(host.table)).toEqual(['Speech', 'Motor']);
@@ -82,21 +88,21 @@ describe('getGraphData offline', () => {
     setConnected(null);
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(env.stub.requests).toEqual([]);
     expect(descriptions(host.table)).toEqual(['Speech']);
   });
 });
 
-describe('getGraphData connected', () => {
+describe('loadGoalTable connected', () => {
   it('asks for the appointment’s goals, shows them and caches them under it', async () => {
     // The server's goals name another appointment; the cache files them under the one asked for.
     const served = [goal(7, 'Speech', 2, { appointment_id: 999 }), goal(8, 'Motor', 0)];
     env.stub.enqueue({ status: 200, json: { patientGoals: served } });
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     const [request] = env.stub.requests;
     expect([request.method, request.path, request.form]).toEqual([
@@ -115,11 +121,11 @@ describe('getGraphData connected', () => {
   it('takes a reply without a goal list as no goals, and logs a goal without trials', async () => {
     env.stub.enqueue({ status: 200, json: {} });
     const host = screenHost();
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
     expect(host.table).toEqual(emptyGoalTable);
 
     env.stub.enqueue({ status: 200, json: { patientGoals: [{ id: 9, type: 'timer' }] } });
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
     expect(host.table.chartData).toEqual([[]]);
     expect(env.log).toContain('Goal has no trials: 9');
   });
@@ -133,7 +139,7 @@ describe('getGraphData connected', () => {
     env.stub.enqueue(reply);
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(host.table.tableData).toEqual([]);
     expect(env.store.entries.has('userData')).toBe(true);
@@ -143,7 +149,7 @@ describe('getGraphData connected', () => {
     env.stub.enqueue({ status: 401, json: { message: 'Unauthenticated.' } });
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(host.table.tableData).toEqual([]);
     await new Promise((resolve) => setImmediate(resolve));
@@ -151,7 +157,7 @@ describe('getGraphData connected', () => {
   });
 });
 
-describe('getGraphData connected, with steps recorded on this device', () => {
+describe('loadGoalTable connected, with steps recorded on this device', () => {
   // Goal 1's reply holds the server's copy (trial 100) of the step the device sent as 'k1'.
   const REPLY: StubReply = { status: 200, json: { patientGoals: [goal(1, 'Speech', 1)] } };
   const EARLIER = '2025-05-02T09:20:00.000Z';
@@ -226,11 +232,11 @@ describe('getGraphData connected, with steps recorded on this device', () => {
     ],
   ])('%s', async (_case, arrange, trialIds) => {
     await arrange();
-    await getGraphData(APPOINTMENT, screenHost());
+    await loadInto(APPOINTMENT, screenHost());
 
     setConnected(false);
     const host = screenHost();
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     const cached = await getGoalsByAppointmentId(APPOINTMENT.id);
     expect(cached.map((each) => [each.id, each.trials!.map((trial) => trial.id)])).toEqual(
@@ -240,7 +246,7 @@ describe('getGraphData connected, with steps recorded on this device', () => {
   });
 });
 
-describe('getGraphData before it loads', () => {
+describe('loadGoalTable before it loads', () => {
   it.each([
     ['offline', false],
     ['connected', true],
@@ -251,7 +257,7 @@ describe('getGraphData before it loads', () => {
     env.db.statements.length = 0;
     const host = screenHost();
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(host.table).toEqual({ ...SHOWN, tableData: [], chartData: [], chartLabels: [] });
     expect(env.stub.requests).toEqual([]);
@@ -261,7 +267,7 @@ describe('getGraphData before it loads', () => {
   it('changes nothing and sends nothing once the screen is no longer active', async () => {
     const host = screenHost(false);
 
-    await getGraphData(APPOINTMENT, host);
+    await loadInto(APPOINTMENT, host);
 
     expect(host.table).toBe(SHOWN);
     expect(env.stub.requests).toEqual([]);

@@ -1,4 +1,4 @@
-// The goal table's loader, shared by the Notes tab and the data detail screen: the server's
+// The goal table's load, shared by the Notes tab and the data detail screen: the server's
 // goals when the device is connected (cached on the way), the cached ones when it is not.
 import { getAppointmentGoals } from '../../api/appointments';
 import type { Appointment, Goal } from '../../api/types';
@@ -15,12 +15,8 @@ import { withQueuedSteps } from '../../store/goalsWithQueuedSteps';
 import { readAccessToken } from '../../store/userData';
 import { buildGoalTable, type GoalTable } from './goalTable';
 
-/** What the loader needs of the screen that owns the table. */
-export interface GoalTableHost {
-  /** Whether the screen is shown and focused. */
-  isActive(): boolean;
-  updateTable(change: (table: GoalTable) => GoalTable): void;
-}
+/** How a load changes the table it ends in. */
+export type GoalTableChange = (table: GoalTable) => GoalTable;
 
 export function hasAppointmentId(appointment: Appointment | undefined): boolean {
   const id: unknown = appointment?.id;
@@ -62,22 +58,21 @@ export async function fetchGoals(token: string, appointmentId: number): Promise<
 }
 
 /**
- * Loads the appointment's goals into the screen's table. Any failure empties the table; a
- * connected load that fails does not fall back to the cache, and a 401 signs out.
+ * Loads the appointment's goals and gives the change that puts them in the screen's table;
+ * null when the screen stopped being active before the load began. Any failure empties the
+ * table; a connected load that fails does not fall back to the cache, and a 401 signs out.
  */
-export async function getGraphData(
+export async function loadGoalTable(
   appointment: Appointment | undefined,
-  host: GoalTableHost,
-): Promise<void> {
+  isActive: () => boolean,
+): Promise<GoalTableChange | null> {
   const isConnected = await connectedState();
-  if (!host.isActive()) return;
-  host.updateTable((table) => ({ ...table, chartData: [], chartLabels: [] }));
+  if (!isActive()) return null;
   try {
     // Required offline too.
     const token = await readAccessToken();
     if (!appointment || !hasAppointmentId(appointment)) {
-      host.updateTable((table) => ({ ...table, tableData: [] }));
-      return;
+      return (table) => ({ ...table, chartData: [], chartLabels: [], tableData: [] });
     }
     const goals = isConnected
       ? await fetchGoals(token, appointment.id)
@@ -88,9 +83,14 @@ export async function getGraphData(
     const loaded = buildGoalTable(goals);
     // Offline, no goals means none were ever saved here, not that the session has none.
     const isNotSavedOnDevice = !isConnected && goals.length === 0;
-    host.updateTable(() => (isNotSavedOnDevice ? { ...loaded, isNotSavedOnDevice } : loaded));
+    return () => (isNotSavedOnDevice ? { ...loaded, isNotSavedOnDevice } : loaded);
   } catch (failure) {
     if (!signOutIfRefused(failure)) logFailure('Error loading goals:', failure);
-    host.updateTable(({ isNotSavedOnDevice: _stale, ...table }) => ({ ...table, tableData: [] }));
+    return ({ isNotSavedOnDevice: _stale, ...table }) => ({
+      ...table,
+      chartData: [],
+      chartLabels: [],
+      tableData: [],
+    });
   }
 }
