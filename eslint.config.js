@@ -43,7 +43,15 @@ module.exports = defineConfig([
   expoConfig,
   prettierConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', 'test-results/*', 'playwright-report/*', 'bench/dist/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'test-results/*',
+      'playwright-report/*',
+      'bench/dist/*',
+      '.stryker-tmp/*',
+      'reports/*',
+    ],
   },
   {
     files: ['src/platform/**'],

@@ -163,28 +163,37 @@ describe('records without a readable id', () => {
   const goal = { id: 7, type: 'bool', trials: [{ id: 1, notes_goals_id: 7, step_value: 50 }] };
   const trial = goal.trials[0];
 
-  // What each record becomes when its id is missing or no integer.
-  const records: [string, (id: unknown) => unknown, unknown][] = [
-    ['a goal is left out, the others stay', (id) => readGoals([goal, { ...goal, id }]), [goal]],
+  // What each record becomes when its id is missing or no integer, and what the log says.
+  const records: [string, (id: unknown) => unknown, unknown, string[]][] = [
+    [
+      'a goal is left out, the others stay',
+      (id) => readGoals([goal, { ...goal, id }]),
+      [goal],
+      ['Skipping unreadable goal: record 2 of 2'],
+    ],
     [
       'a trial makes its goal’s trial list absent, the goal stays',
       (id) => readGoals([{ ...goal, trials: [trial, { ...trial, id }] }]),
       [{ ...goal, trials: undefined }],
+      [],
     ],
     [
       'a status is absent from its appointment, which stays',
       (id) => readAppointments([{ ...appointment, appointment_status: { id, name: 'Completed' } }]),
       [{ ...appointment, appointment_status: null }],
+      [],
     ],
     [
       'a department is absent from its appointment, which stays',
       (id) => readAppointments([{ ...appointment, hospital_department: { id, name: 'Speech' } }]),
       [{ ...appointment, hospital_department: null }],
+      [],
     ],
     [
       'a patient is absent from its appointment, which stays',
       (id) => readAppointments([{ ...appointment, user: { id, name: 'Lily' } }]),
       [{ ...appointment, user: null }],
+      [],
     ],
     [
       'a staff member makes the staff list unreadable',
@@ -194,10 +203,11 @@ describe('records without a readable id', () => {
           { id, name: 'Jonah' },
         ]),
       undefined,
+      [],
     ],
   ];
 
-  describe.each(records)('%s', (_record, read, expected) => {
+  describe.each(records)('%s', (_record, read, expected, logged) => {
     test.each<[string, unknown]>([
       ['absent', undefined],
       ['null', null],
@@ -207,7 +217,14 @@ describe('records without a readable id', () => {
       ['true', true],
       ['a record', { id: 8 }],
     ])('id %s', (_case, id) => {
-      expect(read(id)).toEqual(expected);
+      const lines: string[] = [];
+      setDebugLogSink((line) => lines.push(line));
+      try {
+        expect(read(id)).toEqual(expected);
+        expect(lines).toEqual(logged);
+      } finally {
+        setDebugLogSink();
+      }
     });
   });
 });

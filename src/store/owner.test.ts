@@ -23,7 +23,12 @@ import { currentOwner, deleteOwnedCache, storeSignIn } from './owner';
 import { getProfile, insertProfile } from './profileCache';
 import { OWNED_CACHE_TABLES, OWNED_QUEUE_TABLES } from './tables';
 import { getTherapists, insertTherapists } from './therapistCache';
-import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
+import {
+  captureDebugLog,
+  openTestDatabase,
+  TEST_THERAPIST,
+  type TestDatabase,
+} from './testing/storeFixture';
 import { readWaitingRecords } from './waitingRecords';
 
 const ANN = TEST_THERAPIST;
@@ -281,6 +286,7 @@ describe('rows from before rows had owners', () => {
       status: 422,
       json: { message: 'The goal was not found.' },
     }));
+    const log = captureDebugLog();
     try {
       settings.serverBaseUrl = stub.url;
       await databaseFromBefore(null);
@@ -289,6 +295,11 @@ describe('rows from before rows had owners', () => {
       ).claimed;
 
       await flushOfflineWork();
+      expect(log.lines.sort()).toEqual([
+        'Error sending queued goal step: ApiError: status 422 on /api/add-goal-step-data',
+        'Error sending queued goal step: ApiError: status 422 on /api/add-goal-step-data',
+        'Error sending queued verification: ApiError: status 422 on /api/verify-mark-signin',
+      ]);
 
       expect(stub.requests.map((request) => request.headers.authorization)).toEqual([
         'Bearer ben-token',
@@ -302,6 +313,7 @@ describe('rows from before rows had owners', () => {
         refused: [{ message: 'The goal was not found.', count: 2 }],
       });
     } finally {
+      log.stop();
       await stub.close();
     }
   });

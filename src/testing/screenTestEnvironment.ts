@@ -16,8 +16,12 @@ export interface ScreenTestEnvironment {
   log: string[];
 }
 
-/** Registers the set-up and tear-down; the returned object is filled before each test. */
-export function setUpScreenTests(): ScreenTestEnvironment {
+/**
+ * Registers the set-up and tear-down; the returned object is filled before each test.
+ * `afterClose` runs once the stub server is gone and while the log is still the test's:
+ * work it waits for that fails for want of a server writes there, not to the console.
+ */
+export function setUpScreenTests(afterClose?: () => Promise<void>): ScreenTestEnvironment {
   const env = { log: [] as string[] } as ScreenTestEnvironment;
   beforeEach(async () => {
     env.stub = await startStubServer();
@@ -30,8 +34,9 @@ export function setUpScreenTests(): ScreenTestEnvironment {
     settings.prefetchSessions = false;
   });
   afterEach(async () => {
-    setDebugLogSink();
     await env.stub.close();
+    await afterClose?.();
+    setDebugLogSink();
   });
   return env;
 }

@@ -43,18 +43,18 @@ export interface SignedInTestEnvironment extends ScreenTestEnvironment {
 /**
  * The screen tests' set-up, and before each test a fresh database and a stored sign-in.
  * After each, the screens go and the flushes that leaving them started are waited for, so
- * that none sends into the next test.
+ * that none sends into the next test. The server is gone by then: a flush still holding
+ * queued work fails at once, and says so in the test's log.
  */
 export function setUpSignedInTests(): SignedInTestEnvironment {
-  const env = setUpScreenTests() as SignedInTestEnvironment;
-  beforeEach(async () => {
-    env.db = await openTestDatabase({ ownKeyValueStore: false });
-    storeSignIn(env);
-  });
-  afterEach(async () => {
+  const env = setUpScreenTests(async () => {
     cleanup();
     // Flushes run one at a time: this one ends after every flush started before it.
     await flushOfflineWork();
+  }) as SignedInTestEnvironment;
+  beforeEach(async () => {
+    env.db = await openTestDatabase({ ownKeyValueStore: false });
+    storeSignIn(env);
   });
   return env;
 }

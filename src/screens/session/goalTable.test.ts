@@ -20,6 +20,7 @@ describe('formatAverageStepTime', () => {
     ['59.999 s, which rounds up to the minute', timed(59_999), '01:00 min'],
     ['119.999 s, which rounds up to two minutes', timed(119_999), '02:00 min'],
     ['3599.999 s, which rounds up to the hour', timed(3_599_999), '01:00:00 hr'],
+    ['86399.999 s, which rounds up to the day', timed(86_399_999), '1d 00:00:00'],
     ['texts: their leading whole number', timed('1500.9', '2500ms'), '2.00 sec'],
     ['a value that is no number counts as 0', timed('n/a', 3000, null), '1.00 sec'],
   ])('%s → %s', (_case, trials, text) => {
