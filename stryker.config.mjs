@@ -7,13 +7,33 @@
 // The app's folders run under Jest, as the default platform only (the Android project adds
 // no branch in these folders), each with the tests beside it: the screen tests that also
 // reach this code take seconds a mutant, and the figure is what the folder's own tests
-// catch. The server's folder runs under Node's own test runner, one file at a time.
+// catch.
 const appFolder = (...tests) => ({
   testRunner: 'jest',
   jest: {
     projectType: 'custom',
     configFile: 'stryker.jest.config.js',
     config: { roots: ['<rootDir>/src', '<rootDir>/common'], testMatch: tests },
+  },
+});
+
+// Tests on SQLite only: an empty name turns the PostgreSQL pass off in every test file.
+process.env.MIRELO_TEST_POSTGRES = '';
+const serverFolder = (...tests) => ({
+  testRunner: 'tap',
+  tap: {
+    testFiles: tests.map((name) => `server/${name}.test.ts`),
+    nodeArgs: [
+      '--import',
+      'tsx',
+      '--test-reporter=tap',
+      '-r',
+      './scripts/strykerChildCoverage.cjs',
+      '-r',
+      '{{hookFile}}',
+      '{{testFile}}',
+    ],
+    forceBail: true,
   },
 });
 
@@ -26,14 +46,42 @@ const folders = {
     '<rootDir>/common/**/*.test.ts',
     '<rootDir>/src/screens/session/goalTable.test.ts',
   ),
-  server: {
-    testRunner: 'tap',
-    tap: {
-      testFiles: ['server/**/*.test.ts'],
-      nodeArgs: ['--import', 'tsx', '--test-reporter=tap', '-r', '{{hookFile}}', '{{testFile}}'],
-      forceBail: true,
-    },
-  },
+  // The server runs under Node's own test runner, one test file per process: "perTest"
+  // coverage is per file, so a mutant runs only the files that reached it. Every file starts
+  // a whole server, so each folder names the files that test it; connections.test.ts (over a
+  // minute a run, about sockets, not data) and the PostgreSQL pass are left out.
+  'server/store': serverFolder(
+    'appointments',
+    'goalSteps',
+    'idempotency',
+    'practices',
+    'recovery',
+    'session',
+    'verification',
+  ),
+  'server/routes': serverFolder(
+    'appointments',
+    'goalSteps',
+    'health',
+    'idempotency',
+    'recovery',
+    'session',
+    'verification',
+  ),
+  'server/roster': serverFolder('csv', 'export', 'import'),
+  'server/admin': serverFolder('admin', 'backup'),
+  // Only the modules directly in server/.
+  server: serverFolder(
+    'database',
+    'deploy',
+    'deviceTime',
+    'health',
+    'idempotency',
+    'launch',
+    'mail',
+    'sql',
+    'web',
+  ),
 };
 
 const folder = process.env.MUTATE ?? '';
@@ -45,7 +93,7 @@ const slug = folder.replace('/', '-');
 export default {
   ...folders[folder],
   mutate: [
-    `${folder}/**/*.{ts,tsx}`,
+    folder === 'server' ? 'server/*.ts' : `${folder}/**/*.{ts,tsx}`,
     '!**/*.test.{ts,tsx}',
     '!**/testing/**',
     '!**/testing.ts',

@@ -184,10 +184,15 @@ describe('the export of collected data', () => {
     );
     const text = fs.readFileSync(file, 'utf8');
     for (const line of [
+      'Session AP-5001',
       'Patient: Mila Santos (PT-1001)',
       'Therapist: Iris Calloway (TH-01)',
       'Date: 2027-01-11, 09:00:00 to 09:45:00',
+      'Therapy: Speech Therapy',
+      'Status: Pending',
+      'Notes: First session after the holidays; mother attends.',
       'Staff: Ben Okoro (TH-02)',
+      'Goals:',
       '1. Articulation: Says /k/ at the start of words',
       '   bool, 2 trials: (50.00)%',
       '   percentage, 1 trial: (+0, -1)',
@@ -204,6 +209,29 @@ describe('the export of collected data', () => {
           `\\(received \\d{4}-.+Z\\), not signed yet$`,
         'm',
       ),
+    );
+  });
+
+  test('the summary of a session never sent for signing, without notes', async () => {
+    const file = out('unsent-summary.txt');
+    await admin(['summary', '--appointment-id', 'AP-5002', '--out', file]);
+    assert.equal(
+      fs.readFileSync(file, 'utf8'),
+      [
+        'Session AP-5002',
+        'Patient: Oskar Lund (PT-1002)',
+        'Therapist: Iris Calloway (TH-01)',
+        'Date: 2027-01-11, 10:30:00 to 11:15:00',
+        'Therapy: Occupational Therapy',
+        'Status: Pending',
+        'Notes: -',
+        'Verification: not sent for signing',
+        '',
+        'Goals:',
+        '1. Fine Motor: Cuts along a straight line',
+        '   bool, 0 trials: (0.00)%',
+        '',
+      ].join('\n'),
     );
   });
 
