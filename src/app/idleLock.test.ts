@@ -40,7 +40,15 @@ async function start() {
   await act(async () => {
     stop = startIdleLock();
   });
+  await settled();
   return () => result.current;
+}
+
+/** Once the lock's reads and writes of the database have run their course. */
+async function settled() {
+  for (let round = 0; round < 5; round += 1) {
+    await act(() => new Promise((resolve) => setImmediate(resolve)));
+  }
 }
 
 async function pass(ms: number) {
@@ -72,6 +80,14 @@ describe('starting the lock', () => {
     expect(phase()).toBe('open');
   });
 
+  it('with no one signed in, the idle time locks nothing', async () => {
+    env.store.entries.delete('userData');
+    const phase = await start();
+    await pass(IDLE_MINUTES * MINUTE);
+    await settled();
+    expect(phase()).toBe('open');
+  });
+
   it('opens and stays open when the setting is 0, whatever is kept', async () => {
     settings.idleLockMinutes = 0;
     await lockDevice();
@@ -81,10 +97,13 @@ describe('starting the lock', () => {
     expect(phase()).toBe('open');
   });
 
-  it('once stopped, never locks from its timer', async () => {
+  it('once stopped, never locks from its timer, not even after a touch or a sign-out', async () => {
     const phase = await start();
     stop();
+    act(() => noteInput());
+    act(() => forgetIdleLock());
     await pass(IDLE_MINUTES * MINUTE);
+    await settled();
     expect(phase()).toBe('open');
     expect((await readDeviceLock())?.isLocked ?? false).toBe(false);
   });
@@ -100,7 +119,7 @@ describe('leaving the app and coming back', () => {
     // A phone asleep runs no timers: the time passes by the clock alone.
     jest.setSystemTime(Date.now() + awayMs);
     await appStateChange('active');
-    await act(async () => {});
+    await settled();
     expect(phase()).toBe(expected);
   });
 
@@ -135,6 +154,7 @@ describe('leaving the app and coming back', () => {
     await pass(IDLE_MINUTES * MINUTE - 1);
     expect(phase()).toBe('open');
     await pass(1);
+    await settled();
     expect(phase()).toBe('locked');
     // Once locked, a touch is no use of the app: it neither opens it nor counts as a use.
     const keptBefore = (await readDeviceLock())?.lastActiveAt;
@@ -187,6 +207,8 @@ describe('unlocking without a check kept on the device', () => {
     expect(JSON.parse(env.store.entries.get('userData')!)).toMatchObject({
       api_token: THERAPIST_TOKEN,
     });
+    // A refusal, a failure with a reply and no reply at all are the lock's answers, not faults.
+    expect(env.log).toEqual([]);
   });
 
   it('asks nothing when the stored sign-in has no e-mail', async () => {
