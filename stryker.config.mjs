@@ -92,8 +92,11 @@ const slug = folder.replace('/', '-');
 
 export default {
   ...folders[folder],
+  // Files only a browser loads (`*.web.ts`) are left out: Jest runs the default platform,
+  // which never loads them; the journeys run them in a real browser.
   mutate: [
     folder === 'server' ? 'server/*.ts' : `${folder}/**/*.{ts,tsx}`,
+    '!**/*.web.{ts,tsx}',
     '!**/*.test.{ts,tsx}',
     '!**/testing/**',
     '!**/testing.ts',

@@ -37,13 +37,15 @@ test('fetched screens: blank until the module is here, then drawn with their pro
   const greetingRoute = screens.screen('Greeting');
   const Greet = greetingRoute();
   const Leave = screens.screen('Farewell')();
-  render(
+  const { rerender } = render(
     <>
       <Greet name="Ann" />
       <Leave />
     </>,
   );
   expect(screen.queryByText('Hello Ann')).toBeNull();
+  expect(screen.getAllByLabelText('Loading')).toHaveLength(2);
+  expect(screen.queryByText('This screen could not be loaded.')).toBeNull();
 
   await act(async () => attempts[0].resolve());
   expect(screen.getByText('Hello Ann')).toBeOnTheScreen();
@@ -51,6 +53,17 @@ test('fetched screens: blank until the module is here, then drawn with their pro
   expect(attempts).toHaveLength(1);
   // The route keeps its component: a new one would throw the screen's state away.
   expect(greetingRoute()).toBe(Greet);
+
+  // Shown again once the module is here: drawn at once, with no wait on a spinner.
+  rerender(
+    <>
+      <Greet name="Ann" />
+      <Leave />
+      <Greet name="Bo" />
+    </>,
+  );
+  expect(screen.getByText('Hello Bo')).toBeOnTheScreen();
+  expect(screen.queryByLabelText('Loading')).toBeNull();
 });
 
 test('a failed fetch says so, logs what failed, and "Try Again" fetches again', async () => {
@@ -61,6 +74,9 @@ test('a failed fetch says so, logs what failed, and "Try Again" fetches again', 
   await act(async () => attempts[0].reject(new Error('Loading module /signed-in.js failed.')));
   expect(screen.getByText('This screen could not be loaded.')).toBeOnTheScreen();
   expect(log).toEqual(['Screen could not be loaded: Error: Loading module /signed-in.js failed.']);
+  // Fetched again only when asked: a failing connection is not tried over and over.
+  await act(async () => {});
+  expect(attempts).toHaveLength(1);
 
   fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
   expect(attempts).toHaveLength(2);
@@ -82,6 +98,19 @@ test('a preload fetches the module once, and a screen shown later draws at once 
     render(<Greet name="Ann" />);
     expect(screen.getByText('Hello Ann')).toBeOnTheScreen();
     expect(attempts).toHaveLength(1);
+  } finally {
+    jest.useRealTimers();
+  }
+});
+
+test('a preload cancelled before the app is idle fetches nothing', async () => {
+  jest.useFakeTimers();
+  try {
+    const { load, attempts } = fetchedModule();
+    const cancel = lazyScreens(load).preloadWhenIdle();
+    cancel();
+    await act(async () => jest.runAllTimers());
+    expect(attempts).toHaveLength(0);
   } finally {
     jest.useRealTimers();
   }

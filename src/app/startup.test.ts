@@ -84,6 +84,9 @@ describe('the start-up probe of the stored sign-in', () => {
     await act(async () => {});
     expect(env.store.entries.has('userData')).toBe(false);
     expect(stackRouteNames()).toEqual(['Login']);
+    // A refused token has nothing left to end: the next request is the next sign-in's.
+    await login('ben@practice.example', PASSWORD);
+    expect(env.stub.requests.map((r) => r.path)).toEqual(['/api/profile', '/api/login']);
   });
 
   test.each([
@@ -203,6 +206,12 @@ describe('handleLogout', () => {
 
     expect(env.stub.requests.map((r) => r.path)).toEqual(['/api/login']);
     expect(env.store.entries.has('userData')).toBe(false);
+  });
+
+  test('with no sign-in stored, nothing is sent', async () => {
+    await handleLogout();
+    await login('ben@practice.example', PASSWORD);
+    expect(env.stub.requests.map((r) => r.path)).toEqual(['/api/login']);
   });
 
   test("a 401 for a token no longer stored signs no one out and deletes none of the next therapist's rows", async () => {
