@@ -61,6 +61,8 @@ describe('the device lock as kept', () => {
     t.signInAs(null);
     await lockDevice();
     await noteActiveAt(NINE);
+    expect(await noteWrongPassword()).toBe(0);
+    await unlockDevice(NINE);
     expect(t.raw.prepare('SELECT COUNT(*) AS n FROM device_locks').get()).toEqual({ n: 0 });
   });
 });
@@ -115,6 +117,19 @@ describe('the check of the password', () => {
       },
     ],
     ['when it is not JSON', () => keyValueStore().setItem(UNLOCK_CHECK_KEY, '{')],
+    ...(
+      [
+        ['made another way', { algorithm: 'SHA1' }],
+        ['without its salt', { salt: 5 }],
+        ['without its hash', { hash: null }],
+      ] as const
+    ).map(([what, change]): [string, () => Promise<void>] => [
+      `when it was ${what}`,
+      async () => {
+        const kept = JSON.parse((await keyValueStore().getItem(UNLOCK_CHECK_KEY))!);
+        await keyValueStore().setItem(UNLOCK_CHECK_KEY, JSON.stringify({ ...kept, ...change }));
+      },
+    ]),
   ])('has no check %s', async (_case, change) => {
     await keepUnlockCheck(ANN, 'correct horse');
     await change();

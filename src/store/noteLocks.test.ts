@@ -1,4 +1,4 @@
-import { lockNote, readNoteLock, settleQueuedNote } from './noteLocks';
+import { isNoteLocked, lockNote, readNoteLock, settleQueuedNote, type NoteLock } from './noteLocks';
 import { insertSubmission } from './offlineQueue';
 import { deleteOwnedCache } from './owner';
 import { openTestDatabase, TEST_THERAPIST, type TestDatabase } from './testing/storeFixture';
@@ -76,4 +76,28 @@ describe('the note locks', () => {
     await settleQueuedNote(ANN, { appointment_id: '108', idempotency_key: 'key-q' }, 'Gone.');
     expect(await readNoteLock(108)).toEqual({ state: 'refused', message: 'Gone.' });
   });
+
+  it('reads every note as open when no one is signed in', async () => {
+    await lockNote(108, 'key-a', 'sent');
+    t.signInAs(null);
+    expect(await readNoteLock(108)).toEqual({ state: 'open' });
+  });
+
+  it('reads a refusal kept without its message as refused with none', async () => {
+    t.raw
+      .prepare(
+        "INSERT INTO note_locks (owner, appointment_id, idempotency_key, state) VALUES (?, '108', 'k', 'refused')",
+      )
+      .run(ANN);
+    expect(await readNoteLock(108)).toEqual({ state: 'refused', message: '' });
+  });
+});
+
+test.each<[NoteLock, boolean]>([
+  [{ state: 'open' }, false],
+  [{ state: 'sent' }, true],
+  [{ state: 'queued' }, true],
+  [{ state: 'refused', message: 'Signed.' }, false],
+])('a note that is %j is locked: %s', (lock, locked) => {
+  expect(isNoteLocked(lock)).toBe(locked);
 });

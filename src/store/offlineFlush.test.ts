@@ -24,6 +24,7 @@ import {
 } from './offlineQueue';
 import { setDatabaseOpener } from './database';
 import { insertPatientGoals } from './goalStore';
+import { lockNote, readNoteLock } from './noteLocks';
 import { flushWhenReconnected } from './reconnectFlush';
 import {
   captureDebugLog,
@@ -382,6 +383,30 @@ const BOOL_STEP = {
   trial: { notes_goals_id: 7, value: '1', step_value: '100.00' },
   counts: { positive_count: 1, negative_count: 0 },
 };
+
+describe('the note of a queued verification', () => {
+  it('stays locked without a reply, opens at a refusal and locks for good once accepted', async () => {
+    await lockNote(108, 'key-a', 'queued');
+    await insertSubmission(300, 108, ['3'], 'key-a');
+    const noteAfter = async (reply: () => Promise<unknown> | unknown) => {
+      await reply();
+      await submitOfflineSubmissions();
+      return readNoteLock(108);
+    };
+
+    expect(
+      await noteAfter(async () => (settings.serverBaseUrl = await unusedLoopbackUrl())),
+    ).toEqual({ state: 'queued' });
+    settings.serverBaseUrl = stub.url;
+    expect(
+      await noteAfter(() => (stub.respond = () => ({ status: 409, json: { message: 'Signed.' } }))),
+    ).toEqual({ state: 'refused', message: 'Signed.' });
+    expect(await noteAfter(() => (stub.respond = () => ({ status: 200, json: {} })))).toEqual({
+      state: 'sent',
+    });
+    expect(await getAllSubmissions()).toEqual([]);
+  });
+});
 
 describe('queueAndSendGoalStep', () => {
   it('queues the step before its send starts and takes it off once the server accepted it', async () => {

@@ -1,10 +1,14 @@
 import {
+  clearRefused,
   deleteOfflineGoalById,
   deleteVerifyData,
   getAllSubmissions,
   getofflineGoals,
+  getQueuedVerificationAppointmentIds,
+  getRefusedRows,
   insertOfflineGoal,
   insertSubmission,
+  markRefused,
 } from './offlineQueue';
 import {
   captureDebugLog,
@@ -221,6 +225,65 @@ describe.each([
     t.failWhen(statement);
 
     await expect(read()).resolves.toEqual([]);
+
+    log.stop();
+    expect(log.lines).toEqual([`${prefix} Error: disk I/O error`]);
+  });
+});
+
+describe('refusals kept with the queued rows', () => {
+  it("lists the signed-in therapist's refused rows until their refusal is cleared", async () => {
+    // A step of a goal the device does not keep, and a verification sent once before.
+    const step = await insertOfflineGoal(7, -1, '33.33', 'bool', 'No');
+    const verification = await insertSubmission(300, 12, ['3'], 'key-a', PRESSED_AT);
+    const waiting = await insertSubmission(301, 13, ['3']);
+    t.signInAs('bo@example.test');
+    const theirs = await insertSubmission(302, 14, ['4']);
+    await markRefused('verification', theirs, 'Not yours.');
+    t.signInAs(TEST_THERAPIST);
+    await markRefused('goal', step, 'Goal 7 is archived.');
+    await markRefused('verification', verification, 'Already signed.');
+
+    expect(await getRefusedRows()).toEqual([
+      {
+        id: step,
+        queue: 'goal',
+        is_goal_cached: false,
+        goal_category: null,
+        goal: null,
+        type: 'bool',
+        step: '-1',
+        value: 'No',
+        queued_at: expect.any(String),
+        refused_message: 'Goal 7 is archived.',
+        department: null,
+        patient: null,
+        appointment_id: '',
+      },
+      expect.objectContaining({
+        id: verification,
+        queue: 'verification',
+        // It waits since its first send.
+        queued_at: PRESSED_AT,
+        refused_message: 'Already signed.',
+        appointment_id: '12',
+      }),
+    ]);
+    expect(await getQueuedVerificationAppointmentIds()).toEqual(new Set(['12', '13']));
+
+    await clearRefused('goal', step);
+    await clearRefused('verification', waiting);
+    expect((await getRefusedRows()).map((row) => row.id)).toEqual([verification]);
+  });
+
+  it.each([
+    ['keeping', () => markRefused('goal', 1, 'No.'), 'Error keeping a refusal:'],
+    ['clearing', () => clearRefused('verification', 1), 'Error clearing a refusal:'],
+  ])('logs a failure of %s a refusal and goes on', async (_case, change, prefix) => {
+    const log = captureDebugLog();
+    t.failWhen(/refused_message = /);
+
+    await expect(change()).resolves.toBeUndefined();
 
     log.stop();
     expect(log.lines).toEqual([`${prefix} Error: disk I/O error`]);

@@ -2,7 +2,7 @@ import BetterSqlite3 from 'better-sqlite3';
 
 import { bindAsOnDevice } from '../platform/betterSqliteDatabase';
 import type { SqlValue } from '../platform/database';
-import { rowsInsert } from './sql';
+import { distinctIds, rowsInsert } from './sql';
 
 const COLUMNS = ['id', 'label', 'amount', 'note'];
 const TABLE = 'CREATE TABLE t (id INTEGER PRIMARY KEY, label TEXT, amount INTEGER, note TEXT)';
@@ -42,4 +42,8 @@ describe('rowsInsert', () => {
       expect.objectContaining({ id: 2, label: '42', label_type: 'text', amount_type: 'real' }),
     );
   });
+});
+
+test('distinctIds keeps each id once, in order, and no reference to nothing', () => {
+  expect(distinctIds([3, null, '7', 3, undefined, '', 0, 9, '7'])).toEqual([3, '7', 9]);
 });

@@ -63,13 +63,19 @@ describe('the stopwatch store', () => {
     expect(t.raw.prepare('SELECT count(*) AS n FROM stopwatches').get()).toEqual({ n: 0 });
   });
 
-  it('reads a row it cannot make sense of as no stopwatch', async () => {
+  it.each([
+    ['texts', "'soon'", "'lots'", null],
+    ['a negative count', 'NULL', '-1', null],
+    ['an endless count', 'NULL', '9e999', null],
+    ['a count of none', 'NULL', '0', { runningSince: null, countedMs: 0 }],
+    ['a start before any time', '-5', '100', { runningSince: null, countedMs: 100 }],
+  ])('reads a row holding %s as it can', async (_case, runningSince, countedMs, stopwatch) => {
     t.raw
       .prepare(
-        "INSERT INTO stopwatches (owner, appointment_id, running_since, counted_ms) VALUES (?, 7, 'soon', 'lots')",
+        `INSERT INTO stopwatches (owner, appointment_id, running_since, counted_ms) VALUES (?, 7, ${runningSince}, ${countedMs})`,
       )
       .run(ANN);
 
-    expect(await readStopwatch(7)).toBeNull();
+    expect(await readStopwatch(7)).toEqual(stopwatch);
   });
 });

@@ -166,18 +166,37 @@ describe('what the device keeps of the sync', () => {
       ],
     });
     expect(kept.lastSentAt! >= before && kept.lastSentAt! <= after).toBe(true);
-    expect(await getRefusedRows()).toMatchObject([
+    expect(await getRefusedRows()).toEqual([
       {
+        id: expect.any(Number),
         queue: 'goal',
         is_goal_cached: true,
         goal_category: 'Speech',
         goal: 'Names colours',
         type: 'bool',
         step: '1',
+        value: '',
         queued_at: '2025-05-02T09:12:00.000Z',
         refused_message: 'The goal is closed.',
+        department: null,
+        patient: null,
+        appointment_id: '',
       },
-      { queue: 'verification', appointment_id: '108', refused_message: 'Already signed.' },
+      {
+        id: expect.any(Number),
+        queue: 'verification',
+        is_goal_cached: false,
+        goal_category: null,
+        goal: null,
+        type: '',
+        step: '',
+        value: '',
+        queued_at: expect.any(String),
+        refused_message: 'Already signed.',
+        department: null,
+        patient: null,
+        appointment_id: '108',
+      },
     ]);
     // Listing them deleted nothing.
     expect(t.raw.prepare('SELECT COUNT(*) FROM goal_offline').pluck().get()).toBe(1);
